@@ -1,0 +1,21 @@
+// Runs every bench/*.bench.ts in name order (or those named on the command line) and prints its figures.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+async function run(): Promise<void> {
+  const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .sort();
+  for (const file of files) {
+    console.log(`\n## ${file.replace('.bench.ts', '')}`);
+    const mod = (await import(join(__dirname, file))) as { default: () => Promise<void> };
+    await mod.default();
+  }
+}
+
+run().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

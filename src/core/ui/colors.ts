@@ -1,0 +1,29 @@
+// The app's fixed colours; every view takes its colours from here.
+export const colors = {
+  brand: '#4EE2A7',
+  brand18: 'rgba(78, 226, 167, 0.18)',
+  brand16: 'rgba(78, 226, 167, 0.16)',
+  darkGreen: '#149A6B',
+  rise: '#22B880',
+  fall: '#E25F5F',
+  urgent: '#E25F5F',
+  important: '#E8A33D',
+  text: '#111417',
+  grey: '#8A9099',
+  lightFill: '#F1F2F4',
+  divider: '#EDEFF2',
+  background: '#F7F8FA',
+  neutralBar: '#D9DDE3',
+  white: '#FFFFFF',
+} as const;
+
+/** `hex` (#RRGGBB) at the given opacity, as an rgba() colour. */
+export function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** Rise green for a change of 0 or more, fall red below. */
+export function changeColor(change: number): string {
+  return change >= 0 ? colors.rise : colors.fall;
+}
