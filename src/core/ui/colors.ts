@@ -1,8 +1,6 @@
 // The app's fixed colours; every view takes its colours from here.
 export const colors = {
   brand: '#4EE2A7',
-  brand18: 'rgba(78, 226, 167, 0.18)',
-  brand16: 'rgba(78, 226, 167, 0.16)',
   darkGreen: '#149A6B',
   rise: '#22B880',
   fall: '#E25F5F',
