@@ -1,0 +1,46 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** Chromium from the KIVO_CHROMIUM setting or from PATH; a browser is never downloaded. */
+function chromiumPath(): string {
+  if (process.env.KIVO_CHROMIUM) return process.env.KIVO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found: install it or set KIVO_CHROMIUM to its path');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const backendUrl = (): string => {
+  const url = process.env.KIVO_E2E_URL;
+  if (!url) throw new Error('KIVO_E2E_URL is not set: run the browser tests through npm run e2e');
+  return url;
+};
+
+/** A fresh phone-sized page with the app open. */
+export async function openApp(browser: Browser, path = '/'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto(backendUrl() + path);
+  return page;
+}

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { colors } from './colors';
+
+type Props = { title: string; onBack?: () => void; children?: ReactNode };
+
+/** The app's app bar: white, flat, no scroll tint, left-aligned extra-bold title. */
+export function AppBar({ title, onBack, children }: Props) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} color={colors.text} accessibilityLabel="返回" />
+      ) : null}
+      <Appbar.Content title={title} titleStyle={styles.title} testID="app-bar-title" />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  title: { color: colors.text, fontSize: 19, fontWeight: '800' },
+});

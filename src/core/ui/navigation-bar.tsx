@@ -1,0 +1,63 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, withAlpha } from './colors';
+
+export type NavigationItem = {
+  key: string;
+  label: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap;
+};
+
+type Props = {
+  items: readonly NavigationItem[];
+  index: number;
+  onSelect: (index: number) => void;
+};
+
+/** The material 3 navigation bar of the home shell: 62 high, white, labels always shown. */
+export function NavigationBar({ items, index, onSelect }: Props) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist">
+      {items.map((item, i) => {
+        const selected = i === index;
+        return (
+          <Pressable
+            key={item.key}
+            style={styles.item}
+            onPress={() => onSelect(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            testID={`nav-${item.key}`}
+          >
+            <View style={[styles.indicator, selected && styles.selectedIndicator]}>
+              <MaterialCommunityIcons
+                name={selected ? item.selectedIcon : item.icon}
+                size={24}
+                color={colors.text}
+              />
+            </View>
+            <Text style={[styles.label, selected && styles.selectedLabel]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 62, flexDirection: 'row', backgroundColor: colors.white },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selectedIndicator: { backgroundColor: withAlpha(colors.brand, 0.18) },
+  label: { marginTop: 3, fontSize: 12, color: colors.grey },
+  selectedLabel: { color: colors.text, fontWeight: '600' },
+});

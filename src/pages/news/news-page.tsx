@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../placeholder-page';
+
+export function NewsPage() {
+  return <PlaceholderPage title="资讯" />;
+}
