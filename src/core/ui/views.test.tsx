@@ -1,0 +1,75 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors, withAlpha } from './colors';
+import { ChipPill, EmptyView, ErrorView, ImportanceBadge, Loading, SectionTitle } from './views';
+
+describe('ErrorView', () => {
+  test('retry calls back', () => {
+    const onRetry = jest.fn();
+    render(<ErrorView message="网络连接失败" onRetry={onRetry} />);
+    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  test('an empty message still shows the icon and the retry button', () => {
+    render(<ErrorView message="" onRetry={() => {}} />);
+    expect(screen.getByText('重试')).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-off-outline' }).props.color).toBe(colors.grey);
+  });
+});
+
+test('EmptyView shows its text', () => {
+  render(<EmptyView text="暂无数据" />);
+  expect(screen.getByText('暂无数据')).toBeTruthy();
+});
+
+test('Loading shows a progress indicator', () => {
+  render(<Loading />);
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+});
+
+test('SectionTitle is a heading', () => {
+  render(<SectionTitle title="基本数据" />);
+  expect(screen.getByRole('header', { name: '基本数据' })).toBeTruthy();
+});
+
+describe('ChipPill', () => {
+  test('a selected pill stays selected after a tap that changes nothing', () => {
+    const onTap = jest.fn();
+    render(<ChipPill label="自选" selected onTap={onTap} />);
+    const pill = screen.getByRole('button', { name: '自选' });
+    fireEvent.press(pill);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: '自选', selected: true })).toBeTruthy();
+    expect(StyleSheet.flatten(pill.props.style)).toMatchObject({
+      backgroundColor: withAlpha(colors.brand, 0.18),
+    });
+  });
+
+  test('an unselected pill calls back and shows the plain colours', () => {
+    const onTap = jest.fn();
+    render(<ChipPill label="DeFi" selected={false} onTap={onTap} />);
+    fireEvent.press(screen.getByText('DeFi'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'DeFi', selected: false })).toBeTruthy();
+    expect(screen.getByText('DeFi')).toHaveStyle({ color: colors.grey });
+  });
+});
+
+describe('ImportanceBadge', () => {
+  test.each<[number, string, string]>([
+    [5, '紧急', colors.urgent],
+    [2, '紧急', colors.urgent],
+    [1, '重要', colors.important],
+  ])('level %p shows %p', (level, text, colour) => {
+    render(<ImportanceBadge level={level} />);
+    expect(screen.getByText(text)).toHaveStyle({ color: colour });
+  });
+
+  test.each([0, -1])('level %p takes no space at all', (level) => {
+    render(<ImportanceBadge level={level} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});

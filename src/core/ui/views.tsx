@@ -1,0 +1,96 @@
+// Small views every screen shares, so loading, failure, emptiness, chips, headings and
+// importance marks look and behave the same across the app.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { colors, withAlpha } from './colors';
+
+export function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator size="small" color={colors.brand} />
+    </View>
+  );
+}
+
+export interface ErrorViewProps {
+  message: string;
+  onRetry: () => void;
+}
+
+export function ErrorView({ message, onRetry }: ErrorViewProps) {
+  return (
+    <View style={styles.centre}>
+      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={colors.grey} />
+      <Text style={styles.message}>{message}</Text>
+      <Button mode="text" onPress={onRetry} accessibilityLabel="重试">
+        重试
+      </Button>
+    </View>
+  );
+}
+
+export function EmptyView({ text }: { text: string }) {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message}>{text}</Text>
+    </View>
+  );
+}
+
+export interface ChipPillProps {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}
+
+/** A selection pill; the owner keeps the selection and rebuilds it. */
+export function ChipPill({ label, selected, onTap }: ChipPillProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.pill, selected ? styles.pillSelected : styles.pillPlain]}
+    >
+      <Text style={selected ? styles.pillLabelSelected : styles.pillLabelPlain}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** The importance mark of a flash news item; levels of 0 and below show nothing at all. */
+export function ImportanceBadge({ level }: { level: number }) {
+  if (level < 1) return null;
+  const [text, colour] = level >= 2 ? ['紧急', colors.urgent] : ['重要', colors.important];
+  return (
+    <View style={[styles.badge, { backgroundColor: withAlpha(colour, 0.12) }]}>
+      <Text style={[styles.badgeText, { color: colour }]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { color: colors.grey, textAlign: 'center', marginVertical: 8 },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
+  pillSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
+  pillPlain: { backgroundColor: colors.lightFill },
+  pillLabelSelected: { color: colors.darkGreen, fontSize: 13, fontWeight: '600' },
+  pillLabelPlain: { color: colors.grey, fontSize: 13, fontWeight: '400' },
+  section: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
+  sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, marginRight: 6 },
+  badgeText: { fontSize: 11 },
+});
