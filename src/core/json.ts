@@ -29,6 +29,37 @@ export function realText(x: number): string {
   return Number.isFinite(x) && s.indexOf('.') < 0 && s.indexOf('e') < 0 ? s + '.0' : s;
 }
 
+/**
+ * The text form of a value as the app shows it: "" for null and absent, integers in decimal
+ * ("42"), reals with a point ("5.0", "1e+21"), lists and objects as their JSON text.
+ */
+export function textForm(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  switch (typeof v) {
+    case 'string':
+      return v;
+    case 'number':
+      return isInt64(v) ? String(v === 0 ? 0 : v) : realText(v);
+    case 'boolean':
+    case 'bigint':
+      return String(v);
+  }
+  if (v instanceof JsonReal) return realText(v.value);
+  try {
+    return encodeJson(v as Json);
+  } catch {
+    return '';
+  }
+}
+
+/** 2^63 as a double; the 64-bit bounds themselves are not representable as JS numbers. */
+export const INT64_LIMIT = 9223372036854775808;
+
+/** Whether a plain number stands for a 64-bit integer (larger integral numbers are reals). */
+function isInt64(n: number): boolean {
+  return Number.isInteger(n) && n >= -INT64_LIMIT && n < INT64_LIMIT;
+}
+
 /** JSON text of `value`; a `JsonReal` keeps its point (5.0), a bigint is written in digits. */
 export function encodeJson(value: Json): string {
   if (value === null) return 'null';
@@ -56,4 +87,293 @@ export function encodeJson(value: Json): string {
 function finiteText(x: number, text: string): string {
   if (!Number.isFinite(x)) throw new TypeError(`${x} cannot be written as JSON`);
   return text;
+}
+
+/**
+ * Parses JSON text as strictly as JSON.parse, keeping integral reals (5.0) as `JsonReal` and
+ * long integers exact. A key "__proto__" becomes an own property. Reals out of double range
+ * (1e400) become ±Infinity, as JSON.parse gives them; `encodeJson` refuses to write those.
+ */
+export function decodeJson(text: string): Json {
+  return new Decoder(text).document();
+}
+
+// Exact powers of ten: a mantissa below 2^53 scaled by one of these is rounded once, correctly.
+const POW10 = Array.from({ length: 23 }, (_, k) => Number('1e' + k));
+
+class Decoder {
+  private pos = 0;
+  // Keys seen at each nesting depth and key index: the elements of a list usually share them,
+  // and reusing the earlier string spares a slice and the property-name lookup.
+  private readonly shapes: string[][] = [];
+
+  constructor(private readonly text: string) {}
+
+  document(): Json {
+    const value = this.value(this.space(), 0);
+    this.space();
+    if (this.pos < this.text.length) this.fail();
+    return value;
+  }
+
+  private value(c: number, depth: number): Json {
+    switch (c) {
+      case 0x22: // "
+        return this.string();
+      case 0x7b: // {
+        return this.object(depth);
+      case 0x5b: // [
+        return this.array(depth);
+      case 0x74: // t
+        return this.word('true', true);
+      case 0x66: // f
+        return this.word('false', false);
+      case 0x6e: // n
+        return this.word('null', null);
+      default:
+        return this.number(c);
+    }
+  }
+
+  private object(depth: number): JsonObject {
+    const text = this.text;
+    const obj: JsonObject = {};
+    const shape = this.shapes[depth] ?? (this.shapes[depth] = []);
+    this.pos++;
+    let c = this.space();
+    if (c === 0x7d) {
+      this.pos++;
+      return obj;
+    }
+    for (let index = 0; ; index++) {
+      if (c !== 0x22) this.fail();
+      const key = this.key(shape, index);
+      c = text.charCodeAt(this.pos);
+      if (c !== 0x3a && (c > 0x20 || this.space() !== 0x3a)) this.fail();
+      c = text.charCodeAt(++this.pos);
+      if (c <= 0x20) c = this.space();
+      const value = this.value(c, depth + 1);
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        obj[key] = value;
+      }
+      c = text.charCodeAt(this.pos);
+      if (c <= 0x20) c = this.space();
+      this.pos++;
+      if (c === 0x7d) return obj;
+      if (c !== 0x2c) this.fail(this.pos - 1);
+      c = text.charCodeAt(this.pos);
+      if (c <= 0x20) c = this.space();
+    }
+  }
+
+  private key(shape: string[], index: number): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    const known = shape[index];
+    if (known !== undefined) {
+      const n = known.length;
+      if (text.charCodeAt(start + n) === 0x22) {
+        let j = 0;
+        while (j < n && text.charCodeAt(start + j) === known.charCodeAt(j)) j++;
+        if (j === n) {
+          this.pos = start + n + 1;
+          return known;
+        }
+      }
+    }
+    const key = this.string();
+    // Only a key written without escapes matches the text character for character.
+    if (key.length === this.pos - start - 1) shape[index] = key;
+    return key;
+  }
+
+  private array(depth: number): Json[] {
+    const text = this.text;
+    const list: Json[] = [];
+    this.pos++;
+    let c = this.space();
+    if (c === 0x5d) {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      list.push(this.value(c, depth + 1));
+      c = text.charCodeAt(this.pos);
+      if (c <= 0x20) c = this.space();
+      this.pos++;
+      if (c === 0x5d) return list;
+      if (c !== 0x2c) this.fail(this.pos - 1);
+      c = text.charCodeAt(this.pos);
+      if (c <= 0x20) c = this.space();
+    }
+  }
+
+  private string(): string {
+    const text = this.text;
+    const start = this.pos + 1;
+    let i = start;
+    let c = text.charCodeAt(i);
+    while (c !== 0x22) {
+      // A backslash, a control character or the end of the text: take the careful path.
+      if (c === 0x5c || c < 0x20 || c !== c) return this.escapedString(start);
+      c = text.charCodeAt(++i);
+    }
+    this.pos = i + 1;
+    return text.slice(start, i);
+  }
+
+  private escapedString(start: number): string {
+    const text = this.text;
+    let out = '';
+    let chunk = start;
+    let i = start;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x22) break;
+      if (c < 0x20 || c !== c) this.fail(i);
+      if (c !== 0x5c) {
+        i++;
+        continue;
+      }
+      out += text.slice(chunk, i);
+      const e = text.charCodeAt(i + 1);
+      i += 2;
+      switch (e) {
+        case 0x22:
+        case 0x5c:
+        case 0x2f:
+          out += String.fromCharCode(e);
+          break;
+        case 0x62:
+          out += '\b';
+          break;
+        case 0x66:
+          out += '\f';
+          break;
+        case 0x6e:
+          out += '\n';
+          break;
+        case 0x72:
+          out += '\r';
+          break;
+        case 0x74:
+          out += '\t';
+          break;
+        case 0x75: {
+          const hex = text.slice(i, i + 4);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail(i);
+          out += String.fromCharCode(parseInt(hex, 16));
+          i += 4;
+          break;
+        }
+        default:
+          this.fail(i - 1);
+      }
+      chunk = i;
+    }
+    this.pos = i + 1;
+    return out + text.slice(chunk, i);
+  }
+
+  private number(c: number): number | bigint | JsonReal {
+    const text = this.text;
+    const start = this.pos;
+    let i = start;
+    const negative = c === 0x2d;
+    if (negative) c = text.charCodeAt(++i);
+    // Digits go into an exact integer while there are at most 15 significant ones.
+    let mantissa = 0;
+    let digits = 0;
+    if (c === 0x30) {
+      c = text.charCodeAt(++i);
+    } else if (c >= 0x31 && c <= 0x39) {
+      do {
+        mantissa = mantissa * 10 + (c - 0x30);
+        digits++;
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
+    } else {
+      this.fail(i);
+    }
+    let real = false;
+    let power = 0;
+    if (c === 0x2e) {
+      real = true;
+      c = text.charCodeAt(++i);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail(i);
+      do {
+        mantissa = mantissa * 10 + (c - 0x30);
+        if (mantissa !== 0) digits++;
+        power--;
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
+    }
+    if (c === 0x65 || c === 0x45) {
+      real = true;
+      c = text.charCodeAt(++i);
+      const negativeExponent = c === 0x2d;
+      if (negativeExponent || c === 0x2b) c = text.charCodeAt(++i);
+      if (!(c >= 0x30 && c <= 0x39)) this.fail(i);
+      let exponent = 0;
+      do {
+        if (exponent < 1e6) exponent = exponent * 10 + (c - 0x30);
+        c = text.charCodeAt(++i);
+      } while (c >= 0x30 && c <= 0x39);
+      power += negativeExponent ? -exponent : exponent;
+    }
+    this.pos = i;
+    if (!real) {
+      if (digits <= 15) return negative ? -mantissa : mantissa;
+      return longInteger(text.slice(start, i));
+    }
+    let x: number;
+    if (digits <= 15 && power >= -22 && power <= 22) {
+      x = power < 0 ? mantissa / POW10[-power] : mantissa * POW10[power];
+      if (negative) x = -x;
+    } else {
+      x = +text.slice(start, i);
+    }
+    return Number.isInteger(x) ? new JsonReal(x) : x;
+  }
+
+  private word<T extends Json>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.pos)) this.fail();
+    this.pos += word.length;
+    return value;
+  }
+
+  /** Skips white space; returns the character after it. */
+  private space(): number {
+    const text = this.text;
+    let pos = this.pos;
+    let c = text.charCodeAt(pos);
+    while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(++pos);
+    this.pos = pos;
+    return c;
+  }
+
+  private fail(at = this.pos): never {
+    if (at >= this.text.length) throw new SyntaxError('Unexpected end of JSON input');
+    throw new SyntaxError(`Unexpected token '${this.text[at]}' in JSON at position ${at}`);
+  }
+}
+
+const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
+const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
+const I64_MIN = -(2n ** 63n);
+const I64_MAX = 2n ** 63n - 1n;
+
+function longInteger(literal: string): number | bigint | JsonReal {
+  const n = BigInt(literal);
+  if (n >= SAFE_MIN && n <= SAFE_MAX) return Number(n);
+  if (n >= I64_MIN && n <= I64_MAX) return n;
+  const x = Number(literal);
+  return Number.isInteger(x) ? new JsonReal(x) : x;
 }

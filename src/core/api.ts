@@ -1,0 +1,109 @@
+// The backend client: the query endpoint (GET /data-api.php) and the JSON API (POST), one envelope.
+import { decodeJson, encodeJson, isJsonObject, type Json, type JsonObject, textForm } from './json';
+import { settings } from './settings';
+
+const TIMEOUT_MS = 45_000;
+const REFUSED = '请求失败';
+
+/** A request the backend refused; its text is the backend's own message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No answer within the time limit. */
+export class RequestTimeout extends Error {
+  constructor() {
+    super('请求超时');
+    this.name = 'RequestTimeout';
+  }
+}
+
+/** Static facade over the platform's shared HTTP client. */
+export class Api {
+  /** The session token; empty or null means nobody is signed in. */
+  static token: string | null = null;
+
+  /** GET on the query endpoint; returns the envelope's `data`. */
+  static async php(action: string, params?: Record<string, string>): Promise<Json> {
+    const query = new Map<string, string>([['action', action]]);
+    for (const [key, value] of Object.entries(params ?? {})) query.set(key, value);
+    const pairs = [...query].map(([k, v]) => `${formField(k)}=${formField(v)}`);
+    const answer = await exchange(`${settings.siteBase}/data-api.php?${pairs.join('&')}`, {});
+    if (!isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
+    return dataOf(answer);
+  }
+
+  /** POST on the JSON API; returns the answer object, or a bare answer wrapped as a success. */
+  static async post(path: string, body?: JsonObject): Promise<JsonObject> {
+    const answer = await exchange(settings.apiBase + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+      body: encodeJson(Api._body(body)),
+    });
+    return isJsonObject(answer) ? answer : { code: '200', msg: 'ok', data: answer };
+  }
+
+  /** POST on the JSON API; returns the envelope's `data`. */
+  static async data(path: string, body?: JsonObject): Promise<Json> {
+    return dataOf(await Api.post(path, body));
+  }
+
+  /** The caller's body with `lang`, `uuid` and, when signed in, `Authorization` set. */
+  static _body(body?: JsonObject): JsonObject {
+    const out: JsonObject = { ...body };
+    out.lang = 'zh';
+    out.uuid = settings.clientId;
+    if (Api.token) out.Authorization = Api.token;
+    return out;
+  }
+
+  /** A loadable URL for a picture reference from the backend. */
+  static img(url: string): string {
+    if (url === '') return url;
+    const legacy = settings.legacyImageHosts.find((prefix) => url.startsWith(prefix));
+    if (legacy !== undefined) return settings.siteBase + url.slice(legacy.length);
+    if (url.startsWith('//')) return 'https:' + url;
+    if (url.startsWith('storage/')) return `${settings.siteBase}/${url}`;
+    return url;
+  }
+}
+
+function dataOf(envelope: JsonObject): Json {
+  if (textForm(envelope.code) === '200') return envelope.data ?? null;
+  const msg = envelope.msg;
+  throw new ApiException(msg === null || msg === undefined ? REFUSED : textForm(msg));
+}
+
+/** Form-field encoding: UTF-8 percent-encoding with a space as "+". */
+function formField(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+/** One request through the platform fetch: strict UTF-8 JSON whatever the status says. */
+async function exchange(url: string, init: RequestInit): Promise<Json> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeout());
+      controller.abort();
+    }, TIMEOUT_MS);
+  });
+  const answer = (async () => {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const bytes = await response.arrayBuffer();
+    return decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  })();
+  try {
+    return await Promise.race([answer, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,152 @@
+import * as fc from 'fast-check';
+
+import { decodeJson, encodeJson, type Json, JsonReal } from './json';
+
+// The decoded value as JSON.parse would give it: reals and long integers as plain doubles.
+function plain(v: Json): unknown {
+  if (v instanceof JsonReal) return v.value;
+  if (typeof v === 'bigint') return Number(v);
+  if (Array.isArray(v)) return v.map(plain);
+  if (v !== null && typeof v === 'object') {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+  }
+  return v;
+}
+
+describe('decodeJson', () => {
+  test.each<[string, Json]>([
+    ['5', 5],
+    ['5.0', new JsonReal(5)],
+    ['12345.000', new JsonReal(12345)],
+    ['-0.0', new JsonReal(-0)],
+    ['1e2', new JsonReal(100)],
+    ['1E+2', new JsonReal(100)],
+    ['2.5e-7', 2.5e-7],
+    ['0.000123', 0.000123],
+    ['1e-400', new JsonReal(0)],
+    ['1e400', Infinity],
+    ['-1e400', -Infinity],
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740993', 9007199254740993n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['9223372036854775808', new JsonReal(9223372036854775808)],
+    ['123456789012345.6', 123456789012345.6],
+    ['0.1234567890123456789', 0.1234567890123456789],
+    ['"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t\\u4e2d\\ud83d\\ude00"', 'a"b\\c/d\b\f\n\r\t中😀'],
+    [
+      ' \t\r\n[ 1 , "价格" , { } , [ ] , true , false , null ] ',
+      [1, '价格', {}, [], true, false, null],
+    ],
+  ])('%s', (text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+
+  test('keeps -0.0 apart from 0.0', () => {
+    expect(Object.is((decodeJson('-0.0') as JsonReal).value, -0)).toBe(true);
+    expect(Object.is((decodeJson('0.0') as JsonReal).value, 0)).toBe(true);
+  });
+
+  test('a "__proto__" key is an own property, not a prototype', () => {
+    const v = decodeJson('{"__proto__":{"polluted":1},"a":2}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.keys(v)).toEqual(['__proto__', 'a']);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(v.polluted).toBeUndefined();
+  });
+
+  test('objects of one list that share some keys keep their own', () => {
+    const text =
+      '[{"price":1,"time":2},{"price":3,"times":4},{"prices":5,"time":6},' +
+      '{"pr\\u0069ce":7,"a\\"b":8},{"price":9,"a\\"b":10},{"":11},{"a":{"price":12}}]';
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  test.each([
+    '',
+    ' ',
+    '01',
+    '-',
+    '1.',
+    '.5',
+    '+1',
+    '1e',
+    '1e+',
+    '0x10',
+    'NaN',
+    'Infinity',
+    'tru',
+    'nul',
+    '[1,]',
+    '[1 2]',
+    '{"a":1,}',
+    '{"a" 1}',
+    '{a:1}',
+    "{'a':1}",
+    '{"a":1',
+    '"abc',
+    '"a\tb"',
+    '"a\nb"',
+    '"\\x"',
+    '"\\u12g4"',
+    '"\\u12"',
+    '1 2',
+    '[]]',
+    '\u00a0 1',
+    '\u0000',
+  ])('rejects %j like JSON.parse', (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  test('agrees with JSON.parse on every JSON text, up to integers and reals', () => {
+    fc.assert(
+      fc.property(fc.json(), (text) => {
+        expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('encodeJson', () => {
+  test.each<[Json, string]>([
+    [new JsonReal(5), '5.0'],
+    [new JsonReal(-0), '-0.0'],
+    [new JsonReal(1e21), '1e+21'],
+    [9223372036854775807n, '9223372036854775807'],
+    [{ a: [1, 2.5, 'x"中'], b: null, c: true }, '{"a":[1,2.5,"x\\"中"],"b":null,"c":true}'],
+  ])('%p', (value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  test.each([Infinity, NaN, new JsonReal(-Infinity)])('refuses %p', (value) => {
+    expect(() => encodeJson(value)).toThrow(TypeError);
+  });
+
+  // Any JSON value, with integral reals and long integers among the numbers.
+  const value: fc.Arbitrary<Json> = fc.letrec<{ v: Json }>((tie) => ({
+    v: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.string({ unit: 'binary' }),
+      fc.integer(),
+      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map((n) => decodeJson(n.toString())),
+      fc
+        .double({ noNaN: true, noDefaultInfinity: true })
+        .map((x) => (Number.isInteger(x) ? new JsonReal(x) : x)),
+      fc.array(tie('v')),
+      fc.dictionary(fc.string(), tie('v'), { noNullPrototype: true }),
+    ),
+  })).v;
+
+  test('decodeJson reads back what encodeJson writes', () => {
+    fc.assert(
+      fc.property(value, (v) => {
+        expect(decodeJson(encodeJson(v))).toStrictEqual(v);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
