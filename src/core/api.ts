@@ -67,12 +67,17 @@ export class Api {
   /** A loadable URL for a picture reference from the backend. */
   static img(url: string): string {
     if (url === '') return url;
-    const legacy = settings.legacyImageHosts.find((prefix) => url.startsWith(prefix));
+    const legacy = settings.legacyImageHosts.find((prefix) => onHost(url, prefix));
     if (legacy !== undefined) return settings.siteBase + url.slice(legacy.length);
     if (url.startsWith('//')) return 'https:' + url;
     if (url.startsWith('storage/')) return `${settings.siteBase}/${url}`;
     return url;
   }
+}
+
+/** Whether `url` starts with `prefix` and the host ends there (so ".7" is not ".70"). */
+function onHost(url: string, prefix: string): boolean {
+  return url.startsWith(prefix) && /^(?:[/?#]|$)/.test(url.slice(prefix.length, prefix.length + 1));
 }
 
 function dataOf(envelope: JsonObject): Json {

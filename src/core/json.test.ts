@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { jsonValue } from '../../test/fixtures/json-arbitrary';
 import { decodeJson, encodeJson, type Json, JsonReal } from './json';
 
 // The decoded value as JSON.parse would give it: reals and long integers as plain doubles.
@@ -124,26 +125,9 @@ describe('encodeJson', () => {
     expect(() => encodeJson(value)).toThrow(TypeError);
   });
 
-  // Any JSON value, with integral reals and long integers among the numbers.
-  const value: fc.Arbitrary<Json> = fc.letrec<{ v: Json }>((tie) => ({
-    v: fc.oneof(
-      { depthSize: 'small' },
-      fc.constant(null),
-      fc.boolean(),
-      fc.string({ unit: 'binary' }),
-      fc.integer(),
-      fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }).map((n) => decodeJson(n.toString())),
-      fc
-        .double({ noNaN: true, noDefaultInfinity: true })
-        .map((x) => (Number.isInteger(x) ? new JsonReal(x) : x)),
-      fc.array(tie('v')),
-      fc.dictionary(fc.string(), tie('v'), { noNullPrototype: true }),
-    ),
-  })).v;
-
   test('decodeJson reads back what encodeJson writes', () => {
     fc.assert(
-      fc.property(value, (v) => {
+      fc.property(jsonValue, (v) => {
         expect(decodeJson(encodeJson(v))).toStrictEqual(v);
       }),
       { numRuns: 500 },
