@@ -1,5 +1,101 @@
-import { PlaceholderPage } from '../placeholder-page';
+import { type ComponentType } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import {
+  SceneMap,
+  TabBar,
+  type TabBarProps,
+  type TabDescriptor,
+  TabView,
+} from 'react-native-tab-view';
 
-export function MarketPage() {
-  return <PlaceholderPage title="市场" />;
+import { colors } from '../../core/ui/colors';
+import { ViewState, useViewState } from '../../core/view-state';
+import { _CoinTab } from './coin-tab';
+import { _EventTab } from './event-tab';
+import { _ExchangeTab } from './exchange-tab';
+import { _RankTab } from './rank-tab';
+import { _SectorTab } from './sector-tab';
+import { TabStates, TabStatesContext } from './tab-states';
+
+type MarketRoute = { key: string; title: string; testID: string };
+
+const TABS: readonly (readonly [string, string, ComponentType])[] = [
+  ['coins', '加密货币', _CoinTab],
+  ['exchanges', '交易所', _ExchangeTab],
+  ['rank', '榜单', _RankTab],
+  ['sectors', '板块', _SectorTab],
+  ['events', '日历', _EventTab],
+];
+
+const routes: MarketRoute[] = TABS.map(([key, title]) => ({ key, title, testID: `tab-${key}` }));
+const renderScene = SceneMap(Object.fromEntries(TABS.map(([key, , tab]) => [key, tab])));
+
+/** The market page's tab controller: the selected tab and the states of the tabs shown so far. */
+export class _MarketPageState extends ViewState {
+  index = 0;
+  readonly tabs = new TabStates();
+
+  select(index: number): void {
+    if (index !== this.index) this.setState({ index });
+  }
+
+  protected override onDispose(): void {
+    this.tabs.dispose();
+  }
 }
+
+const tabOptions: TabDescriptor<MarketRoute> = {
+  label: ({ route, focused }) => (
+    <Text style={focused ? styles.labelSelected : styles.label}>{route.title}</Text>
+  ),
+};
+
+function renderTabBar(props: TabBarProps<MarketRoute>) {
+  return (
+    <View style={styles.bar}>
+      <TabBar
+        {...props}
+        scrollEnabled
+        style={styles.tabBar}
+        tabStyle={styles.tab}
+        indicatorStyle={styles.indicator}
+      />
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+/** The market page: five tabs over a swipeable view, each built and loaded when first shown. */
+export function MarketPage() {
+  const state = useViewState(() => new _MarketPageState());
+  const { width } = useWindowDimensions();
+  return (
+    <TabStatesContext.Provider value={state.tabs}>
+      <TabView
+        navigationState={{ index: state.index, routes }}
+        onIndexChange={(index) => state.select(index)}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        commonOptions={tabOptions}
+        initialLayout={{ width }}
+        lazy
+        style={styles.page}
+      />
+    </TabStatesContext.Provider>
+  );
+}
+
+const TAB_PADDING = 12;
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.background },
+  bar: { backgroundColor: colors.white },
+  tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+  tab: { width: 'auto', minHeight: 46, height: 46, paddingHorizontal: TAB_PADDING },
+  // As wide as the label: the tab minus its padding.
+  indicator: { backgroundColor: colors.brand, height: 3, marginHorizontal: TAB_PADDING },
+  label: { color: colors.grey, fontSize: 15, fontWeight: '500' },
+  labelSelected: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: colors.divider },
+});

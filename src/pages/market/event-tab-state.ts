@@ -1,0 +1,15 @@
+import { Api } from '../../core/api';
+import { listOf, MarketEvent, records } from '../../core/models';
+import { LoadState } from './load-state';
+
+/** The event calendar tab: the backend's market events, earliest first. */
+export class _EventTabState extends LoadState {
+  items: readonly MarketEvent[] = [];
+
+  _load(): Promise<void> {
+    return this.run(async () => {
+      const items = records(listOf(await Api.php('events')), MarketEvent.fromJson);
+      return { items: items.sort((a, b) => a.eventTime - b.eventTime) };
+    });
+  }
+}

@@ -1,0 +1,120 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { EventScenario, MarketEvent } from '../../core/models';
+import { colors, withAlpha } from '../../core/ui/colors';
+import { Fmt } from '../../core/ui/fmt';
+import { EmptyView } from '../../core/ui/views';
+import { _EventTabState } from './event-tab-state';
+import { MarketList, positionKey } from './market-list';
+import { TabBody } from './tab-body';
+import { useTabState } from './tab-states';
+
+/** The event calendar tab. */
+export const _EventTab = memo(function EventTab() {
+  const state = useTabState(_EventTabState);
+  return (
+    <TabBody state={state}>
+      {() =>
+        state.items.length === 0 ? (
+          <EmptyView text="暂无数据" />
+        ) : (
+          <MarketList
+            testID="event-list"
+            data={state.items}
+            keyOf={positionKey}
+            renderRow={renderEventCard}
+            divided={false}
+            onRefresh={() => state._load()}
+            endSpace={24}
+          />
+        )
+      }
+    </TabBody>
+  );
+});
+
+const renderEventCard = (event: MarketEvent) => <_EventCard event={event} />;
+
+/** Local month/day and clock time; a time of 0 shows the epoch's date and no clock. */
+function eventDate(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  return `${date.getMonth() + 1}/${date.getDate()} ${Fmt.clock(seconds)}`;
+}
+
+function stanceColor(stance: number): string {
+  return stance === 1 ? colors.rise : stance === 2 ? colors.fall : colors.grey;
+}
+
+function segmentColor(stance: number): string {
+  return stance === 1 || stance === 2 ? withAlpha(stanceColor(stance), 0.75) : colors.neutralBar;
+}
+
+/** One event: scope, impact and time, the title, and the outcomes with their chances. */
+export const _EventCard = memo(function _EventCard({ event }: { event: MarketEvent }) {
+  return (
+    <View style={styles.card} testID="event-card">
+      <View style={styles.header}>
+        <Text style={[styles.tag, styles.scope]}>{event.scope}</Text>
+        {event.level >= 3 && <Text style={[styles.tag, styles.impact]}>高影响</Text>}
+        <Text style={styles.date}>{eventDate(event.eventTime)}</Text>
+      </View>
+      <Text style={styles.title}>{event.title}</Text>
+      {event.scenarios.length > 0 && <Scenarios scenarios={event.scenarios} />}
+    </View>
+  );
+});
+
+function Scenarios({ scenarios }: { scenarios: readonly EventScenario[] }) {
+  return (
+    <>
+      <View style={styles.bar} testID="event-bar">
+        {scenarios.map((s, i) => (
+          <View
+            key={i}
+            // A chance of 0 or less still gets a sliver.
+            style={{ flex: s.p > 0 ? s.p : 1, backgroundColor: segmentColor(s.stance) }}
+          />
+        ))}
+      </View>
+      <View style={styles.scenarios}>
+        {scenarios.map((s, i) => (
+          <View key={i} style={styles.scenario}>
+            <Text style={[styles.chance, { color: stanceColor(s.stance) }]}>{`${s.p}%`}</Text>
+            <Text style={styles.case}>{s.caseText}</Text>
+            <Text style={styles.stance}>{s.stanceText}</Text>
+          </View>
+        ))}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginTop: 10,
+    padding: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  tag: {
+    borderRadius: 4,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    fontSize: 11,
+  },
+  scope: { color: colors.darkGreen, backgroundColor: withAlpha(colors.brand, 0.16) },
+  impact: { marginLeft: 6, color: colors.urgent, backgroundColor: withAlpha(colors.urgent, 0.12) },
+  date: { marginLeft: 'auto', color: colors.grey, fontSize: 12 },
+  title: { marginTop: 8, color: colors.text, fontSize: 15, fontWeight: '600' },
+  bar: { marginTop: 10, height: 6, borderRadius: 4, overflow: 'hidden', flexDirection: 'row' },
+  scenarios: { marginTop: 8 },
+  scenario: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  chance: { fontSize: 13, fontWeight: '700', marginRight: 8 },
+  case: { flex: 1, color: colors.text, fontSize: 13 },
+  stance: { marginLeft: 8, color: colors.grey, fontSize: 12 },
+});

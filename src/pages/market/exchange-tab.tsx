@@ -1,0 +1,92 @@
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import type { Exchange } from '../../core/models';
+import { colors, withAlpha } from '../../core/ui/colors';
+import { CoinIcon } from '../../core/ui/coin-icon';
+import { Fmt } from '../../core/ui/fmt';
+import type { Navigation } from '../../routes';
+import { _ExchangeTabState } from './exchange-tab-state';
+import { MarketList } from './market-list';
+import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
+import { TabBody } from './tab-body';
+import { useTabState } from './tab-states';
+
+const ROW_HEIGHT = 64;
+
+/** The exchange tab. */
+export const _ExchangeTab = memo(function ExchangeTab() {
+  const state = useTabState(_ExchangeTabState);
+  const navigation = useNavigation<Navigation>();
+  const open = useCallback(
+    (exchange: Exchange) =>
+      navigation.navigate('ExchangeDetail', { id: exchange.id, name: exchange.name }),
+    [navigation],
+  );
+  const renderRow = useCallback(
+    (exchange: Exchange, index: number) => (
+      <ExchangeRow exchange={exchange} position={index + 1} onOpen={open} />
+    ),
+    [open],
+  );
+  return (
+    <TabBody state={state}>
+      {() => (
+        <MarketList
+          testID="exchange-list"
+          data={state.items}
+          keyOf={exchangeKey}
+          renderRow={renderRow}
+          rowHeight={ROW_HEIGHT}
+          onRefresh={() => state._load()}
+        />
+      )}
+    </TabBody>
+  );
+});
+
+const exchangeKey = (exchange: Exchange) => String(exchange.id);
+
+interface ExchangeRowProps {
+  exchange: Exchange;
+  position: number;
+  onOpen: (exchange: Exchange) => void;
+}
+
+export const ExchangeRow = memo(function ExchangeRow({
+  exchange,
+  position,
+  onOpen,
+}: ExchangeRowProps) {
+  const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
+  return (
+    <TouchableRipple
+      testID={`exchange-row-${exchange.id}`}
+      onPress={() => onOpen(exchange)}
+      rippleColor={withAlpha(colors.text, 0.08)}
+      style={styles.row}
+    >
+      <View style={[rowStyles.row, styles.content]}>
+        <RowNumber value={position} width={30} />
+        <CoinIcon url={exchange.exchangeImg} size={30} />
+        <View style={rowStyles.gap} />
+        <RowMain title={exchange.name} sub={business} />
+        <RowEnd
+          top={
+            <Text style={rowStyles.value}>
+              {exchange.convertVolumeUsd || Fmt.compact(exchange.volumeUsd)}
+            </Text>
+          }
+          sub={`评分 ${exchange.score.toFixed(1)}`}
+        />
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { backgroundColor: colors.white },
+  content: { height: ROW_HEIGHT },
+});

@@ -1,0 +1,63 @@
+// A stand-in for the backend in view-state tests: records every call and answers on demand.
+import { Api, ApiException } from '../../core/api';
+import type { Json, JsonObject } from '../../core/json';
+
+export interface FakeCall {
+  routine: 'php' | 'data';
+  /** The action of a query call, the path of a JSON API call. */
+  target: string;
+  args: JsonObject | Record<string, string> | undefined;
+}
+
+interface Pending extends FakeCall {
+  resolve: (answer: Json) => void;
+  reject: (error: unknown) => void;
+}
+
+export class FakeApi {
+  readonly calls: FakeCall[] = [];
+  private readonly pending: Pending[] = [];
+
+  constructor() {
+    jest.spyOn(Api, 'php').mockImplementation((action, params) => this.call('php', action, params));
+    jest.spyOn(Api, 'data').mockImplementation((path, body) => this.call('data', path, body));
+  }
+
+  private call(routine: FakeCall['routine'], target: string, args: FakeCall['args']) {
+    this.calls.push({ routine, target, args });
+    return new Promise<Json>((resolve, reject) =>
+      this.pending.push({ routine, target, args, resolve, reject }),
+    );
+  }
+
+  private take(target: string, args?: FakeCall['args']): Pending {
+    const i = this.pending.findIndex(
+      (p) =>
+        p.target === target &&
+        (args === undefined || JSON.stringify(p.args) === JSON.stringify(args)),
+    );
+    if (i < 0) throw new Error(`no call to ${target} is waiting`);
+    return this.pending.splice(i, 1)[0];
+  }
+
+  /** Answers the oldest waiting call to `target` (with `args`, when given) and lets the caller go on. */
+  async reply(target: string, answer: Json, args?: FakeCall['args']): Promise<void> {
+    this.take(target, args).resolve(answer);
+    await settle();
+  }
+
+  /** Fails the oldest waiting call to `target`; a text fails it as the backend's refusal. */
+  async fail(target: string, error: unknown): Promise<void> {
+    this.take(target).reject(typeof error === 'string' ? new ApiException(error) : error);
+    await settle();
+  }
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+}
+
+/** Lets every promise continuation that is ready run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

@@ -1,0 +1,84 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { RankItem } from '../../core/models';
+import { changeColor, colors } from '../../core/ui/colors';
+import { CoinIcon } from '../../core/ui/coin-icon';
+import { Fmt } from '../../core/ui/fmt';
+import { ChipPill } from '../../core/ui/views';
+import { MarketList, positionKey } from './market-list';
+import { _RankTabState, type Ranking } from './rank-tab-state';
+import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
+import { TabBody } from './tab-body';
+import { useTabState } from './tab-states';
+
+const ROW_HEIGHT = 60;
+
+const RANKINGS: readonly (readonly [Ranking, string])[] = [
+  ['gainers', '涨幅榜'],
+  ['losers', '跌幅榜'],
+];
+
+/** The gainers and losers tab. */
+export const _RankTab = memo(function RankTab() {
+  const state = useTabState(_RankTabState);
+  return (
+    <View style={styles.tab}>
+      <View style={styles.pills}>
+        {RANKINGS.map(([type, label]) => (
+          <View key={type} testID={`ranking-${type}`}>
+            <ChipPill
+              label={label}
+              selected={state.type === type}
+              onTap={() => state.select(type)}
+            />
+          </View>
+        ))}
+      </View>
+      <TabBody state={state}>
+        {() => (
+          <MarketList
+            testID="rank-list"
+            data={state.items}
+            keyOf={positionKey}
+            renderRow={renderRankRow}
+            rowHeight={ROW_HEIGHT}
+          />
+        )}
+      </TabBody>
+    </View>
+  );
+});
+
+const renderRankRow = (item: RankItem) => <RankRow item={item} />;
+
+export const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
+  return (
+    <View style={[rowStyles.row, styles.row]} testID="rank-row">
+      <RowNumber value={item.rank} width={28} />
+      <CoinIcon url={item.icon} size={28} />
+      <View style={rowStyles.gap} />
+      <RowMain title={item.name} sub={item.symbol} />
+      <RowEnd
+        top={
+          <Text style={[rowStyles.value, { color: changeColor(item.changePercent) }]}>
+            {Fmt.pct(item.changePercent)}
+          </Text>
+        }
+        sub={Fmt.compact(item.volumeUsd)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  tab: { flex: 1 },
+  pills: {
+    flexDirection: 'row',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+  },
+  row: { height: ROW_HEIGHT },
+});

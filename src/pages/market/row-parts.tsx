@@ -1,0 +1,56 @@
+// The pieces that the market rows share, so the tabs line up alike.
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { colors } from '../../core/ui/colors';
+
+/** A row's position number, grey, in a column of `width`. */
+export function RowNumber({ value, width }: { value: number; width: number }) {
+  return <Text style={[styles.number, { width }]}>{value}</Text>;
+}
+
+/** The column that takes the free width: a semi-bold title over a grey line. */
+export function RowMain({ title, sub }: { title: string; sub: string }) {
+  return (
+    <View style={styles.main}>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.sub} numberOfLines={1}>
+        {sub}
+      </Text>
+    </View>
+  );
+}
+
+/** The right-aligned column: a value over a grey line. */
+export function RowEnd({ top, sub }: { top: ReactNode; sub: string }) {
+  return (
+    <View style={styles.end}>
+      {top}
+      <Text style={styles.sub} numberOfLines={1}>
+        {sub}
+      </Text>
+    </View>
+  );
+}
+
+export const rowStyles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.white,
+  },
+  value: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  gap: { width: 10 },
+});
+
+const styles = StyleSheet.create({
+  number: { color: colors.grey, fontSize: 13 },
+  main: { flex: 1, marginRight: 8 },
+  title: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  sub: { color: colors.grey, fontSize: 12, marginTop: 3 },
+  end: { alignItems: 'flex-end' },
+});

@@ -1,0 +1,22 @@
+import { FakeApi } from './fake-api';
+import { _SectorTabState } from './sector-tab-state';
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('_SectorTabState', () => {
+  it('asks for the sectors and keeps the backend order', async () => {
+    const api = new FakeApi();
+    const state = new _SectorTabState();
+    state.init();
+    expect(api.calls).toEqual([{ routine: 'php', target: 'sectors', args: undefined }]);
+    await api.reply('sectors', {
+      list: [
+        { name: 'Meme', pct: 9 },
+        { name: 'DeFi', pct: -3 },
+      ],
+    });
+    expect(state.items.map((s) => s.name)).toEqual(['Meme', 'DeFi']);
+  });
+});

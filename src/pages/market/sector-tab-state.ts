@@ -1,0 +1,14 @@
+import { Api } from '../../core/api';
+import { listOf, records, Sector } from '../../core/models';
+import { LoadState } from './load-state';
+
+/** The sector tab: the backend's sectors, in its order. */
+export class _SectorTabState extends LoadState {
+  items: readonly Sector[] = [];
+
+  _load(): Promise<void> {
+    return this.run(async () => ({
+      items: records(listOf(await Api.php('sectors')), Sector.fromJson),
+    }));
+  }
+}

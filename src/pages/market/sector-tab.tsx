@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Sector } from '../../core/models';
+import { changeColor } from '../../core/ui/colors';
+import { Fmt } from '../../core/ui/fmt';
+import { MarketList, positionKey } from './market-list';
+import { RowEnd, RowMain, rowStyles } from './row-parts';
+import { _SectorTabState } from './sector-tab-state';
+import { TabBody } from './tab-body';
+import { useTabState } from './tab-states';
+
+const ROW_HEIGHT = 62;
+
+/** The sector tab. */
+export const _SectorTab = memo(function SectorTab() {
+  const state = useTabState(_SectorTabState);
+  return (
+    <TabBody state={state}>
+      {() => (
+        <MarketList
+          testID="sector-list"
+          data={state.items}
+          keyOf={positionKey}
+          renderRow={renderSectorRow}
+          rowHeight={ROW_HEIGHT}
+          onRefresh={() => state._load()}
+        />
+      )}
+    </TabBody>
+  );
+});
+
+const renderSectorRow = (sector: Sector) => <SectorRow sector={sector} />;
+
+export const SectorRow = memo(function SectorRow({ sector }: { sector: Sector }) {
+  return (
+    <View style={[rowStyles.row, styles.row]} testID="sector-row">
+      <RowMain
+        title={sector.name}
+        sub={`${sector.coins} 个币 · 涨 ${sector.up} / 跌 ${sector.down}`}
+      />
+      <RowEnd
+        top={
+          <Text style={[rowStyles.value, { color: changeColor(sector.pct) }]}>
+            {Fmt.pct(sector.pct)}
+          </Text>
+        }
+        sub={Fmt.compact(sector.volumeUsd)}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { height: ROW_HEIGHT },
+});
