@@ -1,0 +1,206 @@
+// Accounts and sessions. Passwords are kept as scrypt hashes with a salt per user; a session token
+// is 32 random bytes handed to the client once and kept only as its SHA-256 hash. Failed sign-ins
+// are limited per account and per address.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { ApiError } from './envelope';
+
+const KEY_LENGTH = 32;
+const SESSION_MS = 30 * 24 * 3600 * 1000;
+const WINDOW_MS = 15 * 60 * 1000;
+const ACCOUNT_LIMIT = 5;
+const ADDRESS_LIMIT = 20;
+const MAX_NAME = 64;
+/** Past this many tracked keys, expired ones are dropped. */
+const SWEEP_AT = 10000;
+const MAX_PASSWORD = 256;
+
+export interface User {
+  id: number;
+  userName: string;
+  nickName: string;
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Failures per key within a fixed window; a key at its limit is refused until the window ends. */
+class AttemptLimiter {
+  private readonly failures = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  wait(key: string): number {
+    const entry = this.failures.get(key);
+    if (entry === undefined) return 0;
+    const left = entry.since + WINDOW_MS - this.clock();
+    if (left <= 0) {
+      this.failures.delete(key);
+      return 0;
+    }
+    return entry.count >= this.limit ? left : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.clock();
+    if (this.failures.size >= SWEEP_AT) {
+      for (const [k, e] of this.failures) if (e.since + WINDOW_MS <= now) this.failures.delete(k);
+    }
+    const entry = this.failures.get(key);
+    if (entry === undefined || entry.since + WINDOW_MS <= now) {
+      this.failures.set(key, { count: 1, since: now });
+    } else {
+      entry.count++;
+    }
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}
+
+export class Accounts {
+  private readonly byAccount: AttemptLimiter;
+  private readonly byAddress: AttemptLimiter;
+  // Compared against when the user does not exist, so both cases take as long.
+  private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly clock: () => number,
+  ) {
+    this.byAccount = new AttemptLimiter(ACCOUNT_LIMIT, clock);
+    this.byAddress = new AttemptLimiter(ADDRESS_LIMIT, clock);
+    this.q = {
+      user: db.prepare('SELECT * FROM user WHERE user_name = ?'),
+      insertUser: db.prepare(
+        `INSERT INTO user (user_name, nick_name, password_salt, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      ),
+      setPassword: db.prepare('UPDATE user SET password_salt = ?, password_hash = ? WHERE id = ?'),
+      favourite: db.prepare(
+        'INSERT OR IGNORE INTO favourite (user_id, coin_id) SELECT ?, id FROM coin WHERE symbol = ?',
+      ),
+      favourites: db.prepare('SELECT coin_id AS id FROM favourite WHERE user_id = ?'),
+      insertSession: db.prepare(
+        'INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      session: db.prepare(
+        `SELECT u.id, u.user_name AS userName, u.nick_name AS nickName FROM session s
+         JOIN user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      deleteSession: db.prepare('DELETE FROM session WHERE token_hash = ?'),
+      purgeSessions: db.prepare('DELETE FROM session WHERE expires_at <= ?'),
+    };
+    this.q.purgeSessions.run(clock());
+  }
+
+  /**
+   * Makes sure the account exists with this password (the demo account: its name and password
+   * come from the environment, so a changed password takes effect at the next start).
+   */
+  async ensureUser(
+    userName: string,
+    password: string,
+    nickName: string,
+    favourites: readonly string[],
+  ): Promise<void> {
+    const existing = this.q.user.get(userName) as
+      { id: number; password_salt: Buffer; password_hash: Buffer } | undefined;
+    if (existing !== undefined) {
+      const hash = await hashPassword(password, existing.password_salt);
+      if (timingSafeEqual(hash, existing.password_hash)) return;
+      const salt = randomBytes(16);
+      this.q.setPassword.run(salt, await hashPassword(password, salt), existing.id);
+      return;
+    }
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    const { lastInsertRowid } = this.q.insertUser.run(userName, nickName, salt, hash, this.clock());
+    for (const symbol of favourites) this.q.favourite.run(lastInsertRowid, symbol);
+  }
+
+  async login(
+    userName: unknown,
+    password: unknown,
+    address: string,
+  ): Promise<{ token: string; user: User }> {
+    if (
+      userName === undefined ||
+      userName === null ||
+      password === undefined ||
+      password === null
+    ) {
+      throw new ApiError(400, '请输入用户名和密码');
+    }
+    if (typeof userName !== 'string' || typeof password !== 'string') {
+      throw new ApiError(400, '用户名和密码必须是文本');
+    }
+    const name = userName.trim();
+    if (name === '' || password === '') throw new ApiError(400, '请输入用户名和密码');
+    if (name.length > MAX_NAME || password.length > MAX_PASSWORD) {
+      throw new ApiError(400, '用户名或密码过长');
+    }
+    const wait = Math.max(this.byAccount.wait(name), this.byAddress.wait(address));
+    if (wait > 0) {
+      throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
+    }
+    const row = this.q.user.get(name) as
+      | {
+          id: number;
+          user_name: string;
+          nick_name: string;
+          password_salt: Buffer;
+          password_hash: Buffer;
+        }
+      | undefined;
+    const salt = row?.password_salt ?? this.decoy.salt;
+    const expected = row?.password_hash ?? this.decoy.hash;
+    const matches = timingSafeEqual(await hashPassword(password, salt), expected);
+    if (row === undefined || !matches) {
+      this.byAccount.fail(name);
+      this.byAddress.fail(address);
+      throw new ApiError(401, '用户名或密码错误');
+    }
+    this.byAccount.clear(name);
+    const token = randomBytes(32).toString('base64url');
+    const now = this.clock();
+    this.q.insertSession.run(tokenHash(token), row.id, now, now + SESSION_MS);
+    return { token, user: { id: row.id, userName: row.user_name, nickName: row.nick_name } };
+  }
+
+  /** The signed-in user for a token from a request body; undefined for anything else. */
+  user(token: unknown): User | undefined {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+    return this.q.session.get(tokenHash(token), this.clock()) as User | undefined;
+  }
+
+  /** Refuses the request unless it carries a valid token. */
+  requireUser(token: unknown): User {
+    if (token === undefined || token === null || token === '') throw new ApiError(401, '请先登录');
+    const user = this.user(token);
+    if (user === undefined) throw new ApiError(401, '登录已失效，请重新登录');
+    return user;
+  }
+
+  logout(token: string): void {
+    this.q.deleteSession.run(tokenHash(token));
+  }
+
+  favourites(user: User | undefined): ReadonlySet<number> {
+    if (user === undefined) return new Set();
+    return new Set((this.q.favourites.all(user.id) as { id: number }[]).map((f) => f.id));
+  }
+}

@@ -1,0 +1,127 @@
+// Price alerts, owned by a device identifier (not an account). An alert waits until the simulated
+// price crosses its target in its direction between two ticks, then stays triggered.
+import type { Db } from './db';
+import { ApiError } from './envelope';
+import { priceText } from './formatting';
+import type { Market, Move } from './market';
+
+export type Condition = 'above' | 'below';
+
+interface AlertRow {
+  id: number;
+  device: string;
+  coin_id: number;
+  target_price: number;
+  expected_increase: number;
+  push_state: number;
+  created_at: number;
+  triggered_at: number | null;
+}
+
+export class Alerts {
+  /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
+  private readonly waiting = new Map<number, AlertRow[]>();
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly market: Market,
+    private readonly clock: () => number,
+  ) {
+    this.q = {
+      list: db.prepare('SELECT * FROM alert WHERE device = ? ORDER BY id DESC'),
+      insert: db.prepare(
+        `INSERT INTO alert (device, coin_id, target_price, expected_increase, created_at)
+         VALUES (?, ?, ?, ?, ?) RETURNING *`,
+      ),
+      remove: db.prepare('DELETE FROM alert WHERE id = ? AND device = ?'),
+      trigger: db.prepare('UPDATE alert SET push_state = 1, triggered_at = ? WHERE id = ?'),
+      allWaiting: db.prepare('SELECT * FROM alert WHERE push_state = 0'),
+    };
+    for (const row of this.q.allWaiting.all() as AlertRow[]) this.watch(row);
+    const triggerAll = db.transaction((rows: AlertRow[]) => {
+      const now = this.clock();
+      for (const row of rows) this.q.trigger.run(now, row.id);
+    });
+    market.onMove((moves) => {
+      const hit = this.crossed(moves);
+      if (hit.length > 0) triggerAll(hit);
+    });
+  }
+
+  list(device: string): Record<string, unknown>[] {
+    return (this.q.list.all(device) as AlertRow[]).map((r) => this.shape(r));
+  }
+
+  add(
+    device: string,
+    symbol: string,
+    condition: Condition,
+    target: number,
+  ): Record<string, unknown> {
+    const coin = this.market.coinBySymbol(symbol);
+    if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
+    const row = this.q.insert.get(
+      device,
+      coin.id,
+      target,
+      condition === 'above' ? 1 : 0,
+      this.clock(),
+    ) as AlertRow;
+    this.watch(row);
+    return this.shape(row);
+  }
+
+  /** Deletes the device's own alert; another device's alert is as good as unknown. */
+  remove(device: string, id: number): void {
+    const { changes } = this.q.remove.run(id, device);
+    if (changes === 0) throw new ApiError(404, '提醒不存在或已删除');
+    for (const [coinId, rows] of this.waiting) {
+      const left = rows.filter((r) => r.id !== id);
+      if (left.length === 0) this.waiting.delete(coinId);
+      else this.waiting.set(coinId, left);
+    }
+  }
+
+  private watch(row: AlertRow): void {
+    if (row.push_state !== 0) return;
+    const rows = this.waiting.get(row.coin_id) ?? [];
+    rows.push(row);
+    this.waiting.set(row.coin_id, rows);
+  }
+
+  private crossed(moves: Move[]): AlertRow[] {
+    const hit: AlertRow[] = [];
+    for (const { coin, from, to } of moves) {
+      const rows = this.waiting.get(coin.id);
+      if (rows === undefined) continue;
+      const left = rows.filter((r) => {
+        const up = r.expected_increase === 1;
+        const crossed = up
+          ? from < r.target_price && to >= r.target_price
+          : from > r.target_price && to <= r.target_price;
+        if (crossed) hit.push(r);
+        return !crossed;
+      });
+      if (left.length === 0) this.waiting.delete(coin.id);
+      else this.waiting.set(coin.id, left);
+    }
+    return hit;
+  }
+
+  private shape(r: AlertRow): Record<string, unknown> {
+    const coin = this.market.coin(r.coin_id);
+    return {
+      id: r.id,
+      symbol: coin?.symbol ?? '',
+      coin_name: coin?.cnName ?? '',
+      target_price: r.target_price,
+      cond_type: r.expected_increase === 1 ? 'above' : 'below',
+      expected_increase: r.expected_increase,
+      push_state: r.push_state,
+      current_price: coin ? priceText(this.market.quote(coin).price) : '',
+      created_at: Math.floor(r.created_at / 1000),
+      triggered_at: r.triggered_at === null ? null : Math.floor(r.triggered_at / 1000),
+    };
+  }
+}

@@ -1,0 +1,185 @@
+// createServer: the whole backend on one port. The query endpoint, the JSON API, the live trade
+// socket, pictures and the web build, over one SQLite store and one simulated market.
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Accounts } from './accounts';
+import { Alerts } from './alerts';
+import { loadCatalog } from './catalog';
+import { openDb, type Db } from './db';
+import { ApiError, httpStatus, refused } from './envelope';
+import { ExchangeBoard } from './exchanges';
+import { LiveService } from './live';
+import { Market } from './market';
+import { News } from './news';
+import { QuoteBoard } from './quotes';
+import { Rankings } from './rankings';
+import { registerApi } from './routes/api';
+import { registerQuery } from './routes/query';
+import { TestHooks } from './routes/test-hooks';
+import { DEMO_FAVOURITES } from './seed/coins';
+import { seedContent } from './seed/index';
+import { seededRandom, type Random } from './seed/random';
+import type { Services } from './services';
+import { registerStatic } from './static';
+import { TradeTape } from './trades';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  db: string;
+  /** Content and market seed; the same seed gives the same content. */
+  seed?: number;
+  demoUser?: string;
+  demoPassword?: string;
+  /** The app's web build; left out, / answers that the build is missing. */
+  webRoot?: string;
+  /** Milliseconds between market ticks; 0 leaves ticking to the caller (tests call tick()). */
+  tickMs?: number;
+  /** Milliseconds between trade batches on the live socket; 0 leaves it to the caller (pump()). */
+  tradeMs?: number;
+  testHooks?: boolean;
+  /** The address clients reach this server at, for absolute picture references. */
+  publicUrl?: string;
+  clock?: () => number;
+  /** The market's random source (the content always comes from the seed). */
+  random?: Random;
+  log?: boolean;
+}
+
+export interface KivoServer {
+  app: FastifyInstance;
+  db: Db;
+  services: Services;
+  live: LiveService;
+  /** Moves the market once, as its timer does. */
+  tick(): void;
+  /** Listens; resolves with the address, e.g. http://127.0.0.1:8080. */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SEED = 20240615;
+const BODY_LIMIT = 64 * 1024;
+const SWEEP_MS = 30_000;
+
+export async function createServer(options: ServerOptions): Promise<KivoServer> {
+  const clock = options.clock ?? Date.now;
+  const seed = options.seed ?? DEFAULT_SEED;
+  const db = openDb(options.db);
+  seedContent(db, seed);
+  let publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
+
+  const catalog = loadCatalog(db);
+  const market = new Market(catalog.coins, clock, options.random ?? seededRandom(seed ^ 0x5eed));
+  const url = () => publicUrl;
+  const accounts = new Accounts(db, clock);
+  await accounts.ensureUser(
+    options.demoUser ?? 'demo',
+    options.demoPassword ?? 'kivo1234',
+    'Kivo 演示账号',
+    DEMO_FAVOURITES,
+  );
+  const services: Services = {
+    market,
+    catalog,
+    quotes: new QuoteBoard(market, url),
+    rankings: new Rankings(market, catalog.sectors, url),
+    exchanges: new ExchangeBoard(market, catalog.exchanges, url),
+    news: new News(db, Math.floor(clock() / 1000), url),
+    accounts,
+    alerts: new Alerts(db, market, clock),
+    epochS: Math.floor(clock() / 1000),
+    publicUrl: url,
+  };
+
+  const app = Fastify({
+    logger: options.log ? { level: 'warn' } : false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+  const hooks = options.testHooks ? new TestHooks() : undefined;
+  const live = new LiveService(
+    market,
+    new TradeTape(market, seededRandom(seed ^ 0x7ade), clock),
+    hooks ? () => hooks.verdict('/service') : undefined,
+  );
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const envelope = errorEnvelope(err);
+    if (envelope.code >= 500) req.log.error(err);
+    return reply.code(httpStatus(envelope.code)).send(envelope);
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    // Answers carry no cookies and the token travels in the body, so any origin may call.
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (req, reply) =>
+    reply
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', 'content-type, accept')
+      .header('access-control-max-age', '86400')
+      .code(204)
+      .send(),
+  );
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  hooks?.register(app, services);
+  registerQuery(app, services);
+  registerApi(app, services);
+  await registerStatic(app, options.webRoot);
+
+  app.server.on('upgrade', (req, socket, head) => {
+    if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head);
+    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  const timers: NodeJS.Timeout[] = [];
+  const every = (ms: number, run: () => void) => {
+    if (ms > 0) timers.push(setInterval(run, ms).unref());
+  };
+  const tradeMs = options.tradeMs ?? 200;
+  every(options.tickMs ?? 1500, () => market.tick());
+  every(tradeMs, () => live.pump(tradeMs));
+  if (tradeMs > 0) every(SWEEP_MS, () => live.sweep());
+
+  return {
+    app,
+    db,
+    services,
+    live,
+    tick: () => market.tick(),
+    async listen(port, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const { port: bound } = app.server.address() as AddressInfo;
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+      publicUrl = options.publicUrl ?? `http://${shown}:${bound}`;
+      return `http://${shown}:${bound}`;
+    },
+    async close() {
+      for (const t of timers) clearInterval(t);
+      live.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function errorEnvelope(err: FastifyError) {
+  if (err instanceof ApiError) return refused(err.code, err.message);
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return refused(413, '请求内容过大');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return refused(415, '请求体必须是 application/json');
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return refused(400, '请求体为空');
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return refused(400, '请求体不是有效的 JSON');
+    case 'FST_CP_ERR_INVALID_CONTENT_ENCODING':
+    case 'FST_CP_ERR_INVALID_CONTENT':
+      return refused(415, '不支持的请求压缩格式');
+  }
+  if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    return refused(400, '请求格式不正确');
+  }
+  return refused(500, '服务器内部错误，请稍后再试');
+}

@@ -1,0 +1,125 @@
+// The coin price list and the coin list, serialised once per market tick. A page is cached as a
+// whole (with its compressed forms) when no entry on it is a favourite of the caller; otherwise it
+// is joined from the per-coin pieces with the caller's favourite flags.
+import { CachedBody } from './cached-body';
+import { convertAmount, convertPrice, priceText, round2, sig6 } from './formatting';
+import { perTick, type Market, type MarketCoin } from './market';
+import { servedPicture } from './pictures';
+
+type Kind = 'prices' | 'coins';
+
+export interface Page {
+  pageNum: number;
+  pageSize: number;
+}
+
+export class QuoteBoard {
+  /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
+  private readonly pieces: Record<Kind, () => Map<number, string>>;
+  private readonly pages: () => Map<string, CachedBody>;
+  private readonly totals: () => { ranks: Map<number, number>; marketValue: number };
+
+  constructor(
+    private readonly market: Market,
+    private readonly publicUrl: () => string,
+  ) {
+    this.pieces = {
+      prices: perTick(market, () => this.allPieces((c) => this.priceEntry(c))),
+      coins: perTick(market, () => this.allPieces((c) => this.coinEntry(c))),
+    };
+    this.pages = perTick(market, () => new Map());
+    this.totals = perTick(market, () => {
+      const ranks = new Map<number, number>();
+      let marketValue = 0;
+      market.ranked().forEach((c, i) => {
+        ranks.set(c.id, i + 1);
+        marketValue += market.quote(c).marketValue;
+      });
+      return { ranks, marketValue };
+    });
+  }
+
+  /** The page's body: shared between callers when none of its coins is the caller's favourite. */
+  page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
+    const start = (page.pageNum - 1) * page.pageSize;
+    const coins = this.market.ranked().slice(start, start + page.pageSize);
+    const personal = coins.some((c) => favourites.has(c.id));
+    const key = `${kind}:${page.pageNum}:${page.pageSize}`;
+    const cached = personal ? undefined : this.pages().get(key);
+    if (cached) return cached;
+    const pieces = this.pieces[kind]();
+    const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
+    const json =
+      `{"code":200,"msg":"ok","data":{"list":[${list.join(',')}],` +
+      `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`;
+    const body = new CachedBody(json);
+    if (!personal) this.pages().set(key, body);
+    return body;
+  }
+
+  /** One coin's profile with its current quote. */
+  detail(coin: MarketCoin, favourite: boolean): Record<string, unknown> {
+    return { ...this.profile(coin), ...this.quoteFields(coin), isSelf: favourite ? 1 : 0 };
+  }
+
+  private allPieces(entry: (c: MarketCoin) => Record<string, unknown>): Map<number, string> {
+    const pieces = new Map<number, string>();
+    for (const c of this.market.coins) {
+      const json = JSON.stringify(entry(c));
+      pieces.set(c.id, `${json.slice(0, -1)},"isSelf":`);
+    }
+    return pieces;
+  }
+
+  private priceEntry(coin: MarketCoin): Record<string, unknown> {
+    const q = this.market.quote(coin);
+    return {
+      ...this.quoteFields(coin),
+      name: coin.quoteName,
+      // A price entry without a name has no picture either; the coin list supplies both.
+      coinImg: coin.quoteName ? servedPicture(coin.img, this.publicUrl()) : '',
+      price24h: Array.from(q.series, (p) => ({ price: sig6(p) })),
+    };
+  }
+
+  private coinEntry(coin: MarketCoin): Record<string, unknown> {
+    const q = this.market.quote(coin);
+    return { ...this.profile(coin), marketValue: Math.round(q.marketValue) };
+  }
+
+  private quoteFields(coin: MarketCoin): Record<string, unknown> {
+    const q = this.market.quote(coin);
+    return {
+      id: coin.id,
+      name: coin.symbol,
+      symbol: coin.symbol,
+      price: priceText(q.price),
+      convertPrice: coin.formatted ? convertPrice(q.price) : '',
+      coinImg: servedPicture(coin.img, this.publicUrl()),
+      marketValue: Math.round(q.marketValue),
+      convertMarketValue: coin.formatted ? convertAmount(q.marketValue) : '',
+      priceChangePercent24h: round2(q.change),
+      volume24h: Math.round(q.volume24h),
+      rank: this.totals().ranks.get(coin.id),
+    };
+  }
+
+  private profile(coin: MarketCoin): Record<string, unknown> {
+    const q = this.market.quote(coin);
+    return {
+      id: coin.id,
+      name: coin.symbol,
+      symbol: coin.symbol,
+      fullName: coin.name,
+      cnName: coin.cnName,
+      coinImg: servedPicture(coin.img, this.publicUrl()),
+      marketShare: round2((q.marketValue / this.totals().marketValue) * 100),
+      circulationVolume: Math.round(coin.circulating),
+      totalSupply: Math.round(coin.totalSupply),
+      maxSupply: coin.maxSupply === null ? null : Math.round(coin.maxSupply),
+      introduction: coin.introduction,
+      coinCategory: coin.categories,
+      rank: this.totals().ranks.get(coin.id),
+    };
+  }
+}

@@ -1,0 +1,79 @@
+// Hooks for the app's browser tests, present only when the server runs with --test-hooks:
+// make a call fail or hang, count the calls made, and set a coin's price.
+//   POST /__test/fault     { target, mode: "error" | "hang" | "off", count? }
+//   GET  /__test/requests  the number of calls per target since start or the last reset
+//   POST /__test/reset     forget faults and counts
+//   POST /__test/price     { symbol, price }
+// A target is a query action ("rank"), an API path without its prefix ("/coin/get_coin"), or
+// "/service" for the live socket.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok, refused } from '../envelope';
+import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
+import type { Services } from '../services';
+
+type Mode = 'error' | 'hang';
+
+export class TestHooks {
+  private readonly faults = new Map<string, { mode: Mode; left: number }>();
+  private readonly counts = new Map<string, number>();
+
+  /** Counts a call to `target` and says how to treat it. */
+  verdict(target: string): 'pass' | Mode {
+    this.counts.set(target, (this.counts.get(target) ?? 0) + 1);
+    const fault = this.faults.get(target);
+    if (fault === undefined) return 'pass';
+    if (--fault.left <= 0) this.faults.delete(target);
+    return fault.mode;
+  }
+
+  register(app: FastifyInstance, services: Services): void {
+    app.addHook('onRequest', async (req, reply) => {
+      const target =
+        req.method === 'OPTIONS' ? undefined : callTarget(req.url, req.query as Params);
+      if (target === undefined) return;
+      const verdict = this.verdict(target);
+      if (verdict === 'error') {
+        return reply.code(500).send(refused(500, '服务暂时不可用（测试注入的故障）'));
+      }
+      // A hanging call never answers; its connection is dropped when the server closes.
+      if (verdict === 'hang') await new Promise(() => undefined);
+    });
+    app.post('/__test/fault', async (req) => {
+      const body = (req.body ?? {}) as Params;
+      const target = textParam(body, 'target', { max: 200 });
+      const mode = oneOf(body, 'mode', ['error', 'hang', 'off']);
+      if (mode === 'off') {
+        this.faults.delete(target);
+      } else {
+        const left = intParam(body, 'count', { min: 1, max: 1_000_000, fallback: Infinity });
+        this.faults.set(target, { mode, left });
+      }
+      return ok({ target, mode });
+    });
+    app.get('/__test/requests', async () => {
+      const counts = Object.fromEntries(this.counts);
+      const total = [...this.counts.values()].reduce((a, b) => a + b, 0);
+      return ok({ counts, total });
+    });
+    app.post('/__test/reset', async () => {
+      this.faults.clear();
+      this.counts.clear();
+      return ok(null);
+    });
+    app.post('/__test/price', async (req) => {
+      const body = (req.body ?? {}) as Params;
+      const symbol = textParam(body, 'symbol', { max: 20 });
+      const coin = services.market.coinBySymbol(symbol);
+      if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
+      services.market.setPrice(coin, positiveParam(body, 'price', 1e12));
+      return ok({ symbol: coin.symbol, price: services.market.quote(coin).price });
+    });
+  }
+}
+
+function callTarget(url: string, query: Params): string | undefined {
+  const path = url.split('?')[0];
+  if (path.startsWith('/api/')) return path.slice('/api'.length);
+  if (path === '/data-api.php') return typeof query.action === 'string' ? query.action : '';
+  return undefined;
+}
