@@ -106,7 +106,7 @@ describe('_CoinTabState._load', () => {
     const state = new _CoinTabState();
     const load = state._load();
     for (const target of [PRICES, COINS])
-      await api.reply(target, target === broken ? (answer as never) : { list: [] });
+      await api.reply(target, target === broken ? answer : { list: [] });
     await api.reply(CATEGORIES, { list: [] });
     await load;
     expect(state).toMatchObject({ loading: false, error: expect.stringMatching(/^TypeError: /) });

@@ -73,6 +73,7 @@ function Scenarios({ scenarios }: { scenarios: readonly EventScenario[] }) {
         {scenarios.map((s, i) => (
           <View
             key={i}
+            testID="event-segment"
             // A chance of 0 or less still gets a sliver.
             style={{ flex: s.p > 0 ? s.p : 1, backgroundColor: segmentColor(s.stance) }}
           />

@@ -54,7 +54,7 @@ describe('_ExchangeTabState', () => {
   ])('%s', async (_, answer, error) => {
     const state = new _ExchangeTabState();
     state.init();
-    await api.reply(LIST, answer as never);
+    await api.reply(LIST, answer);
     expect(state).toMatchObject({ loading: false, error, items: [] });
   });
 });

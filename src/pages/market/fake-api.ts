@@ -41,8 +41,9 @@ export class FakeApi {
   }
 
   /** Answers the oldest waiting call to `target` (with `args`, when given) and lets the caller go on. */
-  async reply(target: string, answer: Json, args?: FakeCall['args']): Promise<void> {
-    this.take(target, args).resolve(answer);
+  async reply(target: string, answer: unknown, args?: FakeCall['args']): Promise<void> {
+    // Fixtures are written as plain objects; the decoder would give the same shapes.
+    this.take(target, args).resolve(answer as Json);
     await settle();
   }
 

@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { colors } from '../../core/ui/colors';
+import { _CoinTab } from './coin-tab';
+import { renderTab } from './render-tab';
+
+const mockNavigate = jest.fn();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: mockNavigate }),
+}));
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockNavigate.mockClear();
+});
+
+const PRICES = {
+  list: [
+    {
+      id: 1,
+      name: 'BTC',
+      price: '65000',
+      convertPrice: '$1,234.56',
+      priceChangePercent24h: 0,
+      marketValue: 3e12,
+    },
+    {
+      id: 2,
+      name: '',
+      price: '0.05',
+      priceChangePercent24h: -0.5,
+      marketValue: 2e9,
+      coinImg: 'https://img/doge.png',
+    },
+    {
+      id: 3,
+      name: 'ETH',
+      price: '3000',
+      priceChangePercent24h: 1.25,
+      marketValue: 1e9,
+      convertMarketValue: '$1.0B',
+    },
+  ],
+};
+const COINS = {
+  list: [
+    { id: 1, name: 'Bitcoin', coinCategory: ['公链'] },
+    { id: 2, name: 'Dogecoin', coinCategory: ['Meme'] },
+    { id: 3, name: 'Ethereum', coinCategory: ['公链'] },
+  ],
+};
+
+async function showCoins() {
+  const view = renderTab(_CoinTab);
+  await act(async () => {
+    await view.api.reply('/coin/get_coin_price_list', PRICES);
+    await view.api.reply('/coin/get_coin_list', COINS);
+    await view.api.reply('/coin/get_coin_category', { list: [{ name: '公链' }, { name: 'Meme' }] });
+  });
+  return view;
+}
+
+const row = (id: number) => within(screen.getByTestId(`coin-row-${id}`));
+const shownIds = () =>
+  screen.getAllByTestId(/^coin-row-/).map((r) => Number(r.props.testID.slice('coin-row-'.length)));
+
+describe('_CoinTab', () => {
+  it('shows each coin with its name, market value, price and change', async () => {
+    await showCoins();
+    expect(row(1).getByText('BTC')).toBeTruthy();
+    expect(row(1).getByText('$3.00 T')).toBeTruthy();
+    expect(row(1).getByTestId('coin-price')).toHaveTextContent('1,234.56');
+    // The price list gave no name: the coin list's name stands in.
+    expect(row(2).getByText('Dogecoin')).toBeTruthy();
+    expect(row(2).getByTestId('coin-price')).toHaveTextContent('0.0500');
+    expect(row(3).getByText('$1.0B')).toBeTruthy();
+  });
+
+  it.each([
+    [1, '0.00%', colors.rise],
+    [2, '-0.50%', colors.fall],
+    [3, '+1.25%', colors.rise],
+  ])('shows coin %i changing %s in its colour', async (id, text, colour) => {
+    await showCoins();
+    const change = row(id).getByTestId('coin-change');
+    expect(change).toHaveTextContent(text);
+    expect(change).toHaveStyle({ color: colour });
+  });
+
+  it('offers all, favourites and the categories, and filters by the chip tapped', async () => {
+    await showCoins();
+    const chips = screen.getAllByTestId(/^category-/).map((c) => c.props.testID);
+    expect(chips).toEqual(['category-全部', 'category-自选', 'category-公链', 'category-Meme']);
+    expect(screen.getByRole('button', { name: '全部', selected: true })).toBeTruthy();
+    expect(screen.getByTestId('coin-count')).toHaveTextContent('3 个币种');
+
+    fireEvent.press(screen.getByRole('button', { name: '公链' }));
+    expect(screen.getByRole('button', { name: '公链', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '全部', selected: false })).toBeTruthy();
+    expect(shownIds()).toEqual([1, 3]);
+    expect(screen.getByTestId('coin-count')).toHaveTextContent('2 个币种');
+  });
+
+  it('shows the empty text and a count of 0 for favourites when none is flagged', async () => {
+    await showCoins();
+    fireEvent.press(screen.getByRole('button', { name: '自选' }));
+    expect(screen.getByText('该分类下暂无币种')).toBeTruthy();
+    expect(screen.getByTestId('coin-count')).toHaveTextContent('0 个币种');
+    expect(screen.getByText('币种 / 市值')).toBeTruthy();
+  });
+
+  it.each([
+    ['市值', [1, 2, 3]],
+    ['涨幅', [3, 1, 2]],
+    ['跌幅', [2, 1, 3]],
+    ['价格', [1, 3, 2]],
+  ])('orders the rows by %s and marks only that chip', async (key, ids) => {
+    const { api } = await showCoins();
+    fireEvent.press(screen.getByTestId(`sort-${key}`));
+    expect(shownIds()).toEqual(ids);
+    const selected = ['市值', '涨幅', '跌幅', '价格'].filter(
+      (k) => screen.getByTestId(`sort-${k}`).props.accessibilityState?.selected,
+    );
+    expect(selected).toEqual([key]);
+    expect(api.calls).toHaveLength(3);
+  });
+
+  it('opens the coin detail with the id, name and picture of the row', async () => {
+    await showCoins();
+    fireEvent.press(screen.getByTestId('coin-row-2'));
+    expect(mockNavigate).toHaveBeenCalledWith('CoinDetail', {
+      id: 2,
+      name: 'Dogecoin',
+      icon: 'https://img/doge.png',
+    });
+  });
+
+  it('shows the error view with the text, and retry loads again', async () => {
+    const { api } = renderTab(_CoinTab);
+    await act(async () => {
+      await api.fail('/coin/get_coin_price_list', '服务维护中');
+      await api.reply('/coin/get_coin_list', COINS);
+      await api.reply('/coin/get_coin_category', { list: [] });
+    });
+    expect(screen.getByText('服务维护中')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    expect(api.waiting).toBe(3);
+  });
+});

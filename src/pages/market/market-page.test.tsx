@@ -1,0 +1,42 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeApi } from './fake-api';
+import { MarketPage } from './market-page';
+
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ navigate: jest.fn() }),
+}));
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test('MarketPage builds each tab when first shown and keeps it, without a reload on return', async () => {
+  const api = new FakeApi();
+  render(
+    <PaperProvider>
+      <MarketPage />
+    </PaperProvider>,
+  );
+  for (const label of ['加密货币', '交易所', '榜单', '板块', '日历'])
+    expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+  expect(api.calls.map((c) => c.target)).toEqual([
+    '/coin/get_coin_price_list',
+    '/coin/get_coin_list',
+    '/coin/get_coin_category',
+  ]);
+  for (const [tab, target] of [
+    ['tab-exchanges', '/exchange/get_exchange_list'],
+    ['tab-rank', 'rank'],
+    ['tab-sectors', 'sectors'],
+    ['tab-events', 'events'],
+  ]) {
+    await act(async () => fireEvent.press(screen.getByTestId(tab)));
+    expect(api.calls.at(-1)?.target).toBe(target);
+  }
+  for (const tab of ['tab-coins', 'tab-exchanges', 'tab-rank', 'tab-sectors', 'tab-events'])
+    await act(async () => fireEvent.press(screen.getByTestId(tab)));
+  expect(api.calls).toHaveLength(7);
+});
