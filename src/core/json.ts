@@ -52,6 +52,9 @@ export function textForm(v: unknown): string {
   }
 }
 
+/** The signed 64-bit range. */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 /** 2^63 as a double; the 64-bit bounds themselves are not representable as JS numbers. */
 export const INT64_LIMIT = 9223372036854775808;
 
@@ -106,6 +109,7 @@ class Decoder {
   // Keys seen at each nesting depth and key index: the elements of a list usually share them,
   // and reusing the earlier string spares a slice and the property-name lookup.
   private readonly shapes: string[][] = [];
+  private readonly stack: Json[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -196,23 +200,28 @@ class Decoder {
 
   private array(depth: number): Json[] {
     const text = this.text;
-    const list: Json[] = [];
     this.pos++;
     let c = this.space();
     if (c === 0x5d) {
       this.pos++;
-      return list;
+      return [];
     }
+    // Elements gather on a shared stack, then leave it as one array of the exact length.
+    const stack = this.stack;
+    const base = stack.length;
     for (;;) {
-      list.push(this.value(c, depth + 1));
+      stack.push(this.value(c, depth + 1));
       c = text.charCodeAt(this.pos);
       if (c <= 0x20) c = this.space();
       this.pos++;
-      if (c === 0x5d) return list;
+      if (c === 0x5d) break;
       if (c !== 0x2c) this.fail(this.pos - 1);
       c = text.charCodeAt(this.pos);
       if (c <= 0x20) c = this.space();
     }
+    const list = stack.slice(base);
+    stack.length = base;
+    return list;
   }
 
   private string(): string {
@@ -288,53 +297,55 @@ class Decoder {
     let i = start;
     const negative = c === 0x2d;
     if (negative) c = text.charCodeAt(++i);
-    // Digits go into an exact integer while there are at most 15 significant ones.
+    // All digits go into one integer; it grows with every digit, so it is exact while it
+    // stays a safe integer.
     let mantissa = 0;
-    let digits = 0;
-    if (c === 0x30) {
-      c = text.charCodeAt(++i);
-    } else if (c >= 0x31 && c <= 0x39) {
+    let d = c - 0x30;
+    if (d === 0) {
+      d = text.charCodeAt(++i) - 0x30;
+    } else if (d > 0 && d <= 9) {
       do {
-        mantissa = mantissa * 10 + (c - 0x30);
-        digits++;
-        c = text.charCodeAt(++i);
-      } while (c >= 0x30 && c <= 0x39);
+        mantissa = mantissa * 10 + d;
+        d = text.charCodeAt(++i) - 0x30;
+      } while (d >= 0 && d <= 9);
     } else {
       this.fail(i);
     }
     let real = false;
     let power = 0;
-    if (c === 0x2e) {
+    if (d === 0x2e - 0x30) {
       real = true;
-      c = text.charCodeAt(++i);
-      if (!(c >= 0x30 && c <= 0x39)) this.fail(i);
+      const point = i;
+      d = text.charCodeAt(++i) - 0x30;
+      if (!(d >= 0 && d <= 9)) this.fail(i);
       do {
-        mantissa = mantissa * 10 + (c - 0x30);
-        if (mantissa !== 0) digits++;
-        power--;
-        c = text.charCodeAt(++i);
-      } while (c >= 0x30 && c <= 0x39);
+        mantissa = mantissa * 10 + d;
+        d = text.charCodeAt(++i) - 0x30;
+      } while (d >= 0 && d <= 9);
+      power = point + 1 - i;
     }
-    if (c === 0x65 || c === 0x45) {
+    if (d === 0x65 - 0x30 || d === 0x45 - 0x30) {
       real = true;
       c = text.charCodeAt(++i);
       const negativeExponent = c === 0x2d;
       if (negativeExponent || c === 0x2b) c = text.charCodeAt(++i);
-      if (!(c >= 0x30 && c <= 0x39)) this.fail(i);
+      d = c - 0x30;
+      if (!(d >= 0 && d <= 9)) this.fail(i);
       let exponent = 0;
       do {
-        if (exponent < 1e6) exponent = exponent * 10 + (c - 0x30);
-        c = text.charCodeAt(++i);
-      } while (c >= 0x30 && c <= 0x39);
+        if (exponent < 1e6) exponent = exponent * 10 + d;
+        d = text.charCodeAt(++i) - 0x30;
+      } while (d >= 0 && d <= 9);
       power += negativeExponent ? -exponent : exponent;
     }
     this.pos = i;
+    const exact = mantissa <= Number.MAX_SAFE_INTEGER;
     if (!real) {
-      if (digits <= 15) return negative ? -mantissa : mantissa;
+      if (exact) return negative ? -mantissa : mantissa;
       return longInteger(text.slice(start, i));
     }
     let x: number;
-    if (digits <= 15 && power >= -22 && power <= 22) {
+    if (exact && power >= -22 && power <= 22) {
       x = power < 0 ? mantissa / POW10[-power] : mantissa * POW10[power];
       if (negative) x = -x;
     } else {
@@ -367,13 +378,11 @@ class Decoder {
 
 const SAFE_MIN = BigInt(Number.MIN_SAFE_INTEGER);
 const SAFE_MAX = BigInt(Number.MAX_SAFE_INTEGER);
-const I64_MIN = -(2n ** 63n);
-const I64_MAX = 2n ** 63n - 1n;
 
 function longInteger(literal: string): number | bigint | JsonReal {
   const n = BigInt(literal);
   if (n >= SAFE_MIN && n <= SAFE_MAX) return Number(n);
-  if (n >= I64_MIN && n <= I64_MAX) return n;
+  if (n >= INT64_MIN && n <= INT64_MAX) return n;
   const x = Number(literal);
   return Number.isInteger(x) ? new JsonReal(x) : x;
 }

@@ -1,9 +1,16 @@
 // Lenient field readers and the records built from the backend's loosely typed JSON.
 import { Api } from './api';
-import { INT64_LIMIT, isJsonObject, type Json, JsonReal, type JsonObject, textForm } from './json';
+import {
+  INT64_LIMIT,
+  INT64_MAX,
+  INT64_MIN,
+  isJsonObject,
+  type Json,
+  JsonReal,
+  type JsonObject,
+  textForm,
+} from './json';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const UINT64_END = 2n ** 64n;
 
 /**
