@@ -143,7 +143,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.white, paddingBottom: 10 },
-  chips: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
+  chips: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
   sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sort: { backgroundColor: colors.lightFill, marginRight: 8, borderWidth: 0 },
   sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },

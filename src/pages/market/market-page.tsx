@@ -46,8 +46,16 @@ export class _MarketPageState extends ViewState {
 }
 
 const tabOptions: TabDescriptor<MarketRoute> = {
+  // The tab takes the width of its bold label in both states, so selecting it never wraps it.
   label: ({ route, focused }) => (
-    <Text style={focused ? styles.labelSelected : styles.label}>{route.title}</Text>
+    <View>
+      <Text style={[styles.labelSelected, styles.hidden]} aria-hidden>
+        {route.title}
+      </Text>
+      <View style={styles.labelBox}>
+        <Text style={focused ? styles.labelSelected : styles.label}>{route.title}</Text>
+      </View>
+    </View>
   ),
 };
 
@@ -95,6 +103,16 @@ const styles = StyleSheet.create({
   tab: { width: 'auto', minHeight: 46, height: 46, paddingHorizontal: TAB_PADDING },
   // As wide as the label: the tab minus its padding.
   indicator: { backgroundColor: colors.brand, height: 3, marginHorizontal: TAB_PADDING },
+  hidden: { opacity: 0 },
+  labelBox: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   label: { color: colors.grey, fontSize: 15, fontWeight: '500' },
   labelSelected: { color: colors.text, fontSize: 16, fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.divider },
