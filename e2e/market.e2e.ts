@@ -89,6 +89,12 @@ const count = (page: Page) => page.getByTestId('coin-count').textContent();
 
 // Written out here rather than taken from the app, so the test checks the app's formatting.
 const pct = (x: number) => `${x > 0 ? '+' : ''}${x.toFixed(2)}%`;
+const priceText = (x: number) =>
+  x === 0
+    ? '0'
+    : x >= 1000
+      ? x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+      : x.toFixed(x >= 1 ? 2 : x >= 0.01 ? 4 : 6);
 const num = (v: unknown) => Number(v);
 
 describe('the coin list', () => {
@@ -104,12 +110,11 @@ describe('the coin list', () => {
     const values = shown.map((row) => num(byId.get(row.id)?.marketValue));
     expect(values).toEqual([...values].sort((a, b) => b - a));
     for (const row of shown) {
-      const price = byId.get(row.id)!;
-      expect(row.name).toBe(String(price.name) || names.get(row.id));
-      if (price.convertPrice)
-        expect(row.price).toBe(String(price.convertPrice).replaceAll('$', ''));
-      else expect(num(row.price.replaceAll(',', ''))).toBeCloseTo(num(price.price), 1);
-      expect(row.change).toBe(pct(num(price.priceChangePercent24h)));
+      const quote = byId.get(row.id)!;
+      expect(row.name).toBe(String(quote.name) || names.get(row.id));
+      const given = String(quote.convertPrice ?? '');
+      expect(row.price).toBe(given ? given.replaceAll('$', '') : priceText(num(quote.price)));
+      expect(row.change).toBe(pct(num(quote.priceChangePercent24h)));
     }
     await page.close();
   });
