@@ -104,6 +104,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     hooks ? () => hooks.verdict('/service') : undefined,
   );
 
+  // The API speaks JSON only; other bodies are refused with 415 rather than read as text.
+  app.removeContentTypeParser('text/plain');
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const envelope = errorEnvelope(err);
     if (envelope.code >= 500) req.log.error(err);

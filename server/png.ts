@@ -4,6 +4,9 @@ import { deflateSync } from 'node:zlib';
 
 export type PictureKind = 'coins' | 'exchanges' | 'covers';
 
+const COVER_W = 240;
+const COVER_H = 170;
+
 const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
   let c = n;
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -12,7 +15,7 @@ const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Buffer): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -25,20 +28,16 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** RGBA pixels, row by row, as a PNG file. */
-function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
+/** Scanlines (each a filter byte 0 and RGBA pixels) as a PNG file. */
+function encodePng(width: number, height: number, scanlines: Buffer): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw.set(rgba.subarray(y * width * 4, (y + 1) * width * 4), y * (width * 4 + 1) + 1);
-  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
+    chunk('IDAT', deflateSync(scanlines)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -58,20 +57,23 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   return [f(0), f(8), f(4)];
 }
 
+type Shade = (x: number, y: number) => readonly [number, number, number, number];
+
 /** Paints each pixel from `shade(x, y)`: a colour and a coverage between 0 and 1. */
-function paint(
-  width: number,
-  height: number,
-  shade: (x: number, y: number) => [number, number, number, number],
-): Buffer {
-  const rgba = new Uint8Array(width * height * 4);
+function paint(width: number, height: number, shade: Shade): Buffer {
+  const stride = width * 4 + 1;
+  const scanlines = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const [r, g, b, a] = shade(x + 0.5, y + 0.5);
-      rgba.set([r, g, b, Math.round(Math.max(0, Math.min(1, a)) * 255)], (y * width + x) * 4);
+      const at = y * stride + 1 + x * 4;
+      scanlines[at] = Math.min(255, r);
+      scanlines[at + 1] = Math.min(255, g);
+      scanlines[at + 2] = Math.min(255, b);
+      scanlines[at + 3] = Math.round(Math.max(0, Math.min(1, a)) * 255);
     }
   }
-  return encodePng(width, height, rgba);
+  return encodePng(width, height, scanlines);
 }
 
 export function renderPicture(kind: PictureKind, name: string): Buffer {
@@ -80,11 +82,16 @@ export function renderPicture(kind: PictureKind, name: string): Buffer {
   const light = hsl(hue, 0.7, 0.72);
   if (kind === 'covers') {
     const other = hsl((hue + 50) % 360, 0.55, 0.42);
-    return paint(240, 170, (x, y) => {
-      const t = (x / 240 + y / 170) / 2;
-      const stripe = Math.sin((x + y) / 9) > 0.92 ? 0.12 : 0;
-      const mix = (i: number) => base[i] * (1 - t) + other[i] * t + 255 * stripe;
-      return [mix(0), mix(1), mix(2), 1];
+    return paint(COVER_W, COVER_H, (x, y) => {
+      // A diagonal blend of two hues with thin light stripes.
+      const t = (x / COVER_W + y / COVER_H) / 2;
+      const glow = (x + y) % 26 < 2 ? 30 : 0;
+      return [
+        base[0] + (other[0] - base[0]) * t + glow,
+        base[1] + (other[1] - base[1]) * t + glow,
+        base[2] + (other[2] - base[2]) * t + glow,
+        1,
+      ];
     });
   }
   const size = 64;

@@ -1,0 +1,44 @@
+// `npm start`: rebuilds the app's web build when it is missing or older than the app's sources,
+// then starts the backend, which serves it at /. A failed build is reported and the backend
+// starts anyway (with the previous build, if there is one).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { runServer } from './cli';
+
+const ROOT = join(__dirname, '..');
+const BUILT = join(ROOT, 'dist', 'web', 'index.html');
+const SOURCES = ['src', 'app.json', 'index.ts'];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    0,
+  );
+}
+
+function buildIsStale(): boolean {
+  if (!existsSync(BUILT)) return true;
+  const built = statSync(BUILT).mtimeMs;
+  return SOURCES.some((s) => newestChange(join(ROOT, s)) > built);
+}
+
+if (buildIsStale()) {
+  console.log('Building the web app (expo export)…');
+  const result = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', 'dist/web'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
+  );
+  if (result.status !== 0) {
+    console.error('The web build failed; starting the backend without a fresh build.');
+  }
+}
+
+runServer(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
