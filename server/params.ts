@@ -47,8 +47,8 @@ export function positiveParam(params: Params, key: string, max: number): number 
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && DECIMAL_TEXT.test(value)) n = Number(value);
   else throw new ApiError(400, `参数 ${key} 必须是数字`);
-  if (!Number.isFinite(n) || n <= 0) throw new ApiError(400, `参数 ${key} 必须大于 0`);
-  if (n > max) throw new ApiError(400, `参数 ${key} 超出范围`);
+  if (!Number.isFinite(n) || n > max) throw new ApiError(400, `参数 ${key} 超出范围`);
+  if (n <= 0) throw new ApiError(400, `参数 ${key} 必须大于 0`);
   return n;
 }
 

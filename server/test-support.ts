@@ -23,9 +23,35 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return { server, url, clock };
 }
 
-/** Parses an answer of app.inject and checks that it is an envelope. */
+/** Parses an answer's body and checks that it is an envelope. */
 export function envelopeOf(body: string): { code: number; msg: string; data: unknown } {
   const parsed = JSON.parse(body) as { code: number; msg: string; data: unknown };
   expect(Object.keys(parsed).sort()).toEqual(['code', 'data', 'msg']);
   return parsed;
+}
+
+export interface Answer {
+  status: number;
+  code: number;
+  msg: string;
+  data: unknown;
+}
+
+/** One HTTP call; the answer must be an envelope. */
+export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
+  const res = await fetch(url, init);
+  const { code, msg, data } = envelopeOf(await res.text());
+  return { status: res.status, code, msg, data };
+}
+
+export function post(t: TestServer, path: string, body: unknown): Promise<Answer> {
+  return call(`${t.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+export function query(t: TestServer, params: Record<string, string>): Promise<Answer> {
+  return call(`${t.url}/data-api.php?${new URLSearchParams(params)}`);
 }
