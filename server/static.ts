@@ -40,6 +40,7 @@ export async function registerStatic(
     await app.register(fastifyStatic, {
       root: web,
       prefix: '/',
+      cacheControl: false,
       // Hashed bundles never change; the page itself is checked on every load.
       setHeaders: (res, path) => {
         res.setHeader(
