@@ -5,10 +5,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Alerts } from './alerts';
+import { TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
 import { openDb, type Db } from './db';
 import { ApiError, httpStatus, refused } from './envelope';
 import { ExchangeBoard } from './exchanges';
+import { asciiJson } from './json';
 import { LiveService } from './live';
 import { Market } from './market';
 import { News } from './news';
@@ -79,10 +81,12 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     'Kivo 演示账号',
     DEMO_FAVOURITES,
   );
+  const ticks = new TickCache(market);
   const services: Services = {
     market,
+    ticks,
     catalog,
-    quotes: new QuoteBoard(market, url),
+    quotes: new QuoteBoard(market, url, ticks),
     rankings: new Rankings(market, catalog.sectors, url),
     exchanges: new ExchangeBoard(market, catalog.exchanges, url),
     news: new News(db, Math.floor(clock() / 1000), url),
@@ -106,14 +110,16 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
 
   // The API speaks JSON only; other bodies are refused with 415 rather than read as text.
   app.removeContentTypeParser('text/plain');
+  app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const envelope = errorEnvelope(err);
     if (envelope.code >= 500) req.log.error(err);
     return reply.code(httpStatus(envelope.code)).send(envelope);
   });
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.
     reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/*', async (req, reply) =>
     reply

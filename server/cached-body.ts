@@ -1,6 +1,8 @@
 // A response body serialised once and compressed at most once per encoding, for the large lists
 // that many clients ask for between two market ticks.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { perTick, type Market } from './market';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -38,4 +40,34 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
   if (accepted.has('br')) return 'br';
   if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
   return undefined;
+}
+
+/** Bodies that stay the same until the market moves, each built on its first request. */
+export class TickCache {
+  private readonly bodies: () => Map<string, CachedBody>;
+
+  constructor(market: Market) {
+    this.bodies = perTick(market, () => new Map());
+  }
+
+  get(key: string, json: () => string): CachedBody {
+    let body = this.bodies().get(key);
+    if (body === undefined) {
+      body = new CachedBody(json());
+      this.bodies().set(key, body);
+    }
+    return body;
+  }
+}
+
+/** Sends a cached JSON body in the best encoding the client accepts. */
+export function sendCached(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: CachedBody,
+): FastifyReply {
+  const encoding = preferredEncoding(req.headers['accept-encoding']);
+  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  if (encoding !== undefined) reply.header('content-encoding', encoding);
+  return reply.send(body.as(encoding));
 }

@@ -92,6 +92,8 @@ const jsonValue = fc.oneof(
 async function expectEnvelope(res: Response): Promise<void> {
   const text = await res.text();
   expect(text).not.toMatch(/\n\s+at |\.ts:\d+|<html/i);
+  // Every answer is ASCII JSON: Chinese texts travel as \u escapes.
+  expect(text).toMatch(/^[\x20-\x7e]*$/);
   const body = JSON.parse(text) as { code: unknown; msg: unknown; data: unknown };
   expect(Object.keys(body).sort()).toEqual(['code', 'data', 'msg']);
   expect(typeof body.code).toBe('number');

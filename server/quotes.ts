@@ -1,8 +1,9 @@
 // The coin price list and the coin list, serialised once per market tick. A page is cached as a
 // whole (with its compressed forms) when no entry on it is a favourite of the caller; otherwise it
 // is joined from the per-coin pieces with the caller's favourite flags.
-import { CachedBody } from './cached-body';
+import { CachedBody, type TickCache } from './cached-body';
 import { convertAmount, convertPrice, priceText, round2, sig6 } from './formatting';
+import { asciiJson } from './json';
 import { perTick, type Market, type MarketCoin } from './market';
 import { servedPicture } from './pictures';
 
@@ -16,18 +17,17 @@ export interface Page {
 export class QuoteBoard {
   /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
   private readonly pieces: Record<Kind, () => Map<number, string>>;
-  private readonly pages: () => Map<string, CachedBody>;
   private readonly totals: () => { ranks: Map<number, number>; marketValue: number };
 
   constructor(
     private readonly market: Market,
     private readonly publicUrl: () => string,
+    private readonly cache: TickCache,
   ) {
     this.pieces = {
       prices: perTick(market, () => this.allPieces((c) => this.priceEntry(c))),
       coins: perTick(market, () => this.allPieces((c) => this.coinEntry(c))),
     };
-    this.pages = perTick(market, () => new Map());
     this.totals = perTick(market, () => {
       const ranks = new Map<number, number>();
       let marketValue = 0;
@@ -44,17 +44,16 @@ export class QuoteBoard {
     const start = (page.pageNum - 1) * page.pageSize;
     const coins = this.market.ranked().slice(start, start + page.pageSize);
     const personal = coins.some((c) => favourites.has(c.id));
-    const key = `${kind}:${page.pageNum}:${page.pageSize}`;
-    const cached = personal ? undefined : this.pages().get(key);
-    if (cached) return cached;
-    const pieces = this.pieces[kind]();
-    const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
-    const json =
-      `{"code":200,"msg":"ok","data":{"list":[${list.join(',')}],` +
-      `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`;
-    const body = new CachedBody(json);
-    if (!personal) this.pages().set(key, body);
-    return body;
+    const json = () => {
+      const pieces = this.pieces[kind]();
+      const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
+      return (
+        `{"code":200,"msg":"ok","data":{"list":[${list.join(',')}],` +
+        `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`
+      );
+    };
+    if (personal) return new CachedBody(json());
+    return this.cache.get(`${kind}:${page.pageNum}:${page.pageSize}`, json);
   }
 
   /** One coin's profile with its current quote. */
@@ -65,7 +64,7 @@ export class QuoteBoard {
   private allPieces(entry: (c: MarketCoin) => Record<string, unknown>): Map<number, string> {
     const pieces = new Map<number, string>();
     for (const c of this.market.coins) {
-      const json = JSON.stringify(entry(c));
+      const json = asciiJson(entry(c));
       pieces.set(c.id, `${json.slice(0, -1)},"isSelf":`);
     }
     return pieces;

@@ -1,8 +1,8 @@
-// Figures computed from the market once per tick: the daily gainers and losers, and the sectors
+// Figures computed from the market: the daily gainers and losers, and the sectors
 // with their value-weighted change, volume and counts of rising and falling coins.
 import type { SectorRecord } from './catalog';
 import { round2 } from './formatting';
-import { perTick, type Market, type MarketCoin } from './market';
+import type { Market, MarketCoin } from './market';
 import { servedPicture } from './pictures';
 
 const RANK_SIZE = 30;
@@ -16,30 +16,27 @@ export class Rankings {
   readonly sectors: () => Record<string, unknown>[];
 
   constructor(market: Market, sectors: SectorRecord[], publicUrl: () => string) {
-    const rows = (order: (a: number, b: number) => number) =>
-      perTick(market, () => {
-        const movers = market
-          .ranked()
-          .filter((c) => !c.stable)
-          .map((coin) => ({ coin, q: market.quote(coin) }))
-          .filter(({ q }) => q.marketValue >= RANK_MIN_VALUE)
-          .sort((a, b) => order(a.q.change, b.q.change))
-          .slice(0, RANK_SIZE);
-        return movers.map(({ coin, q }, i) => ({
-          rank: i + 1,
-          coin_id: coin.id,
-          symbol: coin.symbol,
-          name: coin.cnName,
-          icon: servedPicture(coin.img, publicUrl()),
-          price: q.price,
-          change_percent: round2(q.change),
-          volume_usd: Math.round(q.volume24h),
-        }));
-      });
+    const rows = (order: (a: number, b: number) => number) => () => {
+      const movers = market
+        .ranked()
+        .filter((c) => !c.stable)
+        .map((coin) => ({ coin, q: market.quote(coin) }))
+        .filter(({ q }) => q.marketValue >= RANK_MIN_VALUE)
+        .sort((a, b) => order(a.q.change, b.q.change))
+        .slice(0, RANK_SIZE);
+      return movers.map(({ coin, q }, i) => ({
+        rank: i + 1,
+        coin_id: coin.id,
+        symbol: coin.symbol,
+        name: coin.cnName,
+        icon: servedPicture(coin.img, publicUrl()),
+        price: q.price,
+        change_percent: round2(q.change),
+        volume_usd: Math.round(q.volume24h),
+      }));
+    };
     this.rank = { gainers: rows((a, b) => b - a), losers: rows((a, b) => a - b) };
-    this.sectors = perTick(market, () =>
-      sectors.map((s) => sectorFigures(market, s)).sort((a, b) => b.pct - a.pct),
-    );
+    this.sectors = () => sectors.map((s) => sectorFigures(market, s)).sort((a, b) => b.pct - a.pct);
   }
 }
 

@@ -1,6 +1,7 @@
 // Everything the routes answer from, built once per server.
 import type { Accounts } from './accounts';
 import type { Alerts } from './alerts';
+import type { TickCache } from './cached-body';
 import type { Catalog } from './catalog';
 import type { ExchangeBoard } from './exchanges';
 import type { Market } from './market';
@@ -10,6 +11,8 @@ import type { Rankings } from './rankings';
 
 export interface Services {
   market: Market;
+  /** Whole answers that only change when the market moves. */
+  ticks: TickCache;
   catalog: Catalog;
   quotes: QuoteBoard;
   rankings: Rankings;

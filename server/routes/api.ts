@@ -1,7 +1,7 @@
 // POST /api/<path>: coins, exchanges, articles and the account. The body is a JSON object; a
 // signed-in client puts its session token in the body's "Authorization".
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CachedBody, preferredEncoding } from '../cached-body';
+import type { FastifyInstance } from 'fastify';
+import { CachedBody, sendCached } from '../cached-body';
 import { ApiError, ok } from '../envelope';
 import { priceText, round2 } from '../formatting';
 import { intParam, type Params } from '../params';
@@ -123,13 +123,6 @@ function bodyObject(body: unknown): Params {
     throw new ApiError(400, '请求体必须是 JSON 对象');
   }
   return body as Params;
-}
-
-function sendCached(req: FastifyRequest, reply: FastifyReply, body: CachedBody): FastifyReply {
-  const encoding = preferredEncoding(req.headers['accept-encoding']);
-  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-  if (encoding !== undefined) reply.header('content-encoding', encoding);
-  return reply.send(body.as(encoding));
 }
 
 export function registerApi(app: FastifyInstance, services: Services): void {

@@ -1,7 +1,9 @@
 // GET /data-api.php?action=...: rankings, sectors, events, related reading, flash news, search
 // and the price alerts of a device. Parameters arrive as query texts.
 import type { FastifyInstance } from 'fastify';
+import { CachedBody, sendCached } from '../cached-body';
 import { ApiError, ok } from '../envelope';
+import { asciiJson } from '../json';
 import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
 import { search } from '../search';
 import type { Services } from '../services';
@@ -16,8 +18,17 @@ type Action = (q: Params, s: Services) => unknown;
 const device = (q: Params) => textParam(q, 'device', { max: 64, pattern: DEVICE });
 
 const ACTIONS = new Map<string, Action>([
-  ['rank', (q, s) => ({ list: s.rankings.rank[oneOf(q, 'type', ['gainers', 'losers'])]() })],
-  ['sectors', (_q, s) => ({ list: s.rankings.sectors() })],
+  [
+    'rank',
+    (q, s) => {
+      const type = oneOf(q, 'type', ['gainers', 'losers']);
+      return s.ticks.get(`rank:${type}`, () => asciiJson(ok({ list: s.rankings.rank[type]() })));
+    },
+  ],
+  [
+    'sectors',
+    (_q, s) => s.ticks.get('sectors', () => asciiJson(ok({ list: s.rankings.sectors() }))),
+  ],
   ['events', (_q, s) => ({ list: s.catalog.events(s.epochS) })],
   ['related', related],
   [
@@ -75,10 +86,11 @@ function related(q: Params, s: Services): unknown {
 }
 
 export function registerQuery(app: FastifyInstance, services: Services): void {
-  app.get('/data-api.php', async (req) => {
+  app.get('/data-api.php', async (req, reply) => {
     const q = req.query as Params;
     const handler = ACTIONS.get(textParam(q, 'action', { max: 40 }));
     if (handler === undefined) throw new ApiError(400, '不支持的 action');
-    return ok(handler(q, services));
+    const result = handler(q, services);
+    return result instanceof CachedBody ? sendCached(req, reply, result) : ok(result);
   });
 }
