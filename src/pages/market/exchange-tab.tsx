@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Exchange } from '../../core/models';
 import { colors, withAlpha } from '../../core/ui/colors';
@@ -62,10 +61,10 @@ export const ExchangeRow = memo(function ExchangeRow({
 }: ExchangeRowProps) {
   const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
   return (
-    <TouchableRipple
+    <Pressable
       testID={`exchange-row-${exchange.id}`}
       onPress={() => onOpen(exchange)}
-      rippleColor={withAlpha(colors.text, 0.08)}
+      android_ripple={{ color: withAlpha(colors.text, 0.08) }}
       style={styles.row}
     >
       <View style={[rowStyles.row, styles.content]}>
@@ -82,7 +81,7 @@ export const ExchangeRow = memo(function ExchangeRow({
           sub={`评分 ${exchange.score.toFixed(1)}`}
         />
       </View>
-    </TouchableRipple>
+    </Pressable>
   );
 });
 

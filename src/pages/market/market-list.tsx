@@ -86,6 +86,10 @@ export function MarketList<T>({
       ListFooterComponent={<View style={{ height: endSpace }} />}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
+      // A screenful first, then half a screen either side: a re-sorted list mounts few rows.
+      initialNumToRender={10}
+      maxToRenderPerBatch={10}
+      windowSize={2}
       refreshControl={
         onRefresh && (
           <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />

@@ -1,9 +1,11 @@
 // The pieces that the market rows share, so the tabs line up alike.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../core/ui/colors';
+
+export const RANK_WIDTH = 28;
+export const CHANGE_WIDTH = 82;
 
 /** A row's position number, grey, in a column of `width`. */
 export function RowNumber({ value, width }: { value: number; width: number }) {

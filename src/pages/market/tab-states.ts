@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 
 import type { ViewState } from '../../core/view-state';
 
@@ -43,6 +43,7 @@ export function useTabState<T extends ViewState>(kind: new () => T): T {
   if (tabs === null) throw new Error('a market tab must be built inside the market page');
   const state = tabs.get(kind);
   useSyncExternalStore(state.subscribe, state.version, state.version);
-  useEffect(() => tabs.start(state), [tabs, state]);
+  // Before the first paint, so the first load's requests leave as early as they can.
+  useLayoutEffect(() => tabs.start(state), [tabs, state]);
   return state;
 }

@@ -1,0 +1,119 @@
+// The head of the coin list: category chips, sort chips with the count, and the column titles.
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, withAlpha } from '../../core/ui/colors';
+import { ChipPill } from '../../core/ui/views';
+import { ALL, FAVOURITES, SORT_KEYS, type SortKey } from './coin-tab-state';
+import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
+
+export interface CoinListHeaderProps {
+  categories: readonly string[];
+  category: string;
+  sortKey: SortKey;
+  /** How many rows the list shows. */
+  count: number;
+  onCategory: (category: string) => void;
+  onSort: (sortKey: SortKey) => void;
+}
+
+export function CoinListHeader({
+  categories,
+  category,
+  sortKey,
+  count,
+  onCategory,
+  onSort,
+}: CoinListHeaderProps) {
+  return (
+    <View>
+      <View style={styles.block}>
+        <CategoryChips categories={categories} category={category} onCategory={onCategory} />
+        <SortChips sortKey={sortKey} count={count} onSort={onSort} />
+      </View>
+      <ColumnTitles />
+    </View>
+  );
+}
+
+// Each part rebuilds only when its own inputs change: a sort leaves the category chips alone.
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  category,
+  onCategory,
+}: Pick<CoinListHeaderProps, 'categories' | 'category' | 'onCategory'>) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.chips}
+    >
+      {[ALL, FAVOURITES, ...categories].map((label, i) => (
+        <View key={`${i}:${label}`} testID={`category-${label}`}>
+          <ChipPill label={label} selected={label === category} onTap={() => onCategory(label)} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+});
+
+const SortChips = memo(function SortChips({
+  sortKey,
+  count,
+  onSort,
+}: Pick<CoinListHeaderProps, 'sortKey' | 'count' | 'onSort'>) {
+  return (
+    <View style={styles.sorts}>
+      {SORT_KEYS.map((key) => {
+        const selected = key === sortKey;
+        return (
+          <Pressable
+            key={key}
+            testID={`sort-${key}`}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            onPress={() => onSort(key)}
+            style={[styles.sort, selected && styles.sortSelected]}
+          >
+            <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
+          </Pressable>
+        );
+      })}
+      <Text style={styles.count} testID="coin-count">
+        {`${count} 个币种`}
+      </Text>
+    </View>
+  );
+});
+
+const ColumnTitles = memo(function ColumnTitles() {
+  return (
+    <View style={[rowStyles.row, styles.columns]}>
+      <Text style={[styles.column, { width: RANK_WIDTH }]}>#</Text>
+      <Text style={[styles.column, styles.free]}>币种 / 市值</Text>
+      <Text style={styles.column}>价格</Text>
+      <Text style={[styles.column, styles.change]}>24 小时</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  block: { backgroundColor: colors.white, paddingBottom: 10 },
+  chips: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
+  sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  sort: {
+    backgroundColor: colors.lightFill,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginRight: 8,
+  },
+  sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
+  sortLabel: { color: colors.grey, fontSize: 13 },
+  sortLabelSelected: { color: colors.darkGreen },
+  count: { marginLeft: 'auto', color: colors.grey, fontSize: 12 },
+  columns: { backgroundColor: colors.background, paddingVertical: 8 },
+  column: { color: colors.grey, fontSize: 12 },
+  free: { flex: 1 },
+  change: { width: CHANGE_WIDTH, textAlign: 'right' },
+});
