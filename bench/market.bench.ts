@@ -58,11 +58,22 @@ async function openPage(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-async function coldStart(browser: Browser, url: string): Promise<{ shell: number; row: number }> {
+interface ColdStart {
+  shell: number;
+  row: number;
+  /** From sending the price list request to its last byte. */
+  prices: number;
+}
+
+async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const page = await openPage(browser, url);
-  const painted = (await page.evaluate('window.__kivo.painted')) as { shell: number; row: number };
+  const cold = (await page.evaluate(`(() => {
+    const [prices] = performance.getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('/api/coin/get_coin_price_list'));
+    return { ...window.__kivo.painted, prices: prices.responseEnd - prices.startTime };
+  })()`)) as ColdStart;
   await page.context().close();
-  return painted;
+  return cold;
 }
 
 /** Taps `chips` in turn and returns the in-page time of each tap, and whether it re-sorted. */
@@ -94,6 +105,7 @@ export default async function bench(): Promise<void> {
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url));
     const shell = median(cold.map((c) => c.shell));
     const row = median(cold.map((c) => c.row));
+    const prices = median(cold.map((c) => c.prices));
 
     const page = await openPage(browser, url);
     const rows = await page.getByTestId('coin-count').textContent();
@@ -113,6 +125,7 @@ export default async function bench(): Promise<void> {
     console.log(`shell painted (baseline)       median ${shell.toFixed(0)} ms`);
     console.log(`first coin row painted (cold)  median ${row.toFixed(0)} ms (target ≤ 1000 ms)`);
     console.log(`  ratio to the shell: ${(row / shell).toFixed(2)}`);
+    console.log(`  of which the price list request took median ${prices.toFixed(0)} ms`);
     console.log(`same chip tapped (baseline)    median ${retap.toFixed(1)} ms`);
     console.log(
       `sort tap to re-sorted list     median ${sort.toFixed(1)} ms, worst ${Math.max(...resorts.map((t) => t.ms)).toFixed(1)} ms (target ≤ 50 ms)`,

@@ -113,8 +113,11 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const envelope = errorEnvelope(err);
-    if (envelope.code >= 500) req.log.error(err);
-    return reply.code(httpStatus(envelope.code)).send(envelope);
+    if (!(err instanceof ApiError) && envelope.code >= 500) req.log.error(err);
+    return reply
+      .code(httpStatus(envelope.code))
+      .type('application/json; charset=utf-8')
+      .send(asciiJson(envelope));
   });
   app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.

@@ -1,6 +1,6 @@
 // Malformed requests of every kind: each answer is an envelope, either a success or a refusal with
 // a 4xx code and a Chinese message, never a stack trace, and the server keeps answering.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;

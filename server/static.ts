@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { refused } from './envelope';
+import { ApiError } from './envelope';
 import { renderPicture, type PictureKind } from './png';
 
 const KINDS: readonly PictureKind[] = ['coins', 'exchanges', 'covers'];
@@ -23,7 +23,7 @@ export async function registerStatic(
     const name = FILE.exec(file)?.[1];
     const pictureKind = KINDS.find((k) => k === kind);
     if (name === undefined || pictureKind === undefined) {
-      return reply.code(404).send(refused(404, '图片不存在'));
+      throw new ApiError(404, '图片不存在');
     }
     const key = `${pictureKind}/${name}`;
     let png = pictures.get(key);
@@ -60,8 +60,8 @@ export async function registerStatic(
       if (web !== undefined && existsSync(join(web, 'index.html'))) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
-      return reply.code(404).send(refused(404, '网页版尚未构建，请用 npm start 启动'));
+      throw new ApiError(404, '网页版尚未构建，请用 npm start 启动');
     }
-    return reply.code(404).send(refused(404, '接口不存在'));
+    throw new ApiError(404, '接口不存在');
   });
 }

@@ -7,7 +7,7 @@
 // A target is a query action ("rank"), an API path without its prefix ("/coin/get_coin"), or
 // "/service" for the live socket.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, ok, refused } from '../envelope';
+import { ApiError, ok } from '../envelope';
 import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
 import type { Services } from '../services';
 
@@ -27,14 +27,12 @@ export class TestHooks {
   }
 
   register(app: FastifyInstance, services: Services): void {
-    app.addHook('onRequest', async (req, reply) => {
+    app.addHook('onRequest', async (req) => {
       const target =
         req.method === 'OPTIONS' ? undefined : callTarget(req.url, req.query as Params);
       if (target === undefined) return;
       const verdict = this.verdict(target);
-      if (verdict === 'error') {
-        return reply.code(500).send(refused(500, '服务暂时不可用（测试注入的故障）'));
-      }
+      if (verdict === 'error') throw new ApiError(500, '服务暂时不可用（测试注入的故障）');
       // A hanging call never answers; its connection is dropped when the server closes.
       if (verdict === 'hang') await new Promise(() => undefined);
     });
