@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CoinRow } from '../../core/models';
-import { changeColor, colors, withAlpha } from '../../core/ui/colors';
+import { colors, withAlpha } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
@@ -11,7 +11,7 @@ import type { Navigation } from '../../routes';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { MarketList } from './market-list';
-import { CHANGE_WIDTH, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
+import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from './tab-body';
 import { useTabState } from './tab-states';
 
@@ -87,10 +87,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
         <Text style={rowStyles.value} testID="coin-price">
           {row.convertPrice !== '' ? row.convertPrice.replaceAll('$', '') : Fmt.price(row.price)}
         </Text>
-        <Text
-          testID="coin-change"
-          style={[rowStyles.value, styles.change, { color: changeColor(change) }]}
-        >
+        <Text testID="coin-change" style={[rowStyles.value, styles.change, changeStyle(change)]}>
           {Fmt.pct(change)}
         </Text>
       </View>

@@ -2,13 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RankItem } from '../../core/models';
-import { changeColor, colors } from '../../core/ui/colors';
+import { colors } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { ChipPill } from '../../core/ui/views';
 import { MarketList, positionKey } from './market-list';
 import { _RankTabState, type Ranking } from './rank-tab-state';
-import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
+import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from './tab-body';
 import { useTabState } from './tab-states';
 
@@ -61,7 +61,7 @@ export const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
       <RowMain title={item.name} sub={item.symbol} />
       <RowEnd
         top={
-          <Text style={[rowStyles.value, { color: changeColor(item.changePercent) }]}>
+          <Text style={[rowStyles.value, changeStyle(item.changePercent)]}>
             {Fmt.pct(item.changePercent)}
           </Text>
         }

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../core/ui/colors';
+import { changeColor, colors } from '../../core/ui/colors';
 
 export const RANK_WIDTH = 28;
 export const CHANGE_WIDTH = 82;
@@ -37,6 +37,16 @@ export function RowEnd({ top, sub }: { top: ReactNode; sub: string }) {
     </View>
   );
 }
+
+// One registered style per colour: cheaper for a list than a style object per row.
+const changeStyles = StyleSheet.create({
+  [colors.rise]: { color: colors.rise },
+  [colors.fall]: { color: colors.fall },
+});
+
+/** The text colour of a change: rise green from 0 up, fall red below. */
+export const changeStyle = (change: number) =>
+  changeStyles[changeColor(change) as keyof typeof changeStyles];
 
 export const rowStyles = StyleSheet.create({
   row: {

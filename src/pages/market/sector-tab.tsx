@@ -2,10 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Sector } from '../../core/models';
-import { changeColor } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { MarketList, positionKey } from './market-list';
-import { RowEnd, RowMain, rowStyles } from './row-parts';
+import { changeStyle, RowEnd, RowMain, rowStyles } from './row-parts';
 import { _SectorTabState } from './sector-tab-state';
 import { TabBody } from './tab-body';
 import { useTabState } from './tab-states';
@@ -41,11 +40,7 @@ export const SectorRow = memo(function SectorRow({ sector }: { sector: Sector })
         sub={`${sector.coins} 个币 · 涨 ${sector.up} / 跌 ${sector.down}`}
       />
       <RowEnd
-        top={
-          <Text style={[rowStyles.value, { color: changeColor(sector.pct) }]}>
-            {Fmt.pct(sector.pct)}
-          </Text>
-        }
+        top={<Text style={[rowStyles.value, changeStyle(sector.pct)]}>{Fmt.pct(sector.pct)}</Text>}
         sub={Fmt.compact(sector.volumeUsd)}
       />
     </View>
