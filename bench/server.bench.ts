@@ -2,10 +2,9 @@
 // 8 connections) for the 250- and 600-entry price lists and small query calls, and the delivery
 // latency of live trades to 500 subscribed sockets. A plain node:http server sending a fixed
 // small envelope, measured in the same run, is the baseline the figures are compared with.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { spawnListening, spawnServer } from '../server/process';
 
 interface Result {
   requests: { average: number };
@@ -16,7 +15,6 @@ interface Result {
 type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
-const ROOT = join(__dirname, '..');
 const SECONDS = 4;
 const SOCKETS = 500;
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
@@ -28,20 +26,6 @@ const BASELINE = `
   }).listen(0, '127.0.0.1', function () {
     console.log('listening on http://127.0.0.1:' + this.address().port);
   });`;
-
-/** Starts a child process and resolves with the address it prints. */
-function child(args: string[]): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) resolve({ url, proc });
-    });
-    proc.once('exit', (code) => reject(new Error(`exited with ${code}`)));
-  });
-}
 
 async function load(url: string, init: { method?: string; body?: unknown; headers?: object } = {}) {
   const result = await autocannon({
@@ -93,16 +77,8 @@ async function socketLatency(base: string): Promise<{ p99: number; frames: numbe
 }
 
 export default async function bench(): Promise<void> {
-  const baseline = await child(['-e', BASELINE]);
-  const server = await child([
-    '--import',
-    'tsx',
-    join(ROOT, 'server', 'main.ts'),
-    '--db',
-    ':memory:',
-    '--port',
-    '0',
-  ]);
+  const baseline = await spawnListening(['-e', BASELINE]);
+  const server = await spawnServer(['--db', ':memory:', '--port', '0']);
   try {
     const floor = await load(baseline.url, { method: 'POST', body: {} });
     const rows: [string, Result, number][] = [
@@ -145,7 +121,7 @@ export default async function bench(): Promise<void> {
       `live trades to ${SOCKETS} sockets: p99 ${live.p99} ms over ${live.frames} frames  target <= 50 ms: ${live.p99 <= 50 ? 'met' : 'MISSED'}`,
     );
   } finally {
-    baseline.proc.kill();
-    server.proc.kill();
+    baseline.child.kill();
+    server.child.kill();
   }
 }

@@ -12,8 +12,11 @@ export interface ExchangeRecord {
   img: string;
   score: number;
   introduction: string;
+  /** Share of the whole market's 24-hour volume; null for an exchange without ranking data. */
   volumeShare: number | null;
+  /** Open interest as a multiple of its volume; null: the exchange reports none. */
   openInterestRatio: number | null;
+  /** 24-hour liquidations as a share of its volume; null: none reported. */
   liquidationRatio: number | null;
   business: string[];
 }

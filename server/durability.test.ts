@@ -1,8 +1,9 @@
 // What users write survives a kill -9: a real server process is killed right after its answers.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnServer } from './process';
 import { call } from './test-support';
 
 let dir: string;
@@ -17,32 +18,13 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts `npm run server` on a free port over the test's store; resolves with its address. */
-function startProcess(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(__dirname, 'main.ts'),
-      '--db',
-      join(dir, 'kivo.sqlite'),
-      '--port',
-      '0',
-      '--test-hooks',
-    ],
-    { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+function startProcess() {
+  return spawnServer(['--db', join(dir, 'kivo.sqlite'), '--port', '0', '--test-hooks']).then(
+    (started) => {
+      running.push(started.child);
+      return started;
+    },
   );
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) resolve({ url, child });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
 }
 
 function killed(child: ChildProcess): Promise<void> {

@@ -1,7 +1,7 @@
 // News articles in Chinese across eight categories: titles and HTML bodies built from templates
 // around the coins they concern, with tags, covers, authors or sources, and coin cards.
 import { brokenPictureRef, pictureRef } from '../pictures';
-import type { SeedCoin } from './coins';
+import type { MarketCoin } from '../market';
 import type { Dice } from './random';
 
 export interface SeedArticle {
@@ -87,7 +87,7 @@ const TAGS = ['热门', '深度', '独家', '快评', '研报', '观点', '', ''
 const AUTHORS = ['林晓', '陈默', '王一帆', '赵子衿', 'Kivo 研究院', '周岚', '李思远', '吴桐'];
 const SOURCES = ['链上观察', '区块日报', '数字资产周刊', '财经快报'];
 
-export function seedArticles(dice: Dice, coins: SeedCoin[]): SeedArticle[] {
+export function seedArticles(dice: Dice, coins: MarketCoin[]): SeedArticle[] {
   const popular = coins.filter((c) => !c.stable).slice(0, 60);
   const articles: SeedArticle[] = [];
   let ageS = 120;
@@ -115,7 +115,7 @@ export function seedArticles(dice: Dice, coins: SeedCoin[]): SeedArticle[] {
   return articles;
 }
 
-function filler(dice: Dice, coin: SeedCoin, other: SeedCoin): (template: string) => string {
+function filler(dice: Dice, coin: MarketCoin, other: MarketCoin): (template: string) => string {
   const values: Record<string, string> = {
     c: coin.cnName,
     s: coin.symbol,

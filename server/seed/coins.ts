@@ -1,30 +1,9 @@
 // All coins: the large real-world ones first, then a long tail of smaller generated projects, so
 // that the price list has more than 600 entries and its last ones fall outside the first page.
+import type { MarketCoin } from '../market';
 import { brokenPictureRef, pictureRef } from '../pictures';
 import { INTRODUCTIONS, REAL_COINS } from './coins-data';
 import type { Dice } from './random';
-
-export interface SeedCoin {
-  id: number;
-  symbol: string;
-  name: string;
-  cnName: string;
-  img: string;
-  price: number;
-  dailyVol: number;
-  stable: boolean;
-  circulating: number;
-  totalSupply: number;
-  maxSupply: number | null;
-  /** 24-hour volume as a share of market value. */
-  turnover: number;
-  /** Whether the price list carries backend-formatted price and market value texts. */
-  formatted: boolean;
-  /** Name in the price list; empty for a few, so the app falls back to the coin list's. */
-  quoteName: string;
-  introduction: string;
-  categories: string[];
-}
 
 const TAIL_COUNT = 535;
 
@@ -163,8 +142,8 @@ export const DEMO_FAVOURITES: readonly string[] = [
   'TAO',
 ];
 
-export function seedCoins(dice: Dice): SeedCoin[] {
-  const coins: SeedCoin[] = REAL_COINS.map(
+export function seedCoins(dice: Dice): MarketCoin[] {
+  const coins: MarketCoin[] = REAL_COINS.map(
     ([symbol, name, cnName, price, circulating, maxSupply, dailyVol, cats], i) => {
       const id = i + 1;
       const categories = cats.split(',');

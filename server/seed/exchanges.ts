@@ -1,22 +1,8 @@
 // Exchanges: ranked ones carry trading figures (volume share of the market, open interest and
 // liquidations), unranked ones carry none; some have no business lines or introduction.
+import type { ExchangeRecord } from '../catalog';
 import { brokenPictureRef, pictureRef } from '../pictures';
 import type { Dice } from './random';
-
-export interface SeedExchange {
-  id: number;
-  name: string;
-  img: string;
-  score: number;
-  introduction: string;
-  /** Share of the whole market's 24-hour volume; null for an exchange without ranking data. */
-  volumeShare: number | null;
-  /** Open interest as a multiple of its volume; null: the exchange reports none. */
-  openInterestRatio: number | null;
-  /** 24-hour liquidations as a share of its volume; null: none reported. */
-  liquidationRatio: number | null;
-  business: string[];
-}
 
 const COUNT = 64;
 
@@ -72,7 +58,7 @@ const REGIONS = [
   '立陶宛',
 ];
 
-export function seedExchanges(dice: Dice): SeedExchange[] {
+export function seedExchanges(dice: Dice): ExchangeRecord[] {
   const names = dice.sample(
     FIRST.flatMap((a) => SECOND.map((b) => `${a}${b}`)),
     COUNT,

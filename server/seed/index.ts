@@ -2,7 +2,8 @@
 // gives the same content. User data (accounts, favourites, alerts) is written elsewhere.
 import { metaValue, setMeta, type Db } from '../db';
 import { ARTICLE_CATEGORIES, seedArticles } from './articles';
-import { seedCoins, type SeedCoin } from './coins';
+import type { MarketCoin } from '../market';
+import { seedCoins } from './coins';
 import { seedEvents } from './events';
 import { seedExchanges } from './exchanges';
 import { seedQuick } from './quick';
@@ -26,7 +27,7 @@ export function seedContent(db: Db, seed: number): void {
   })();
 }
 
-function insertCoins(db: Db, coins: SeedCoin[]): void {
+function insertCoins(db: Db, coins: MarketCoin[]): void {
   const coin = db.prepare(
     `INSERT INTO coin (id, symbol, name, cn_name, img, price, daily_vol, stable, circulating,
        total_supply, max_supply, turnover, formatted, quote_name, introduction)
@@ -92,7 +93,7 @@ function insertEvents(db: Db, dice: Dice): void {
   }
 }
 
-function insertArticles(db: Db, dice: Dice, coins: SeedCoin[]): void {
+function insertArticles(db: Db, dice: Dice, coins: MarketCoin[]): void {
   const category = db.prepare('INSERT INTO article_category (id, name) VALUES (?, ?)');
   ARTICLE_CATEGORIES.forEach((name, i) => category.run(i + 1, name));
   const article = db.prepare(
@@ -110,7 +111,7 @@ function insertArticles(db: Db, dice: Dice, coins: SeedCoin[]): void {
   }
 }
 
-function insertQuick(db: Db, dice: Dice, coins: SeedCoin[]): void {
+function insertQuick(db: Db, dice: Dice, coins: MarketCoin[]): void {
   const quick = db.prepare(
     `INSERT INTO quick_news (id, title, name, content, age_s, time_key, importance, source, top)
      VALUES (@id, @title, @name, @content, @ageS, @timeKey, @importance, @source, @top)`,

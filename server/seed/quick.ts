@@ -1,6 +1,6 @@
 // Flash news: short items every few minutes, newest first, with importance levels 0 to 3 and a
 // few pinned ones. Some carry their title under "name" or their time under "createTime" only.
-import type { SeedCoin } from './coins';
+import type { MarketCoin } from '../market';
 import type { Dice } from './random';
 
 export interface SeedQuick {
@@ -40,7 +40,7 @@ const LONG_TAIL =
 
 const SOURCES = ['Kivo 快讯', '链上观察', '区块日报', '数字资产周刊', ''];
 
-export function seedQuick(dice: Dice, coins: SeedCoin[]): SeedQuick[] {
+export function seedQuick(dice: Dice, coins: MarketCoin[]): SeedQuick[] {
   const popular = coins.filter((c) => !c.stable).slice(0, 50);
   const items: SeedQuick[] = [];
   let ageS = 45;

@@ -1,0 +1,24 @@
+// Starting a server as a child process (the durability test, the benchmark): resolves with the
+// address it prints once it listens.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..');
+
+export function spawnListening(args: string[]): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
+      if (url) resolve({ url, child });
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+}
+
+/** `npm run server` with these flags, as a child process. */
+export function spawnServer(flags: string[]): Promise<{ url: string; child: ChildProcess }> {
+  return spawnListening(['--import', 'tsx', join(ROOT, 'server', 'main.ts'), ...flags]);
+}
