@@ -10,7 +10,12 @@ module.exports = defineConfig([
   { ignores: ['node_modules/**', 'dist/**', 'data/**', '.expo/**'] },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      // fast-check is used as documented, through its default export.
+      'import/no-named-as-default-member': 'off',
     },
   },
   {
