@@ -1,16 +1,8 @@
 import { CoinRow, type Fields } from '../../core/models';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
-import { FakeApi } from './fake-api';
+import { type FakeApi, fakeApiForEachTest } from './fake-api';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  api = new FakeApi();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 const PRICES = '/coin/get_coin_price_list';
 const COINS = '/coin/get_coin_list';

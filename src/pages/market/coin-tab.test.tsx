@@ -2,18 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
+import { fakeApiForEachTest } from './fake-api';
 import { renderTab } from './render-tab';
 
-const mockNavigate = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
-}));
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  mockNavigate.mockClear();
-});
+const api = fakeApiForEachTest();
 
 const PRICES = {
   list: [
@@ -52,13 +44,12 @@ const COINS = {
 };
 
 async function showCoins() {
-  const view = renderTab(_CoinTab);
+  renderTab(_CoinTab);
   await act(async () => {
-    await view.api.reply('/coin/get_coin_price_list', PRICES);
-    await view.api.reply('/coin/get_coin_list', COINS);
-    await view.api.reply('/coin/get_coin_category', { list: [{ name: '公链' }, { name: 'Meme' }] });
+    await api.reply('/coin/get_coin_price_list', PRICES);
+    await api.reply('/coin/get_coin_list', COINS);
+    await api.reply('/coin/get_coin_category', { list: [{ name: '公链' }, { name: 'Meme' }] });
   });
-  return view;
 }
 
 const row = (id: number) => within(screen.getByTestId(`coin-row-${id}`));
@@ -116,7 +107,7 @@ describe('_CoinTab', () => {
     ['跌幅', [2, 1, 3]],
     ['价格', [1, 3, 2]],
   ])('orders the rows by %s and marks only that chip', async (key, ids) => {
-    const { api } = await showCoins();
+    await showCoins();
     fireEvent.press(screen.getByTestId(`sort-${key}`));
     expect(shownIds()).toEqual(ids);
     const selected = ['市值', '涨幅', '跌幅', '价格'].filter(
@@ -129,15 +120,12 @@ describe('_CoinTab', () => {
   it('opens the coin detail with the id, name and picture of the row', async () => {
     await showCoins();
     fireEvent.press(screen.getByTestId('coin-row-2'));
-    expect(mockNavigate).toHaveBeenCalledWith('CoinDetail', {
-      id: 2,
-      name: 'Dogecoin',
-      icon: 'https://img/doge.png',
-    });
+    const opened = { id: 2, name: 'Dogecoin', icon: 'https://img/doge.png' };
+    expect(await screen.findByText(`CoinDetail ${JSON.stringify(opened)}`)).toBeTruthy();
   });
 
   it('shows the error view with the text, and retry loads again', async () => {
-    const { api } = renderTab(_CoinTab);
+    renderTab(_CoinTab);
     await act(async () => {
       await api.fail('/coin/get_coin_price_list', '服务维护中');
       await api.reply('/coin/get_coin_list', COINS);

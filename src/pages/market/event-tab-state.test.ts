@@ -1,15 +1,7 @@
 import { _EventTabState } from './event-tab-state';
-import { FakeApi } from './fake-api';
+import { fakeApiForEachTest } from './fake-api';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  api = new FakeApi();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 describe('_EventTabState', () => {
   it('asks for the events and puts them earliest first', async () => {

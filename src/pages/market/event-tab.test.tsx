@@ -3,17 +3,16 @@ import { StyleSheet } from 'react-native';
 
 import { colors, withAlpha } from '../../core/ui/colors';
 import { _EventTab } from './event-tab';
+import { fakeApiForEachTest } from './fake-api';
 import { renderTab } from './render-tab';
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 // Noon UTC on 5 March 2024: the same local date from UTC-11 to UTC+11.
 const MARCH_5 = 1709640000;
 
 async function showEvents(list: unknown[]) {
-  const { api } = renderTab(_EventTab);
+  renderTab(_EventTab);
   await act(() => api.reply('events', { list }));
   return screen.queryAllByTestId('event-card').map((card) => within(card));
 }

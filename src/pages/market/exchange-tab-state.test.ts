@@ -1,15 +1,7 @@
 import { _ExchangeTabState } from './exchange-tab-state';
-import { FakeApi } from './fake-api';
+import { fakeApiForEachTest } from './fake-api';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  api = new FakeApi();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 const LIST = '/exchange/get_exchange_list';
 

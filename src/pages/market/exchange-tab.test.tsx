@@ -1,22 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { _ExchangeTab } from './exchange-tab';
+import { fakeApiForEachTest } from './fake-api';
 import { renderTab } from './render-tab';
 
-const mockNavigate = jest.fn();
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: mockNavigate }),
-}));
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 async function showExchanges() {
-  const view = renderTab(_ExchangeTab);
+  renderTab(_ExchangeTab);
   await act(() =>
-    view.api.reply('/exchange/get_exchange_list', {
+    api.reply('/exchange/get_exchange_list', {
       list: [
         { id: 5, name: '小所', score: 0 },
         {
@@ -30,7 +23,6 @@ async function showExchanges() {
       ],
     }),
   );
-  return view;
 }
 
 const row = (id: number) => within(screen.getByTestId(`exchange-row-${id}`));
@@ -57,6 +49,7 @@ describe('_ExchangeTab', () => {
   it('opens the exchange detail with its id and name', async () => {
     await showExchanges();
     fireEvent.press(screen.getByTestId('exchange-row-6'));
-    expect(mockNavigate).toHaveBeenCalledWith('ExchangeDetail', { id: 6, name: '中所' });
+    const opened = { id: 6, name: '中所' };
+    expect(await screen.findByText(`ExchangeDetail ${JSON.stringify(opened)}`)).toBeTruthy();
   });
 });

@@ -18,7 +18,10 @@ export class FakeApi {
   readonly calls: FakeCall[] = [];
   private readonly pending: Pending[] = [];
 
-  constructor() {
+  /** Takes the place of the backend for every caller of `Api`. */
+  install(): void {
+    this.calls.length = 0;
+    this.pending.length = 0;
     jest.spyOn(Api, 'php').mockImplementation((action, params) => this.call('php', action, params));
     jest.spyOn(Api, 'data').mockImplementation((path, body) => this.call('data', path, body));
   }
@@ -56,6 +59,14 @@ export class FakeApi {
   get waiting(): number {
     return this.pending.length;
   }
+}
+
+/** One fake backend for the test file, installed afresh before each test and removed after. */
+export function fakeApiForEachTest(): FakeApi {
+  const api = new FakeApi();
+  beforeEach(() => api.install());
+  afterEach(() => jest.restoreAllMocks());
+  return api;
 }
 
 /** Lets every promise continuation that is ready run. */

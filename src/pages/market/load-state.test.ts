@@ -2,7 +2,7 @@ import type { Json } from '../../core/json';
 import { _CoinTabState } from './coin-tab-state';
 import { _EventTabState } from './event-tab-state';
 import { _ExchangeTabState } from './exchange-tab-state';
-import { FakeApi } from './fake-api';
+import { type FakeApi, fakeApiForEachTest } from './fake-api';
 import type { LoadState } from './load-state';
 import { _RankTabState } from './rank-tab-state';
 import { _SectorTabState } from './sector-tab-state';
@@ -66,15 +66,7 @@ const tabs: Tab[] = [
   },
 ];
 
-let api: FakeApi;
-
-beforeEach(() => {
-  api = new FakeApi();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 async function loaded(tab: Tab): Promise<LoadState> {
   const state = tab.create();

@@ -1,25 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeApi } from './fake-api';
+import { fakeApiForEachTest } from './fake-api';
 import { MarketPage } from './market-page';
+import { renderTab } from './render-tab';
 
-jest.mock('@react-navigation/native', () => ({
-  ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: jest.fn() }),
-}));
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 test('MarketPage builds each tab when first shown and keeps it, without a reload on return', async () => {
-  const api = new FakeApi();
-  render(
-    <PaperProvider>
-      <MarketPage />
-    </PaperProvider>,
-  );
+  renderTab(MarketPage);
   for (const label of ['加密货币', '交易所', '榜单', '板块', '日历'])
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   expect(api.calls.map((c) => c.target)).toEqual([

@@ -1,15 +1,7 @@
-import { FakeApi } from './fake-api';
+import { fakeApiForEachTest } from './fake-api';
 import { _RankTabState } from './rank-tab-state';
 
-let api: FakeApi;
-
-beforeEach(() => {
-  api = new FakeApi();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 const ranking = (...symbols: string[]) => ({
   list: symbols.map((symbol, i) => ({ rank: i + 1, symbol })),

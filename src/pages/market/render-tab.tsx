@@ -1,20 +1,42 @@
-// Renders one market tab for a component test, as the page would, with a fake backend.
+// Renders a market tab (or the whole page) for a component test, inside the app's navigator.
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeApi } from './fake-api';
+import type { RootStackParamList } from '../../routes';
 import { TabStates, TabStatesContext } from './tab-states';
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Opened = NativeStackScreenProps<RootStackParamList, 'CoinDetail' | 'ExchangeDetail'>;
+
+/** A pushed page that shows the route and the arguments it was opened with. */
+function OpenedPage({ route }: Opened) {
+  return <Text>{`${route.name} ${JSON.stringify(route.params)}`}</Text>;
+}
+
 export function renderTab(Tab: ComponentType) {
-  const api = new FakeApi();
   const tabs = new TabStates();
-  const view = render(
+  const Home = () => (
+    <TabStatesContext.Provider value={tabs}>
+      <Tab />
+    </TabStatesContext.Provider>
+  );
+  return render(
     <PaperProvider>
-      <TabStatesContext.Provider value={tabs}>
-        <Tab />
-      </TabStatesContext.Provider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="CoinDetail" component={OpenedPage} />
+          <Stack.Screen name="ExchangeDetail" component={OpenedPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </PaperProvider>,
   );
-  return { api, tabs, ...view };
 }

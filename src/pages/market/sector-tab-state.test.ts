@@ -1,13 +1,10 @@
-import { FakeApi } from './fake-api';
+import { fakeApiForEachTest } from './fake-api';
 import { _SectorTabState } from './sector-tab-state';
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 describe('_SectorTabState', () => {
   it('asks for the sectors and keeps the backend order', async () => {
-    const api = new FakeApi();
     const state = new _SectorTabState();
     state.init();
     expect(api.calls).toEqual([{ routine: 'php', target: 'sectors', args: undefined }]);

@@ -1,15 +1,14 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
+import { fakeApiForEachTest } from './fake-api';
 import { renderTab } from './render-tab';
 import { _SectorTab } from './sector-tab';
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 test('_SectorTab shows each sector with its counts as delivered, coloured change and volume', async () => {
-  const { api } = renderTab(_SectorTab);
+  renderTab(_SectorTab);
   await act(() =>
     api.reply('sectors', {
       list: [

@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeApi } from './fake-api';
+import { fakeApiForEachTest } from './fake-api';
 import { _SectorTab } from './sector-tab';
 import { _SectorTabState } from './sector-tab-state';
 import { TabStates, TabStatesContext } from './tab-states';
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const api = fakeApiForEachTest();
 
 const page = (tabs: TabStates, shown: boolean) => (
   <PaperProvider>
@@ -17,7 +15,6 @@ const page = (tabs: TabStates, shown: boolean) => (
 );
 
 test('a tab view built again finds its state as it left it, with no second load', async () => {
-  const api = new FakeApi();
   const tabs = new TabStates();
   const view = render(page(tabs, true));
   await act(() => api.reply('sectors', { list: [{ name: 'DeFi' }] }));
