@@ -5,7 +5,7 @@ import { ApiError } from './envelope';
 import { priceText } from './formatting';
 import type { Market, Move } from './market';
 
-export type Condition = 'above' | 'below';
+type Condition = 'above' | 'below';
 
 interface AlertRow {
   id: number;

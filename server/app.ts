@@ -3,6 +3,7 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { Accounts } from './accounts';
 import { Alerts } from './alerts';
 import { TickCache } from './cached-body';
@@ -100,6 +101,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     logger: options.log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    clientErrorHandler: clientError,
   });
   const hooks = options.testHooks ? new TestHooks() : undefined;
   const live = new LiveService(
@@ -172,6 +174,23 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       db.close();
     },
   };
+}
+
+/** Requests too broken to route (an oversized head, bytes that are not HTTP) still get an envelope. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, text, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过大']
+      : [400, 'Bad Request', '请求格式不正确'];
+  const body = asciiJson(refused(status, msg));
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 function errorEnvelope(err: FastifyError) {

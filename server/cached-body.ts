@@ -29,7 +29,7 @@ export class CachedBody {
 }
 
 /** The encoding to answer with for an Accept-Encoding header: brotli, then gzip, else none. */
-export function preferredEncoding(header: string | undefined): Encoding | undefined {
+function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
   const accepted = new Set<string>();
   for (const part of header.split(',')) {

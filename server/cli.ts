@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer, DEFAULT_SEED, type KivoServer } from './app';
 
-export const USAGE = `Flags:
+const USAGE = `Flags:
   --host <address>     address to bind (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --port <n>           port (default 8080; 0 picks a free one)
   --db <file>          SQLite file (default ./data/kivo.sqlite; :memory: keeps nothing)

@@ -1,6 +1,6 @@
 // The answer shape of every call: { code, msg, data }; code 200 is success.
 
-export interface Envelope {
+interface Envelope {
   code: number;
   msg: string;
   data: unknown;

@@ -1,6 +1,7 @@
 // Malformed requests of every kind: each answer is an envelope, either a success or a refusal with
 // a 4xx code and a Chinese message, never a stack trace, and the server keeps answering.
 import * as fc from 'fast-check';
+import { connect } from 'node:net';
 import { startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
@@ -192,6 +193,27 @@ test.each([
   const res = await fetch(`${t.url}/api/coin/get_coin`, { method: 'POST', headers, body });
   expect(res.status).toBe(code);
   expect(await res.json()).toEqual({ code, msg, data: null });
+});
+
+test('a request head too large to read gets an envelope', async () => {
+  const res = await fetch(`${t.url}/data-api.php?action=search&q=${'a'.repeat(20_000)}`);
+  expect(res.status).toBe(431);
+  expect(await res.json()).toEqual({ code: 431, msg: '请求头过大', data: null });
+});
+
+test('bytes that are not HTTP get an envelope', async () => {
+  const socket = connect(Number(new URL(t.url).port), '127.0.0.1');
+  const chunks: Buffer[] = [];
+  socket.on('data', (c: Buffer) => chunks.push(c));
+  socket.write('\x16\x03\x01 not http at all\r\n\r\n');
+  await new Promise((resolve) => socket.on('close', resolve));
+  const answer = Buffer.concat(chunks).toString();
+  expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+    code: 400,
+    msg: '请求格式不正确',
+    data: null,
+  });
 });
 
 test('other paths and methods answer with an envelope', async () => {

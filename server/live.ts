@@ -14,7 +14,7 @@ const MAX_FRAME = 64 * 1024;
 const MAX_BUFFERED = 1 << 20;
 
 /** How the test hooks may treat a connection attempt. */
-export type Gate = () => 'pass' | 'error' | 'hang';
+type Gate = () => 'pass' | 'error' | 'hang';
 
 export class LiveService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
@@ -67,10 +67,6 @@ export class LiveService {
       this.alive.delete(ws);
       ws.ping();
     }
-  }
-
-  get clientCount(): number {
-    return this.wss.clients.size;
   }
 
   close(): void {

@@ -9,7 +9,7 @@ const RANK_SIZE = 30;
 /** Coins this small are left out of the rankings: a thin market moves on noise. */
 const RANK_MIN_VALUE = 5e6;
 
-export type RankType = 'gainers' | 'losers';
+type RankType = 'gainers' | 'losers';
 
 export class Rankings {
   readonly rank: Record<RankType, () => Record<string, unknown>[]>;

@@ -2,7 +2,7 @@
 // timers off and a clock (and, when asked, a random source) that the test moves by hand.
 import { createServer, type KivoServer, type ServerOptions } from './app';
 
-export const START = Date.UTC(2025, 5, 1, 8, 0, 0);
+const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 
 export interface TestServer {
   server: KivoServer;
@@ -24,7 +24,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** Parses an answer's body and checks that it is an envelope. */
-export function envelopeOf(body: string): { code: number; msg: string; data: unknown } {
+function envelopeOf(body: string): { code: number; msg: string; data: unknown } {
   const parsed = JSON.parse(body) as { code: number; msg: string; data: unknown };
   expect(Object.keys(parsed).sort()).toEqual(['code', 'data', 'msg']);
   return parsed;

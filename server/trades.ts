@@ -32,7 +32,7 @@ export class TradeTape {
   ) {}
 
   /** Trades per second: about ten for the largest coin, a few per minute for the smallest. */
-  rate(coin: MarketCoin): number {
+  private rate(coin: MarketCoin): number {
     const rank = this.market.ranked().indexOf(coin);
     return 0.05 + 10 / (1 + Math.max(rank, 0) / 12);
   }
