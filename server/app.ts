@@ -1,15 +1,14 @@
 // createServer: the whole backend on one port. The query endpoint, the JSON API, the live trade
 // socket, pictures and the web build, over one SQLite store and one simulated market.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
 import { Accounts } from './accounts';
 import { Alerts } from './alerts';
 import { TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
 import { openDb, type Db } from './db';
-import { ApiError, httpStatus, refused } from './envelope';
+import { answerClientError, answerError } from './errors';
 import { ExchangeBoard } from './exchanges';
 import { asciiJson } from './json';
 import { LiveService } from './live';
@@ -101,7 +100,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     logger: options.log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    clientErrorHandler: clientError,
+    clientErrorHandler: answerClientError,
   });
   const hooks = options.testHooks ? new TestHooks() : undefined;
   const live = new LiveService(
@@ -113,14 +112,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   // The API speaks JSON only; other bodies are refused with 415 rather than read as text.
   app.removeContentTypeParser('text/plain');
   app.setReplySerializer((payload) => asciiJson(payload));
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const envelope = errorEnvelope(err);
-    if (!(err instanceof ApiError) && envelope.code >= 500) req.log.error(err);
-    return reply
-      .code(httpStatus(envelope.code))
-      .type('application/json; charset=utf-8')
-      .send(asciiJson(envelope));
-  });
+  app.setErrorHandler(answerError);
   app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.
     reply.header('access-control-allow-origin', '*');
@@ -174,42 +166,4 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       db.close();
     },
   };
-}
-
-/** Requests too broken to route (an oversized head, bytes that are not HTTP) still get an envelope. */
-function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (err.code === 'ECONNRESET' || !socket.writable) {
-    socket.destroy();
-    return;
-  }
-  const [status, text, msg] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', '请求头过大']
-      : [400, 'Bad Request', '请求格式不正确'];
-  const body = asciiJson(refused(status, msg));
-  socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
-
-function errorEnvelope(err: FastifyError) {
-  if (err instanceof ApiError) return refused(err.code, err.message);
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return refused(413, '请求内容过大');
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return refused(415, '请求体必须是 application/json');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return refused(400, '请求体为空');
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return refused(400, '请求体不是有效的 JSON');
-    case 'FST_CP_ERR_INVALID_CONTENT_ENCODING':
-    case 'FST_CP_ERR_INVALID_CONTENT':
-      return refused(415, '不支持的请求压缩格式');
-  }
-  if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-    return refused(400, '请求格式不正确');
-  }
-  return refused(500, '服务器内部错误，请稍后再试');
 }
