@@ -7,5 +7,6 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global-setup.ts',
   globalTeardown: '<rootDir>/e2e/global-teardown.ts',
   testTimeout: 60000,
-  maxWorkers: 2,
+  // One file at a time: a fault injected through the test hooks holds for the whole backend.
+  maxWorkers: 1,
 };

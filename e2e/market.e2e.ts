@@ -281,6 +281,25 @@ it('keeps every tab as it was left across tab and destination switches, without 
   await page.close();
 });
 
+it('keeps the coin list scrolled where it was across destination switches', async () => {
+  const { page } = await openMarket();
+  await waitForCoins(page);
+  // The scrolling element of the coin list: the nearest ancestor of a row that scrolls.
+  const scrollTop = `(() => {
+    let el = document.querySelector('[data-testid^="coin-row-"]');
+    while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
+    return el ? el.scrollTop : -1;
+  })()`;
+  await page.mouse.move(195, 500);
+  await page.mouse.wheel(0, 1500);
+  await page.waitForFunction(`${scrollTop} > 1000`);
+  const before = await page.evaluate(scrollTop);
+  await page.getByTestId('nav-quick').click();
+  await page.getByTestId('nav-market').click();
+  await expect(page.evaluate(scrollTop)).resolves.toBe(before);
+  await page.close();
+});
+
 describe('a failing backend', () => {
   const fault = (target: string, mode: 'error' | 'off') =>
     fetch(`${backendUrl()}/__test/fault`, {

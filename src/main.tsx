@@ -156,6 +156,8 @@ export function HomeShell() {
           <View
             key={key}
             style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+            pointerEvents={i === index ? 'auto' : 'none'}
+            aria-hidden={i !== index}
             testID={`page-${key}`}
           >
             <Page />
@@ -171,5 +173,6 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: colors.background },
   gap: { width: 4 },
   body: { flex: 1 },
-  hidden: { display: 'none' },
+  // Hidden pages keep their layout, so lists keep their scroll position and size.
+  hidden: { opacity: 0, zIndex: -1 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * A screen's view state: a plain object that holds the screen's fields and routines, so its logic
@@ -47,13 +47,14 @@ export abstract class ViewState {
 }
 
 /**
- * Creates the view state once for the component's lifetime, starts it after the first render,
- * disposes it on unmount, and re-renders the component whenever the state changes.
+ * Creates the view state once for the component's lifetime, starts it before the first paint (so
+ * a first load's requests leave as early as they can), disposes it on unmount, and re-renders the
+ * component whenever the state changes.
  */
 export function useViewState<T extends ViewState>(create: () => T): T {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.version, state.version);
-  useEffect(() => {
+  useLayoutEffect(() => {
     state.init();
     return () => state.dispose();
   }, [state]);

@@ -8,18 +8,18 @@ import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
 import type { Navigation } from '../../routes';
+import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { MarketList } from './market-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from './tab-body';
-import { useTabState } from './tab-states';
 
 const ROW_HEIGHT = 60;
 
 /** The coin list tab. */
 export const _CoinTab = memo(function CoinTab() {
-  const state = useTabState(_CoinTabState);
+  const state = useViewState(() => new _CoinTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
     (row: CoinRow) =>

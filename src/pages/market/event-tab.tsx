@@ -5,14 +5,14 @@ import type { EventScenario, MarketEvent } from '../../core/models';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
+import { useViewState } from '../../core/view-state';
 import { _EventTabState } from './event-tab-state';
 import { MarketList, positionKey } from './market-list';
 import { TabBody } from './tab-body';
-import { useTabState } from './tab-states';
 
 /** The event calendar tab. */
 export const _EventTab = memo(function EventTab() {
-  const state = useTabState(_EventTabState);
+  const state = useViewState(() => new _EventTabState());
   return (
     <TabBody state={state}>
       {() =>

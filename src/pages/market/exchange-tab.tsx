@@ -7,17 +7,17 @@ import { colors, withAlpha } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import type { Navigation } from '../../routes';
+import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { MarketList } from './market-list';
 import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from './tab-body';
-import { useTabState } from './tab-states';
 
 const ROW_HEIGHT = 64;
 
 /** The exchange tab. */
 export const _ExchangeTab = memo(function ExchangeTab() {
-  const state = useTabState(_ExchangeTabState);
+  const state = useViewState(() => new _ExchangeTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
     (exchange: Exchange) =>

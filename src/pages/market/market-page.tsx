@@ -16,7 +16,6 @@ import { _EventTab } from './event-tab';
 import { _ExchangeTab } from './exchange-tab';
 import { _RankTab } from './rank-tab';
 import { _SectorTab } from './sector-tab';
-import { TabStates, TabStatesContext } from './tab-states';
 
 type MarketRoute = { key: string; title: string; testID: string };
 
@@ -31,17 +30,12 @@ const TABS: readonly (readonly [string, string, ComponentType])[] = [
 const routes: MarketRoute[] = TABS.map(([key, title]) => ({ key, title, testID: `tab-${key}` }));
 const renderScene = SceneMap(Object.fromEntries(TABS.map(([key, , tab]) => [key, tab])));
 
-/** The market page's tab controller: the selected tab and the states of the tabs shown so far. */
+/** The market page's tab controller: the selected tab. */
 export class _MarketPageState extends ViewState {
   index = 0;
-  readonly tabs = new TabStates();
 
   select(index: number): void {
     if (index !== this.index) this.setState({ index });
-  }
-
-  protected override onDispose(): void {
-    this.tabs.dispose();
   }
 }
 
@@ -79,18 +73,16 @@ export function MarketPage() {
   const state = useViewState(() => new _MarketPageState());
   const { width } = useWindowDimensions();
   return (
-    <TabStatesContext.Provider value={state.tabs}>
-      <TabView
-        navigationState={{ index: state.index, routes }}
-        onIndexChange={(index) => state.select(index)}
-        renderScene={renderScene}
-        renderTabBar={renderTabBar}
-        commonOptions={tabOptions}
-        initialLayout={{ width }}
-        lazy
-        style={styles.page}
-      />
-    </TabStatesContext.Provider>
+    <TabView
+      navigationState={{ index: state.index, routes }}
+      onIndexChange={(index) => state.select(index)}
+      renderScene={renderScene}
+      renderTabBar={renderTabBar}
+      commonOptions={tabOptions}
+      initialLayout={{ width }}
+      lazy
+      style={styles.page}
+    />
   );
 }
 

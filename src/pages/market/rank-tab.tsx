@@ -6,11 +6,11 @@ import { colors } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { ChipPill } from '../../core/ui/views';
+import { useViewState } from '../../core/view-state';
 import { MarketList, positionKey } from './market-list';
 import { _RankTabState, type Ranking } from './rank-tab-state';
 import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from './tab-body';
-import { useTabState } from './tab-states';
 
 const ROW_HEIGHT = 60;
 
@@ -21,7 +21,7 @@ const RANKINGS: readonly (readonly [Ranking, string])[] = [
 
 /** The gainers and losers tab. */
 export const _RankTab = memo(function RankTab() {
-  const state = useTabState(_RankTabState);
+  const state = useViewState(() => new _RankTabState());
   return (
     <View style={styles.tab}>
       <View style={styles.pills}>

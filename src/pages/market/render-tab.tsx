@@ -10,7 +10,6 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../routes';
-import { TabStates, TabStatesContext } from './tab-states';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,17 +21,11 @@ function OpenedPage({ route }: Opened) {
 }
 
 export function renderTab(Tab: ComponentType) {
-  const tabs = new TabStates();
-  const Home = () => (
-    <TabStatesContext.Provider value={tabs}>
-      <Tab />
-    </TabStatesContext.Provider>
-  );
   return render(
     <PaperProvider>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Home" component={Tab} />
           <Stack.Screen name="CoinDetail" component={OpenedPage} />
           <Stack.Screen name="ExchangeDetail" component={OpenedPage} />
         </Stack.Navigator>

@@ -3,17 +3,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Sector } from '../../core/models';
 import { Fmt } from '../../core/ui/fmt';
+import { useViewState } from '../../core/view-state';
 import { MarketList, positionKey } from './market-list';
 import { changeStyle, RowEnd, RowMain, rowStyles } from './row-parts';
 import { _SectorTabState } from './sector-tab-state';
 import { TabBody } from './tab-body';
-import { useTabState } from './tab-states';
 
 const ROW_HEIGHT = 62;
 
 /** The sector tab. */
 export const _SectorTab = memo(function SectorTab() {
-  const state = useTabState(_SectorTabState);
+  const state = useViewState(() => new _SectorTabState());
   return (
     <TabBody state={state}>
       {() => (
