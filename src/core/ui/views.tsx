@@ -87,8 +87,9 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
   pillSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
   pillPlain: { backgroundColor: colors.lightFill },
-  pillLabelSelected: { color: colors.darkGreen, fontSize: 13, fontWeight: '600' },
-  pillLabelPlain: { color: colors.grey, fontSize: 13, fontWeight: '400' },
+  // A fixed line height, so Latin and Chinese labels make pills of one height.
+  pillLabelSelected: { color: colors.darkGreen, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  pillLabelPlain: { color: colors.grey, fontSize: 13, lineHeight: 18, fontWeight: '400' },
   section: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
   sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
   badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, marginRight: 6 },
