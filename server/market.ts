@@ -56,7 +56,7 @@ export class Market {
   private readonly byId = new Map<number, number>();
   private readonly bySymbol = new Map<string, number>();
   private readonly listeners: ((moves: Move[]) => void)[] = [];
-  private slot: number;
+  private currentSlot: number;
   private lastTick: number;
   private rankedAt = -1;
   private rankedCoins: MarketCoin[] = [];
@@ -67,13 +67,18 @@ export class Market {
     private readonly random: Random,
   ) {
     this.lastTick = clock();
-    this.slot = Math.floor(this.lastTick / SLOT_MS);
+    this.currentSlot = Math.floor(this.lastTick / SLOT_MS);
     this.prices = Float64Array.from(coins, (c) => c.price);
     this.series = coins.map((c) => this.backfill(c));
     coins.forEach((c, i) => {
       this.byId.set(c.id, i);
       this.bySymbol.set(c.symbol, i);
     });
+  }
+
+  /** The 15-minute slot the live point belongs to; the older points change only with it. */
+  get slot(): number {
+    return this.currentSlot;
   }
 
   coin(id: number): MarketCoin | undefined {
@@ -122,8 +127,8 @@ export class Market {
     if (dt <= 0) return;
     this.lastTick = now;
     const slot = Math.floor(now / SLOT_MS);
-    const shift = Math.min(slot - this.slot, SERIES_POINTS);
-    this.slot = slot;
+    const shift = Math.min(slot - this.currentSlot, SERIES_POINTS);
+    this.currentSlot = slot;
     const days = dt / DAY_MS;
     const moves = this.coins.map((coin, i) => {
       const from = this.prices[i];

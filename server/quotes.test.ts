@@ -71,3 +71,18 @@ test('small answers are compressed too', async () => {
   expect(res.headers.get('content-encoding')).toBe('gzip');
   expect((await post(t, '/api/coin/get_coin_category', {})).code).toBe(200);
 });
+
+test('the served day series follows the market across a closing slot', () => {
+  const market = t.server.services.market;
+  const served = () => {
+    const list = JSON.parse(board().page('prices', page, none).raw.toString()).data.list;
+    return (list[0].price24h as { price: number }[]).map((p) => p.price);
+  };
+  const expected = () =>
+    Array.from(market.quote(market.ranked()[0]).series, (p) => Number(p.toPrecision(6)));
+  for (const step of [1500, 15 * 60_000, 1500]) {
+    t.clock.now += step;
+    t.server.tick();
+    expect(served()).toEqual(expected());
+  }
+});

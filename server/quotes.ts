@@ -4,7 +4,7 @@
 import { CachedBody, type TickCache } from './cached-body';
 import { convertAmount, convertPrice, priceText, round2, sig6 } from './formatting';
 import { asciiJson } from './json';
-import { perTick, type Market, type MarketCoin } from './market';
+import { perTick, SERIES_POINTS, type Market, type MarketCoin } from './market';
 import { servedPicture } from './pictures';
 
 type Kind = 'prices' | 'coins';
@@ -18,6 +18,7 @@ export class QuoteBoard {
   /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
   private readonly pieces: Record<Kind, () => Map<number, string>>;
   private readonly totals: () => { ranks: Map<number, number>; marketValue: number };
+  private readonly closedSeries = new Map<number, { slot: number; json: string }>();
 
   constructor(
     private readonly market: Market,
@@ -61,29 +62,45 @@ export class QuoteBoard {
     return { ...this.profile(coin), ...this.quoteFields(coin), isSelf: favourite ? 1 : 0 };
   }
 
-  private allPieces(entry: (c: MarketCoin) => Record<string, unknown>): Map<number, string> {
+  private allPieces(entry: (c: MarketCoin) => string): Map<number, string> {
     const pieces = new Map<number, string>();
-    for (const c of this.market.coins) {
-      const json = asciiJson(entry(c));
-      pieces.set(c.id, `${json.slice(0, -1)},"isSelf":`);
-    }
+    for (const c of this.market.coins) pieces.set(c.id, `${entry(c)},"isSelf":`);
     return pieces;
   }
 
-  private priceEntry(coin: MarketCoin): Record<string, unknown> {
-    const q = this.market.quote(coin);
-    return {
+  /** The entry's JSON without its closing brace. */
+  private priceEntry(coin: MarketCoin): string {
+    const fields = {
       ...this.quoteFields(coin),
       name: coin.quoteName,
       // A price entry without a name has no picture either; the coin list supplies both.
       coinImg: coin.quoteName ? servedPicture(coin.img, this.publicUrl()) : '',
-      price24h: Array.from(q.series, (p) => ({ price: sig6(p) })),
     };
+    return `${asciiJson(fields).slice(0, -1)},"price24h":${this.seriesJson(coin)}`;
   }
 
-  private coinEntry(coin: MarketCoin): Record<string, unknown> {
+  /** The day series as JSON; its closed part only changes when a 15-minute slot closes. */
+  private seriesJson(coin: MarketCoin): string {
+    const { series } = this.market.quote(coin);
+    let closed = this.closedSeries.get(coin.id);
+    if (closed?.slot !== this.market.slot) {
+      const points = Array.from(
+        series.subarray(0, SERIES_POINTS - 1),
+        (p) => `{"price":${sig6(p)}}`,
+      );
+      closed = { slot: this.market.slot, json: points.join(',') };
+      this.closedSeries.set(coin.id, closed);
+    }
+    return `[${closed.json},{"price":${sig6(series[SERIES_POINTS - 1])}}]`;
+  }
+
+  /** The entry's JSON without its closing brace. */
+  private coinEntry(coin: MarketCoin): string {
     const q = this.market.quote(coin);
-    return { ...this.profile(coin), marketValue: Math.round(q.marketValue) };
+    return asciiJson({ ...this.profile(coin), marketValue: Math.round(q.marketValue) }).slice(
+      0,
+      -1,
+    );
   }
 
   private quoteFields(coin: MarketCoin): Record<string, unknown> {
