@@ -1,6 +1,6 @@
 // Small views every screen shares, so loading, failure, emptiness, chips, headings and
 // importance marks look and behave the same across the app.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
