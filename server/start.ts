@@ -9,15 +9,16 @@ import { runServer } from './cli';
 const ROOT = join(__dirname, '..');
 const BUILT = join(ROOT, 'dist', 'web', 'index.html');
 const SOURCES = ['src', 'app.json', 'index.ts'];
+// Tests are not part of the build.
+const TEST_FILE = /\.test\.tsx?$/;
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return readdirSync(path).reduce(
-    (newest, name) => Math.max(newest, newestChange(join(path, name))),
-    0,
-  );
+  return readdirSync(path)
+    .filter((name) => !TEST_FILE.test(name))
+    .reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), 0);
 }
 
 function buildIsStale(): boolean {
