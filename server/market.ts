@@ -58,8 +58,11 @@ export class Market {
   private readonly listeners: ((moves: Move[]) => void)[] = [];
   private currentSlot: number;
   private lastTick: number;
-  private rankedAt = -1;
-  private rankedCoins: MarketCoin[] = [];
+  private readonly byValue = perTick(this, () => {
+    const value = (c: MarketCoin) => this.prices[this.byId.get(c.id) ?? 0] * c.circulating;
+    const coins = [...this.coins].sort((a, b) => value(b) - value(a));
+    return { coins, ranks: new Map(coins.map((c, i) => [c.id, i + 1])) };
+  });
 
   constructor(
     readonly coins: readonly MarketCoin[],
@@ -106,14 +109,14 @@ export class Market {
     };
   }
 
-  /** Coins by market value, largest first; its index is the coin's rank. */
+  /** Coins by market value, largest first. */
   ranked(): readonly MarketCoin[] {
-    if (this.rankedAt !== this.version) {
-      const value = (c: MarketCoin) => this.prices[this.byId.get(c.id) ?? 0] * c.circulating;
-      this.rankedCoins = [...this.coins].sort((a, b) => value(b) - value(a));
-      this.rankedAt = this.version;
-    }
-    return this.rankedCoins;
+    return this.byValue().coins;
+  }
+
+  /** The coin's place in `ranked()`, from 1. */
+  rank(coin: MarketCoin): number {
+    return this.byValue().ranks.get(coin.id) ?? 0;
   }
 
   onMove(listener: (moves: Move[]) => void): void {

@@ -17,7 +17,7 @@ export interface Page {
 export class QuoteBoard {
   /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
   private readonly pieces: Record<Kind, () => Map<number, string>>;
-  private readonly totals: () => { ranks: Map<number, number>; marketValue: number };
+  private readonly totalValue: () => number;
   private readonly closedSeries = new Map<number, { slot: number; json: string }>();
 
   constructor(
@@ -29,14 +29,10 @@ export class QuoteBoard {
       prices: perTick(market, () => this.allPieces((c) => this.priceEntry(c))),
       coins: perTick(market, () => this.allPieces((c) => this.coinEntry(c))),
     };
-    this.totals = perTick(market, () => {
-      const ranks = new Map<number, number>();
+    this.totalValue = perTick(market, () => {
       let marketValue = 0;
-      market.ranked().forEach((c, i) => {
-        ranks.set(c.id, i + 1);
-        marketValue += market.quote(c).marketValue;
-      });
-      return { ranks, marketValue };
+      for (const c of market.ranked()) marketValue += market.quote(c).marketValue;
+      return marketValue;
     });
   }
 
@@ -116,7 +112,7 @@ export class QuoteBoard {
       convertMarketValue: coin.formatted ? convertAmount(q.marketValue) : '',
       priceChangePercent24h: round2(q.change),
       volume24h: Math.round(q.volume24h),
-      rank: this.totals().ranks.get(coin.id),
+      rank: this.market.rank(coin),
     };
   }
 
@@ -129,13 +125,13 @@ export class QuoteBoard {
       fullName: coin.name,
       cnName: coin.cnName,
       coinImg: servedPicture(coin.img, this.publicUrl()),
-      marketShare: round2((q.marketValue / this.totals().marketValue) * 100),
+      marketShare: round2((q.marketValue / this.totalValue()) * 100),
       circulationVolume: Math.round(coin.circulating),
       totalSupply: Math.round(coin.totalSupply),
       maxSupply: coin.maxSupply === null ? null : Math.round(coin.maxSupply),
       introduction: coin.introduction,
       coinCategory: coin.categories,
-      rank: this.totals().ranks.get(coin.id),
+      rank: this.market.rank(coin),
     };
   }
 }

@@ -33,8 +33,8 @@ export class TradeTape {
 
   /** Trades per second: about ten for the largest coin, a few per minute for the smallest. */
   private rate(coin: MarketCoin): number {
-    const rank = this.market.ranked().indexOf(coin);
-    return 0.05 + 10 / (1 + Math.max(rank, 0) / 12);
+    const index = this.market.rank(coin) - 1;
+    return 0.05 + 10 / (1 + Math.max(index, 0) / 12);
   }
 
   /** The trades of `coin` within the last `dtMs` milliseconds. */
