@@ -82,6 +82,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     DEMO_FAVOURITES,
   );
   const ticks = new TickCache(market);
+  const epochS = Math.floor(clock() / 1000);
   const services: Services = {
     market,
     ticks,
@@ -89,10 +90,10 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     quotes: new QuoteBoard(market, url, ticks),
     rankings: new Rankings(market, catalog.sectors, url),
     exchanges: new ExchangeBoard(market, catalog.exchanges, url),
-    news: new News(db, Math.floor(clock() / 1000), url),
+    news: new News(db, epochS, url),
     accounts,
     alerts: new Alerts(db, market, clock),
-    epochS: Math.floor(clock() / 1000),
+    epochS,
     publicUrl: url,
   };
 
