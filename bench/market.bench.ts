@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startBackend } from '../e2e/backend';
-import { launchBrowser } from '../e2e/browser';
+import { launchBrowser, phonePage } from '../e2e/browser';
 
 const COLD_RUNS = 7;
 const TAPS = 20;
@@ -48,8 +48,7 @@ function median(values: number[]): number {
 }
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const page = await phonePage(browser);
   await page.addInitScript(PAGE_MARKS);
   await page.goto(url);
   await page.waitForFunction('window.__kivo.painted.row !== undefined', undefined, {

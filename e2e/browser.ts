@@ -34,13 +34,18 @@ export const backendUrl = (): string => {
   return url;
 };
 
-/** A fresh phone-sized page with the app open. */
-export async function openApp(browser: Browser, path = '/'): Promise<Page> {
+/** A page in a context of its own, phone-sized and in Chinese, with nothing opened yet. */
+export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
   });
-  const page = await context.newPage();
+  return context.newPage();
+}
+
+/** A fresh phone-sized page with the app open. */
+export async function openApp(browser: Browser, path = '/'): Promise<Page> {
+  const page = await phonePage(browser);
   await page.goto(backendUrl() + path);
   return page;
 }

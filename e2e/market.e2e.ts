@@ -2,7 +2,7 @@
 // chips, the other four tabs, kept tabs, and a failing backend.
 import type { Browser, Page } from 'playwright-core';
 
-import { backendUrl, launchBrowser } from './browser';
+import { backendUrl, launchBrowser, phonePage } from './browser';
 
 let browser: Browser;
 
@@ -33,11 +33,7 @@ function callTarget(url: string): string | undefined {
 
 /** Opens the app at a phone's size, recording the page's backend calls from the first one. */
 async function openMarket(): Promise<Market> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser);
   const calls: string[] = [];
   page.on('request', (request) => {
     const target = callTarget(request.url());
