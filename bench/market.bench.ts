@@ -97,8 +97,10 @@ export default async function bench(): Promise<void> {
     return;
   }
   const { url, child } = await startBackend();
-  const browser = await launchBrowser();
+  // Started inside the try, so a browser that fails to start does not leave the backend running.
+  let browser: Browser | undefined;
   try {
+    browser = await launchBrowser();
     await coldStart(browser, url); // the backend's and browser's first run
     const cold = [];
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url));
@@ -131,7 +133,7 @@ export default async function bench(): Promise<void> {
     );
     console.log(`  ratio to the same chip: ${(sort / retap).toFixed(2)}`);
   } finally {
-    await browser.close();
     child.kill();
+    await browser?.close();
   }
 }
