@@ -34,7 +34,7 @@ export class Alerts {
         `INSERT INTO alert (device, coin_id, target_price, expected_increase, created_at)
          VALUES (?, ?, ?, ?, ?) RETURNING *`,
       ),
-      remove: db.prepare('DELETE FROM alert WHERE id = ? AND device = ?'),
+      remove: db.prepare('DELETE FROM alert WHERE id = ? AND device = ? RETURNING coin_id'),
       trigger: db.prepare('UPDATE alert SET push_state = 1, triggered_at = ? WHERE id = ?'),
       allWaiting: db.prepare('SELECT * FROM alert WHERE push_state = 0'),
     };
@@ -74,13 +74,9 @@ export class Alerts {
 
   /** Deletes the device's own alert; another device's alert is as good as unknown. */
   remove(device: string, id: number): void {
-    const { changes } = this.q.remove.run(id, device);
-    if (changes === 0) throw new ApiError(404, '提醒不存在或已删除');
-    for (const [coinId, rows] of this.waiting) {
-      const left = rows.filter((r) => r.id !== id);
-      if (left.length === 0) this.waiting.delete(coinId);
-      else this.waiting.set(coinId, left);
-    }
+    const removed = this.q.remove.get(id, device) as { coin_id: number } | undefined;
+    if (removed === undefined) throw new ApiError(404, '提醒不存在或已删除');
+    this.keepWaiting(removed.coin_id, (r) => r.id !== id);
   }
 
   private watch(row: AlertRow): void {
@@ -93,9 +89,8 @@ export class Alerts {
   private crossed(moves: Move[]): AlertRow[] {
     const hit: AlertRow[] = [];
     for (const { coin, from, to } of moves) {
-      const rows = this.waiting.get(coin.id);
-      if (rows === undefined) continue;
-      const left = rows.filter((r) => {
+      if (!this.waiting.has(coin.id)) continue;
+      this.keepWaiting(coin.id, (r) => {
         const up = r.expected_increase === 1;
         const crossed = up
           ? from < r.target_price && to >= r.target_price
@@ -103,10 +98,15 @@ export class Alerts {
         if (crossed) hit.push(r);
         return !crossed;
       });
-      if (left.length === 0) this.waiting.delete(coin.id);
-      else this.waiting.set(coin.id, left);
     }
     return hit;
+  }
+
+  /** Keeps the coin's waiting alerts that pass `keep`; a coin left with none is forgotten. */
+  private keepWaiting(coinId: number, keep: (row: AlertRow) => boolean): void {
+    const left = (this.waiting.get(coinId) ?? []).filter(keep);
+    if (left.length === 0) this.waiting.delete(coinId);
+    else this.waiting.set(coinId, left);
   }
 
   private shape(r: AlertRow): Record<string, unknown> {
