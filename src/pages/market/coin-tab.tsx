@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CoinRow } from '../../core/models';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { colors } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
@@ -12,7 +12,15 @@ import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { MarketList } from './market-list';
-import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
+import {
+  CHANGE_WIDTH,
+  changeStyle,
+  RANK_WIDTH,
+  RowMain,
+  RowNumber,
+  rowRipple,
+  rowStyles,
+} from './row-parts';
 import { TabBody } from './tab-body';
 
 const ROW_HEIGHT = 60;
@@ -76,7 +84,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
     <Pressable
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
-      android_ripple={{ color: withAlpha(colors.text, 0.08) }}
+      android_ripple={rowRipple}
       style={styles.tile}
     >
       <View style={[rowStyles.row, styles.tileContent]}>

@@ -3,14 +3,14 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Exchange } from '../../core/models';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { colors } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { MarketList } from './market-list';
-import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
+import { RowEnd, RowMain, RowNumber, rowRipple, rowStyles } from './row-parts';
 import { TabBody } from './tab-body';
 
 const ROW_HEIGHT = 64;
@@ -64,7 +64,7 @@ export const ExchangeRow = memo(function ExchangeRow({
     <Pressable
       testID={`exchange-row-${exchange.id}`}
       onPress={() => onOpen(exchange)}
-      android_ripple={{ color: withAlpha(colors.text, 0.08) }}
+      android_ripple={rowRipple}
       style={styles.row}
     >
       <View style={[rowStyles.row, styles.content]}>
