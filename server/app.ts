@@ -127,7 +127,9 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       .code(204)
       .send(),
   );
-  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  // Only what the cached lists offer (cached-body.ts): otherwise a client that takes deflate alone
+  // would have each cached list compressed again per request, and answers would follow two rules.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   hooks?.register(app, services);
   registerQuery(app, services);
   registerApi(app, services);

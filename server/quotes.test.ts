@@ -72,6 +72,19 @@ test('small answers are compressed too', async () => {
   expect((await post(t, '/api/coin/get_coin_category', {})).code).toBe(200);
 });
 
+test.each([
+  ['/data-api.php?action=events', 'a small answer'],
+  ['/data-api.php?action=sectors', 'a cached list'],
+])('%s (%s) is compressed only with brotli or gzip', async (path) => {
+  const answer = (accept: string) =>
+    fetch(`${t.url}${path}`, { headers: { 'accept-encoding': accept } }).then((res) =>
+      res.headers.get('content-encoding'),
+    );
+  expect(await answer('deflate')).toBeNull();
+  expect(await answer('gzip, deflate')).toBe('gzip');
+  expect(await answer('deflate, br')).toBe('br');
+});
+
 test('the served day series follows the market across a closing slot', () => {
   const market = t.server.services.market;
   const served = () => {
