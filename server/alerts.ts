@@ -45,7 +45,14 @@ export class Alerts {
     });
     market.onMove((moves) => {
       const hit = this.crossed(moves);
-      if (hit.length > 0) triggerAll(hit);
+      if (hit.length === 0) return;
+      try {
+        triggerAll(hit);
+      } catch (error) {
+        // Not written: they wait again, so a later crossing triggers them.
+        for (const row of hit) this.watch(row);
+        throw error;
+      }
     });
   }
 

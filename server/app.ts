@@ -141,8 +141,17 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   });
 
   const timers: NodeJS.Timeout[] = [];
+  // A failing tick or pump is logged and the next one runs: the market never stops the server.
   const every = (ms: number, run: () => void) => {
-    if (ms > 0) timers.push(setInterval(run, ms).unref());
+    if (ms <= 0) return;
+    const guarded = () => {
+      try {
+        run();
+      } catch (error) {
+        app.log.error(error);
+      }
+    };
+    timers.push(setInterval(guarded, ms).unref());
   };
   const tradeMs = options.tradeMs ?? 200;
   every(options.tickMs ?? 1500, () => market.tick());

@@ -33,8 +33,10 @@ export function convertPrice(price: number): string {
 
 /** "$1.32万亿", "$123.45亿", "$5,678.90万": a large amount the way Chinese market sites show it. */
 export function convertAmount(amount: number): string {
-  if (amount >= 1e12) return `$${(amount / 1e12).toFixed(2)}万亿`;
-  if (amount >= 1e8) return `$${(amount / 1e8).toFixed(2)}亿`;
-  if (amount >= 1e4) return `$${grouped((amount / 1e4).toFixed(2))}万`;
+  // A unit starts where the unit below it would round up to it (99,999,999.999 is $1.00亿).
+  const reaches = (unit: number, below: number) => amount >= unit - below * 0.005;
+  if (reaches(1e12, 1e8)) return `$${(amount / 1e12).toFixed(2)}万亿`;
+  if (reaches(1e8, 1e4)) return `$${(amount / 1e8).toFixed(2)}亿`;
+  if (reaches(1e4, 1)) return `$${grouped((amount / 1e4).toFixed(2))}万`;
   return `$${amount.toFixed(2)}`;
 }
