@@ -41,7 +41,8 @@ export async function runServer(argv: string[]): Promise<KivoServer> {
     console.error(USAGE);
     process.exit(2);
   }
-  const demoUser = process.env.KIVO_DEMO_USER || 'demo';
+  // Sign-in trims the name it is given, so the account's name is trimmed too.
+  const demoUser = process.env.KIVO_DEMO_USER?.trim() || 'demo';
   const demoPassword = process.env.KIVO_DEMO_PASSWORD || 'kivo1234';
   const server = await createServer({
     db: values.db,
