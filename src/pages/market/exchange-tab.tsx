@@ -54,7 +54,7 @@ interface ExchangeRowProps {
   onOpen: (exchange: Exchange) => void;
 }
 
-export const ExchangeRow = memo(function ExchangeRow({
+const ExchangeRow = memo(function ExchangeRow({
   exchange,
   position,
   onOpen,

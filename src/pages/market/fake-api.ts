@@ -70,6 +70,6 @@ export function fakeApiForEachTest(): FakeApi {
 }
 
 /** Lets every promise continuation that is ready run. */
-export function settle(): Promise<void> {
+function settle(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }

@@ -52,7 +52,7 @@ export const _RankTab = memo(function RankTab() {
 
 const renderRankRow = (item: RankItem) => <RankRow item={item} />;
 
-export const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
+const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
   return (
     <View style={[rowStyles.row, styles.row]} testID="rank-row">
       <RowNumber value={item.rank} width={28} />

@@ -32,7 +32,7 @@ export const _SectorTab = memo(function SectorTab() {
 
 const renderSectorRow = (sector: Sector) => <SectorRow sector={sector} />;
 
-export const SectorRow = memo(function SectorRow({ sector }: { sector: Sector }) {
+const SectorRow = memo(function SectorRow({ sector }: { sector: Sector }) {
   return (
     <View style={[rowStyles.row, styles.row]} testID="sector-row">
       <RowMain
