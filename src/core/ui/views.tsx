@@ -24,7 +24,8 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
     <View style={styles.centre}>
       <MaterialCommunityIcons name="cloud-off-outline" size={48} color={colors.grey} />
       <Text style={styles.message}>{message}</Text>
-      <Button mode="text" onPress={onRetry} accessibilityLabel="重试">
+      {/* Dark green: the brand green is too light to read as text on the page background. */}
+      <Button mode="text" onPress={onRetry} accessibilityLabel="重试" textColor={colors.darkGreen}>
         重试
       </Button>
     </View>
