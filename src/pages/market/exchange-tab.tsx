@@ -54,11 +54,7 @@ interface ExchangeRowProps {
   onOpen: (exchange: Exchange) => void;
 }
 
-const ExchangeRow = memo(function ExchangeRow({
-  exchange,
-  position,
-  onOpen,
-}: ExchangeRowProps) {
+const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: ExchangeRowProps) {
   const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
   return (
     <Pressable
