@@ -1,17 +1,13 @@
 // Our JSON decoder against the platform's JSON.parse on the same 600-coin price-list answer.
 import { decodeJson } from '../src/core/json';
 import { priceListText } from './price-list-fixture';
+import { median } from './stats';
 
 const BLOCKS = 4;
 const WARM_UP = 3;
 const ROUNDS = 12;
 
 type Parser = { name: string; parse: (text: string) => unknown; times: number[] };
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 export default async function bench(): Promise<void> {
   // Through UTF-8 and back, so the text is one flat string as the client decodes it.

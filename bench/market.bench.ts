@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startBackend } from '../e2e/backend';
 import { launchBrowser, phonePage } from '../e2e/browser';
+import { median } from './stats';
 
 const COLD_RUNS = 7;
 const TAPS = 20;
@@ -41,11 +42,6 @@ const PAGE_MARKS = `
     wait(30);
   }, true);
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
 
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);

@@ -19,6 +19,11 @@ const UINT64_END = 2n ** 64n;
  */
 export const _s: (v: unknown) => string = textForm;
 
+/** A category name's text form: a null or absent one reads "null", as the backend's lists show. */
+export function categoryText(v: unknown): string {
+  return v === null || v === undefined ? 'null' : _s(v);
+}
+
 /**
  * A 64-bit integer: numbers truncated toward zero (saturating at the 64-bit bounds; NaN and
  * Infinity give 0), texts parsed as decimal or "0x" hexadecimal, 0 otherwise. The result is a
@@ -145,8 +150,8 @@ export class Coin {
       totalSupply: _d(json.totalSupply),
       maxSupply: _d(json.maxSupply),
       introduction: _s(json.introduction),
-      // Every element is kept; a null one reads "null".
-      coinCategory: nestedList(json, 'coinCategory').map((c) => (c === null ? 'null' : _s(c))),
+      // Every element is kept.
+      coinCategory: nestedList(json, 'coinCategory').map(categoryText),
       isSelf: flag(json.isSelf),
     });
   }

@@ -1,7 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import {
-  _s,
+  categoryText,
   Coin,
   CoinPrice,
   type CoinRow,
@@ -43,8 +43,7 @@ function categoryNames(answer: unknown): string[] {
   return answer.list
     .map((item) => {
       if (!isJsonObject(item)) throw new TypeError('a coin category is not an object');
-      // The name's text form, so a missing one reads "null", as coin categories do.
-      return item.name === undefined || item.name === null ? 'null' : _s(item.name);
+      return categoryText(item.name);
     })
     .filter((name) => name !== '');
 }
