@@ -19,6 +19,7 @@ import { ViewState, useViewState } from './core/view-state';
 import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
 import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
 import { MarketPage } from './pages/market/market-page';
+import { NewsDetailPage } from './pages/news/news-detail-page';
 import { NewsPage } from './pages/news/news-page';
 import { AlertsPage } from './pages/profile/alerts-page';
 import { ProfilePage } from './pages/profile/profile-page';
@@ -68,6 +69,16 @@ export function KivoApp() {
               component={ExchangeDetailPage}
               options={({ route }) => ({ title: route.params.name })}
             />
+            <Stack.Screen
+              name="NewsDetail"
+              component={NewsDetailPage}
+              options={({ route }) => ({ title: route.params.title })}
+            />
+            <Stack.Screen
+              name="Alerts"
+              component={PushedAlertsPage}
+              options={{ title: '价格提醒' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
@@ -79,6 +90,10 @@ type Destination = NavigationItem & { title: string; page: ComponentType };
 
 function EmbeddedAlertsPage() {
   return <AlertsPage embedded />;
+}
+
+function PushedAlertsPage() {
+  return <AlertsPage embedded={false} />;
 }
 
 const destinations: readonly Destination[] = [

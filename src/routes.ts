@@ -6,6 +6,8 @@ export type RootStackParamList = {
   Search: undefined;
   CoinDetail: { id: number; name: string; icon: string };
   ExchangeDetail: { id: number; name: string };
+  NewsDetail: { id: number; title: string };
+  Alerts: undefined;
 };
 
 export type Navigation = NativeStackNavigationProp<RootStackParamList>;

@@ -1,6 +1,6 @@
 import { CoinRow, type Fields } from '../../core/models';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
-import { type FakeApi, fakeApiForEachTest } from './fake-api';
+import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
 
 const api = fakeApiForEachTest();
 

@@ -10,7 +10,7 @@ import {
   records,
 } from '../../core/models';
 import { compareReals } from './compare-reals';
-import { LoadState } from './load-state';
+import { LoadState } from '../../core/load-state';
 
 export const ALL = '全部';
 export const FAVOURITES = '自选';

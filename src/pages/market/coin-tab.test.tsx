@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
-import { fakeApiForEachTest } from './fake-api';
-import { renderTab } from './render-tab';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { renderPage } from '../../../test/render-page';
 
 const api = fakeApiForEachTest();
 
@@ -44,7 +44,7 @@ const COINS = {
 };
 
 async function showCoins() {
-  renderTab(_CoinTab);
+  renderPage(_CoinTab);
   await act(async () => {
     await api.reply('/coin/get_coin_price_list', PRICES);
     await api.reply('/coin/get_coin_list', COINS);
@@ -125,7 +125,7 @@ describe('_CoinTab', () => {
   });
 
   it('shows the error view with the text, and retry loads again', async () => {
-    renderTab(_CoinTab);
+    renderPage(_CoinTab);
     await act(async () => {
       await api.fail('/coin/get_coin_price_list', '服务维护中');
       await api.reply('/coin/get_coin_list', COINS);

@@ -11,7 +11,7 @@ import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
-import { MarketList } from './market-list';
+import { RowList } from '../../core/ui/row-list';
 import {
   CHANGE_WIDTH,
   changeStyle,
@@ -21,7 +21,7 @@ import {
   rowRipple,
   rowStyles,
 } from './row-parts';
-import { TabBody } from './tab-body';
+import { TabBody } from '../../core/ui/tab-body';
 
 const ROW_HEIGHT = 60;
 
@@ -43,7 +43,7 @@ export const _CoinTab = memo(function CoinTab() {
   return (
     <TabBody state={state}>
       {() => (
-        <MarketList
+        <RowList
           testID="coin-list"
           data={state._visible}
           keyOf={coinKey}

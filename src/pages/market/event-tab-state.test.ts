@@ -1,5 +1,5 @@
 import { _EventTabState } from './event-tab-state';
-import { fakeApiForEachTest } from './fake-api';
+import { fakeApiForEachTest } from '../../../test/fake-api';
 
 const api = fakeApiForEachTest();
 

@@ -1,6 +1,6 @@
 import { Api } from '../../core/api';
 import { listOf, MarketEvent, records } from '../../core/models';
-import { LoadState } from './load-state';
+import { LoadState } from '../../core/load-state';
 
 /** The event calendar tab: the backend's market events, earliest first. */
 export class _EventTabState extends LoadState {

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 
 import { colors, withAlpha } from '../../core/ui/colors';
 import { _EventTab } from './event-tab';
-import { fakeApiForEachTest } from './fake-api';
-import { renderTab } from './render-tab';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { renderPage } from '../../../test/render-page';
 
 const api = fakeApiForEachTest();
 
@@ -12,7 +12,7 @@ const api = fakeApiForEachTest();
 const MARCH_5 = 1709640000;
 
 async function showEvents(list: unknown[]) {
-  renderTab(_EventTab);
+  renderPage(_EventTab);
   await act(() => api.reply('events', { list }));
   return screen.queryAllByTestId('event-card').map((card) => within(card));
 }

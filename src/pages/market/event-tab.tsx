@@ -7,8 +7,8 @@ import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _EventTabState } from './event-tab-state';
-import { MarketList, positionKey } from './market-list';
-import { TabBody } from './tab-body';
+import { RowList, positionKey } from '../../core/ui/row-list';
+import { TabBody } from '../../core/ui/tab-body';
 
 /** The event calendar tab. */
 export const _EventTab = memo(function EventTab() {
@@ -19,7 +19,7 @@ export const _EventTab = memo(function EventTab() {
         state.items.length === 0 ? (
           <EmptyView text="暂无数据" />
         ) : (
-          <MarketList
+          <RowList
             testID="event-list"
             data={state.items}
             keyOf={positionKey}

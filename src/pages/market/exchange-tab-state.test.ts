@@ -1,5 +1,5 @@
 import { _ExchangeTabState } from './exchange-tab-state';
-import { fakeApiForEachTest } from './fake-api';
+import { fakeApiForEachTest } from '../../../test/fake-api';
 
 const api = fakeApiForEachTest();
 

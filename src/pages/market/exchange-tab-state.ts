@@ -1,7 +1,7 @@
 import { Api } from '../../core/api';
 import { Exchange, listOf, records } from '../../core/models';
 import { compareReals } from './compare-reals';
-import { LoadState } from './load-state';
+import { LoadState } from '../../core/load-state';
 
 /** The exchange tab: every exchange, best score first. */
 export class _ExchangeTabState extends LoadState {

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { _ExchangeTab } from './exchange-tab';
-import { fakeApiForEachTest } from './fake-api';
-import { renderTab } from './render-tab';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { renderPage } from '../../../test/render-page';
 
 const api = fakeApiForEachTest();
 
 async function showExchanges() {
-  renderTab(_ExchangeTab);
+  renderPage(_ExchangeTab);
   await act(() =>
     api.reply('/exchange/get_exchange_list', {
       list: [

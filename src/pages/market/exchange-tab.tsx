@@ -9,9 +9,9 @@ import { Fmt } from '../../core/ui/fmt';
 import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
-import { MarketList } from './market-list';
+import { RowList } from '../../core/ui/row-list';
 import { RowEnd, RowMain, RowNumber, rowRipple, rowStyles } from './row-parts';
-import { TabBody } from './tab-body';
+import { TabBody } from '../../core/ui/tab-body';
 
 const ROW_HEIGHT = 64;
 
@@ -33,7 +33,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
   return (
     <TabBody state={state}>
       {() => (
-        <MarketList
+        <RowList
           testID="exchange-list"
           data={state.items}
           keyOf={exchangeKey}

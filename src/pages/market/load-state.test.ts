@@ -2,8 +2,8 @@ import type { Json } from '../../core/json';
 import { _CoinTabState } from './coin-tab-state';
 import { _EventTabState } from './event-tab-state';
 import { _ExchangeTabState } from './exchange-tab-state';
-import { type FakeApi, fakeApiForEachTest } from './fake-api';
-import type { LoadState } from './load-state';
+import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
+import type { LoadState } from '../../core/load-state';
 import { _RankTabState } from './rank-tab-state';
 import { _SectorTabState } from './sector-tab-state';
 

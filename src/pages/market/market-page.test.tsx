@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeApiForEachTest } from './fake-api';
+import { fakeApiForEachTest } from '../../../test/fake-api';
 import { MarketPage } from './market-page';
-import { renderTab } from './render-tab';
+import { renderPage } from '../../../test/render-page';
 
 const api = fakeApiForEachTest();
 
 test('MarketPage builds each tab when first shown and keeps it, without a reload on return', async () => {
-  renderTab(MarketPage);
+  renderPage(MarketPage);
   for (const label of ['加密货币', '交易所', '榜单', '板块', '日历'])
     expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   expect(api.calls.map((c) => c.target)).toEqual([

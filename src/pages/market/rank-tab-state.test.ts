@@ -1,4 +1,4 @@
-import { fakeApiForEachTest } from './fake-api';
+import { fakeApiForEachTest } from '../../../test/fake-api';
 import { _RankTabState } from './rank-tab-state';
 
 const api = fakeApiForEachTest();

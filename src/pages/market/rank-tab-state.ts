@@ -1,6 +1,6 @@
 import { Api } from '../../core/api';
 import { listOf, RankItem, records } from '../../core/models';
-import { LoadState } from './load-state';
+import { LoadState } from '../../core/load-state';
 
 export type Ranking = 'gainers' | 'losers';
 

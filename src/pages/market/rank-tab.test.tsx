@@ -2,14 +2,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
 import { _RankTab } from './rank-tab';
-import { fakeApiForEachTest } from './fake-api';
-import { renderTab } from './render-tab';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { renderPage } from '../../../test/render-page';
 
 const api = fakeApiForEachTest();
 
 describe('_RankTab', () => {
   it('shows the backend rank, name, symbol, coloured change and volume', async () => {
-    renderTab(_RankTab);
+    renderPage(_RankTab);
     await act(() =>
       api.reply('rank', {
         list: [
@@ -29,7 +29,7 @@ describe('_RankTab', () => {
   });
 
   it('switches to the losers with the pills, showing loading meanwhile', async () => {
-    renderTab(_RankTab);
+    renderPage(_RankTab);
     await act(() => api.reply('rank', { list: [{ rank: 1, symbol: 'SOL' }] }));
     fireEvent.press(screen.getByRole('button', { name: '跌幅榜' }));
     expect(screen.getByRole('button', { name: '跌幅榜', selected: true })).toBeTruthy();

@@ -7,10 +7,10 @@ import { CoinIcon } from '../../core/ui/coin-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { ChipPill } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { MarketList, positionKey } from './market-list';
+import { RowList, positionKey } from '../../core/ui/row-list';
 import { _RankTabState, type Ranking } from './rank-tab-state';
 import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from './tab-body';
+import { TabBody } from '../../core/ui/tab-body';
 
 const ROW_HEIGHT = 60;
 
@@ -37,7 +37,7 @@ export const _RankTab = memo(function RankTab() {
       </View>
       <TabBody state={state}>
         {() => (
-          <MarketList
+          <RowList
             testID="rank-list"
             data={state.items}
             keyOf={positionKey}

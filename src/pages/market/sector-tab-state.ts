@@ -1,6 +1,6 @@
 import { Api } from '../../core/api';
 import { listOf, records, Sector } from '../../core/models';
-import { LoadState } from './load-state';
+import { LoadState } from '../../core/load-state';
 
 /** The sector tab: the backend's sectors, in its order. */
 export class _SectorTabState extends LoadState {

@@ -1,14 +1,14 @@
 import { act, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
-import { fakeApiForEachTest } from './fake-api';
-import { renderTab } from './render-tab';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { renderPage } from '../../../test/render-page';
 import { _SectorTab } from './sector-tab';
 
 const api = fakeApiForEachTest();
 
 test('_SectorTab shows each sector with its counts as delivered, coloured change and volume', async () => {
-  renderTab(_SectorTab);
+  renderPage(_SectorTab);
   await act(() =>
     api.reply('sectors', {
       list: [

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Sector } from '../../core/models';
 import { Fmt } from '../../core/ui/fmt';
 import { useViewState } from '../../core/view-state';
-import { MarketList, positionKey } from './market-list';
+import { RowList, positionKey } from '../../core/ui/row-list';
 import { changeStyle, RowEnd, RowMain, rowStyles } from './row-parts';
 import { _SectorTabState } from './sector-tab-state';
-import { TabBody } from './tab-body';
+import { TabBody } from '../../core/ui/tab-body';
 
 const ROW_HEIGHT = 62;
 
@@ -17,7 +17,7 @@ export const _SectorTab = memo(function SectorTab() {
   return (
     <TabBody state={state}>
       {() => (
-        <MarketList
+        <RowList
           testID="sector-list"
           data={state.items}
           keyOf={positionKey}

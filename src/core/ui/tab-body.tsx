@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import { ErrorView, Loading } from '../../core/ui/views';
-import type { LoadState } from './load-state';
+import { ErrorView, Loading } from './views';
+import type { LoadState } from '../load-state';
 
 /** A tab's load states: the loading view, else the error view with retry, else the content. */
 export function TabBody({ state, children }: { state: LoadState; children: () => ReactNode }) {

@@ -1,6 +1,6 @@
-import { ViewState } from '../../core/view-state';
+import { ViewState } from './view-state';
 
-/** A tab that loads: `loading` while a load runs, `error` the text of the last failed one. */
+/** A screen that loads: `loading` while a load runs, `error` the text of the last failed one. */
 export abstract class LoadState extends ViewState {
   loading = true;
   error: string | null = null;

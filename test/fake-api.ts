@@ -1,9 +1,9 @@
 // A stand-in for the backend in view-state tests: records every call and answers on demand.
-import { Api, ApiException } from '../../core/api';
-import type { Json, JsonObject } from '../../core/json';
+import { Api, ApiException } from '../src/core/api';
+import type { Json, JsonObject } from '../src/core/json';
 
 export interface FakeCall {
-  routine: 'php' | 'data';
+  routine: 'php' | 'data' | 'post';
   /** The action of a query call, the path of a JSON API call. */
   target: string;
   args: JsonObject | Record<string, string> | undefined;
@@ -24,6 +24,10 @@ export class FakeApi {
     this.pending.length = 0;
     jest.spyOn(Api, 'php').mockImplementation((action, params) => this.call('php', action, params));
     jest.spyOn(Api, 'data').mockImplementation((path, body) => this.call('data', path, body));
+    // The whole envelope: a test replies with `{ code, msg, data }` as the backend would.
+    jest
+      .spyOn(Api, 'post')
+      .mockImplementation((path, body) => this.call('post', path, body) as Promise<JsonObject>);
   }
 
   private call(routine: FakeCall['routine'], target: string, args: FakeCall['args']) {

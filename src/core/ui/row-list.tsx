@@ -8,9 +8,9 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '../../core/ui/colors';
+import { colors } from './colors';
 
-export interface MarketListProps<T> {
+export interface RowListProps<T> {
   data: readonly T[];
   keyOf: (item: T, index: number) => string;
   renderRow: (item: T, index: number) => ReactElement;
@@ -41,8 +41,8 @@ function Divider() {
   );
 }
 
-/** A tab's lazily built list of rows. */
-export function MarketList<T>({
+/** A lazily built list of rows, with dividers and pull-to-refresh. */
+export function RowList<T>({
   data,
   keyOf,
   renderRow,
@@ -53,7 +53,7 @@ export function MarketList<T>({
   empty,
   endSpace = 0,
   testID,
-}: MarketListProps<T>) {
+}: RowListProps<T>) {
   // Row offsets count from the top of the content, the header included.
   const [headerHeight, setHeaderHeight] = useState(0);
   const onHeaderLayout = useCallback(
