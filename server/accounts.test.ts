@@ -88,6 +88,28 @@ describe('sign-in', () => {
     for (let i = 0; i < 20; i++) await login({ userName: `user${i}`, password: 'x' });
     expect((await login(DEMO)).code).toBe(429);
   });
+
+  // The limit holds however many guesses arrive at once: each is counted before its hash runs.
+  test.each([
+    ['one account', () => ({ ...DEMO, password: 'wrong' }), 5],
+    ['one address', (i: number) => ({ userName: `burst${i}`, password: 'wrong' }), 20],
+  ])(
+    '200 simultaneous wrong guesses for %s: only the limit is evaluated',
+    async (_case, body, limit) => {
+      const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(body(i))));
+      const codes = answers.map((a) => a.code);
+      expect(codes.filter((c) => c === 401)).toHaveLength(limit);
+      expect(codes.filter((c) => c === 429)).toHaveLength(200 - limit);
+    },
+  );
+
+  test('a right password in a burst of guesses still signs in while the limit lasts', async () => {
+    const answers = await Promise.all([
+      login(DEMO),
+      ...Array.from({ length: 3 }, () => login({ ...DEMO, password: 'wrong' })),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual([200, 401, 401, 401]);
+  });
 });
 
 describe('sessions', () => {

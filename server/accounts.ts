@@ -1,9 +1,11 @@
 // Accounts and sessions. Passwords are kept as scrypt hashes with a salt per user; a session token
-// is 32 random bytes handed to the client once and kept only as its SHA-256 hash. Failed sign-ins
-// are limited per account and per address.
+// is 32 random bytes handed to the client once and kept only as its SHA-256 hash. Sign-in attempts
+// are limited per account and per address: each is counted before its hash runs, so guesses sent
+// all at once are held to the limit too; a successful one is not counted.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { ApiError } from './envelope';
+import { WindowLimiter } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -11,8 +13,6 @@ const WINDOW_MS = 15 * 60 * 1000;
 const ACCOUNT_LIMIT = 5;
 const ADDRESS_LIMIT = 20;
 const MAX_NAME = 64;
-/** Past this many tracked keys, expired ones are dropped. */
-const SWEEP_AT = 10000;
 const MAX_PASSWORD = 256;
 
 export interface User {
@@ -31,48 +31,9 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Failures per key within a fixed window; a key at its limit is refused until the window ends. */
-class AttemptLimiter {
-  private readonly failures = new Map<string, { count: number; since: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly clock: () => number,
-  ) {}
-
-  /** Milliseconds until `key` may try again; 0 when it may now. */
-  wait(key: string): number {
-    const entry = this.failures.get(key);
-    if (entry === undefined) return 0;
-    const left = entry.since + WINDOW_MS - this.clock();
-    if (left <= 0) {
-      this.failures.delete(key);
-      return 0;
-    }
-    return entry.count >= this.limit ? left : 0;
-  }
-
-  fail(key: string): void {
-    const now = this.clock();
-    if (this.failures.size >= SWEEP_AT) {
-      for (const [k, e] of this.failures) if (e.since + WINDOW_MS <= now) this.failures.delete(k);
-    }
-    const entry = this.failures.get(key);
-    if (entry === undefined || entry.since + WINDOW_MS <= now) {
-      this.failures.set(key, { count: 1, since: now });
-    } else {
-      entry.count++;
-    }
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
-
 export class Accounts {
-  private readonly byAccount: AttemptLimiter;
-  private readonly byAddress: AttemptLimiter;
+  private readonly byAccount: WindowLimiter;
+  private readonly byAddress: WindowLimiter;
   // Compared against when the user does not exist, so both cases take as long.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
   private readonly q;
@@ -81,8 +42,8 @@ export class Accounts {
     db: Db,
     private readonly clock: () => number,
   ) {
-    this.byAccount = new AttemptLimiter(ACCOUNT_LIMIT, clock);
-    this.byAddress = new AttemptLimiter(ADDRESS_LIMIT, clock);
+    this.byAccount = new WindowLimiter(ACCOUNT_LIMIT, WINDOW_MS, clock);
+    this.byAddress = new WindowLimiter(ADDRESS_LIMIT, WINDOW_MS, clock);
     this.q = {
       user: db.prepare('SELECT * FROM user WHERE user_name = ?'),
       insertUser: db.prepare(
@@ -157,6 +118,8 @@ export class Accounts {
     if (wait > 0) {
       throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
     }
+    this.byAccount.take(name);
+    this.byAddress.take(address);
     const row = this.q.user.get(name) as
       | {
           id: number;
@@ -169,12 +132,9 @@ export class Accounts {
     const salt = row?.password_salt ?? this.decoy.salt;
     const expected = row?.password_hash ?? this.decoy.hash;
     const matches = timingSafeEqual(await hashPassword(password, salt), expected);
-    if (row === undefined || !matches) {
-      this.byAccount.fail(name);
-      this.byAddress.fail(address);
-      throw new ApiError(401, '用户名或密码错误');
-    }
+    if (row === undefined || !matches) throw new ApiError(401, '用户名或密码错误');
     this.byAccount.clear(name);
+    this.byAddress.giveBack(address);
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     this.q.insertSession.run(tokenHash(token), row.id, now, now + SESSION_MS);

@@ -1,0 +1,51 @@
+// Counting calls per key (an account name, a client address) within a fixed window: a key that has
+// used up its limit is refused until its window ends.
+
+/** Past this many tracked keys, expired ones are dropped. */
+const SWEEP_AT = 10000;
+
+export class WindowLimiter {
+  private readonly used = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs: number,
+    private readonly clock: () => number,
+  ) {}
+
+  /** Milliseconds until `key` may go on; 0 when it may now. */
+  wait(key: string): number {
+    const entry = this.used.get(key);
+    if (entry === undefined) return 0;
+    const left = entry.since + this.windowMs - this.clock();
+    if (left <= 0) {
+      this.used.delete(key);
+      return 0;
+    }
+    return entry.count >= this.limit ? left : 0;
+  }
+
+  /** Counts one use of `key`. */
+  take(key: string): void {
+    const now = this.clock();
+    if (this.used.size >= SWEEP_AT) {
+      for (const [k, e] of this.used) if (e.since + this.windowMs <= now) this.used.delete(k);
+    }
+    const entry = this.used.get(key);
+    if (entry === undefined || entry.since + this.windowMs <= now) {
+      this.used.set(key, { count: 1, since: now });
+    } else {
+      entry.count++;
+    }
+  }
+
+  /** Gives back one use taken by `take` (it turned out not to count). */
+  giveBack(key: string): void {
+    const entry = this.used.get(key);
+    if (entry !== undefined && entry.count > 0) entry.count--;
+  }
+
+  clear(key: string): void {
+    this.used.delete(key);
+  }
+}
