@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { post, query, startTestServer, type TestServer } from './test-support';
 
 const HOUR = 3600_000;
@@ -163,4 +166,24 @@ test('alerts need no account: the same device sees its alerts signed in or not',
   const login = await post(t, '/api/user/login', { userName: 'demo', password: 'kivo1234' });
   expect(login.code).toBe(200);
   expect((await list('shared-device')).map((a) => a.symbol)).toEqual(['DOGE']);
+});
+
+test('a long stream of alert writes leaves the WAL small', async () => {
+  // A store on tmpfs where there is one: syncing costs nothing there, and the WAL behaves the same.
+  const dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'kivo-wal-'));
+  const s = await startTestServer({ db: join(dir, 'kivo.sqlite') });
+  try {
+    const alerts = s.server.services.alerts;
+    for (let i = 0; i < 20_000; i++) {
+      const { id } = alerts.add(`wal_${Math.floor(i / 50)}`, 'BTC', 'above', 1000 + i) as {
+        id: number;
+      };
+      if (i % 2 === 1) alerts.remove(`wal_${Math.floor(i / 50)}`, id);
+    }
+    expect(statSync(join(dir, 'kivo.sqlite-wal')).size).toBeLessThan(16 * 2 ** 20);
+    expect(alerts.list('wal_0')).toHaveLength(25);
+  } finally {
+    await s.server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

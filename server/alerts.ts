@@ -68,20 +68,22 @@ export class Alerts {
   ): Record<string, unknown> {
     const coin = this.market.coinBySymbol(symbol);
     if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
-    const row = this.q.insert.get(
+    // .all(), not .get(): a RETURNING statement stepped only once stays open, and an open
+    // statement keeps every checkpoint from finishing, so the WAL would grow without end.
+    const [row] = this.q.insert.all(
       device,
       coin.id,
       target,
       condition === 'above' ? 1 : 0,
       this.clock(),
-    ) as AlertRow;
+    ) as AlertRow[];
     this.watch(row);
     return this.shape(row);
   }
 
   /** Deletes the device's own alert; another device's alert is as good as unknown. */
   remove(device: string, id: number): void {
-    const removed = this.q.remove.get(id, device) as { coin_id: number } | undefined;
+    const [removed] = this.q.remove.all(id, device) as { coin_id: number }[];
     if (removed === undefined) throw new ApiError(404, '提醒不存在或已删除');
     this.keepWaiting(removed.coin_id, (r) => r.id !== id);
   }

@@ -6,6 +6,8 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+const WAL_LIMIT = 4 * 1024 * 1024;
+
 // Each entry moves the schema one version up; never edit an entry once released, add one.
 const MIGRATIONS: readonly string[] = [
   `
@@ -156,6 +158,8 @@ export function openDb(file: string): Db {
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the answer goes out, so a kill -9 loses nothing written.
   db.pragma('synchronous = FULL');
+  // Checkpoints run every 1,000 pages (the default); past this size a checkpointed WAL is cut back.
+  db.pragma(`journal_size_limit = ${WAL_LIMIT}`);
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
