@@ -168,6 +168,24 @@ test('alerts need no account: the same device sees its alerts signed in or not',
   expect((await list('shared-device')).map((a) => a.symbol)).toEqual(['DOGE']);
 });
 
+test('a device keeps at most 100 alerts; the next is refused until one is deleted', async () => {
+  const added = [];
+  for (let i = 0; i < 100; i++)
+    added.push((await add('full-device', 'BTC', 'above', 1000 + i)).code);
+  expect(added.every((code) => code === 200)).toBe(true);
+  expect(await add('full-device', 'ETH', 'below', 5)).toMatchObject({
+    status: 400,
+    code: 400,
+    msg: '每台设备最多设置 100 个提醒，请先删除不需要的提醒',
+    data: null,
+  });
+  expect(await list('full-device')).toHaveLength(100);
+  expect((await add('other-device', 'ETH', 'below', 5)).code).toBe(200);
+  const [newest] = await list('full-device');
+  await query(t, { action: 'alert_del', device: 'full-device', id: String(newest.id) });
+  expect((await add('full-device', 'ETH', 'below', 5)).code).toBe(200);
+});
+
 test('a long stream of alert writes leaves the WAL small', async () => {
   // A store on tmpfs where there is one: syncing costs nothing there, and the WAL behaves the same.
   const dir = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'kivo-wal-'));

@@ -7,6 +7,9 @@ import type { Market, Move } from './market';
 
 type Condition = 'above' | 'below';
 
+/** More than any person sets; it keeps one device's list small. */
+const MAX_PER_DEVICE = 100;
+
 interface AlertRow {
   id: number;
   device: string;
@@ -30,6 +33,7 @@ export class Alerts {
   ) {
     this.q = {
       list: db.prepare('SELECT * FROM alert WHERE device = ? ORDER BY id DESC'),
+      count: db.prepare('SELECT COUNT(*) AS n FROM alert WHERE device = ?').pluck(),
       insert: db.prepare(
         `INSERT INTO alert (device, coin_id, target_price, expected_increase, created_at)
          VALUES (?, ?, ?, ?, ?) RETURNING *`,
@@ -68,6 +72,9 @@ export class Alerts {
   ): Record<string, unknown> {
     const coin = this.market.coinBySymbol(symbol);
     if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
+    if ((this.q.count.get(device) as number) >= MAX_PER_DEVICE) {
+      throw new ApiError(400, `每台设备最多设置 ${MAX_PER_DEVICE} 个提醒，请先删除不需要的提醒`);
+    }
     // .all(), not .get(): a RETURNING statement stepped only once stays open, and an open
     // statement keeps every checkpoint from finishing, so the WAL would grow without end.
     const [row] = this.q.insert.all(
