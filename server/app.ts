@@ -40,6 +40,11 @@ export interface ServerOptions {
   /** Milliseconds between trade batches on the live socket; 0 leaves it to the caller (pump()). */
   tradeMs?: number;
   testHooks?: boolean;
+  /**
+   * Milliseconds a client has to send a whole request, head and body, and that a kept-alive
+   * connection may stay idle; a connection that takes longer is closed.
+   */
+  requestTimeoutMs?: number;
   /** The address clients reach this server at, for absolute picture references. */
   publicUrl?: string;
   clock?: () => number;
@@ -63,6 +68,8 @@ export interface KivoServer {
 export const DEFAULT_SEED = 20240615;
 const BODY_LIMIT = 64 * 1024;
 const SWEEP_MS = 30_000;
+// A 64 KB body takes a few seconds even on a poor mobile link.
+const REQUEST_TIMEOUT_MS = 10_000;
 
 export async function createServer(options: ServerOptions): Promise<KivoServer> {
   const clock = options.clock ?? Date.now;
@@ -97,9 +104,15 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     publicUrl: url,
   };
 
+  const requestMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
+    // Without limits a client that stops sending holds its connection for good, and a thousand
+    // of them use up the process's descriptors.
+    requestTimeout: requestMs,
+    keepAliveTimeout: requestMs,
+    http: { headersTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, requestMs / 4) },
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   });

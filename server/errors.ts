@@ -27,7 +27,9 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   const [status, text, msg] =
     err.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', '请求头过大']
-      : [400, 'Bad Request', '请求格式不正确'];
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时，请重试']
+        : [400, 'Bad Request', '请求格式不正确'];
   const body = asciiJson(refused(status, msg));
   socket.end(
     `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
