@@ -133,6 +133,20 @@ describe('sessions', () => {
     expect((await post(t, '/api/user/logout', { Authorization: a.token })).code).toBe(401);
   });
 
+  test('a user keeps the newest 20 sessions; older ones end', async () => {
+    const tokens = [];
+    for (let i = 0; i < 25; i++) tokens.push((await tokenOf()).token);
+    const codes = await Promise.all(tokens.map(async (token) => (await info(token)).code));
+    expect(codes).toEqual([...Array(5).fill(401), ...Array(20).fill(200)]);
+    const rows = t.server.db
+      .prepare(
+        "SELECT COUNT(*) FROM session JOIN user ON user.id = user_id WHERE user_name = 'demo'",
+      )
+      .pluck()
+      .get();
+    expect(rows).toBe(20);
+  });
+
   test('a session ends after 30 days', async () => {
     const { token } = await tokenOf();
     t.clock.now += 29 * 24 * 60 * MINUTE;
@@ -142,14 +156,21 @@ describe('sessions', () => {
   });
 });
 
-test('the demo account takes its name and password from the options, also when they change', async () => {
+test('the demo account takes its name and password from the options, also when they change, which ends its sessions', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-accounts-'));
   const db = join(dir, 'kivo.sqlite');
   try {
-    for (const password of ['first-pass', 'second-pass']) {
+    let earlier: string | undefined;
+    for (const password of ['first-pass', 'first-pass', 'second-pass']) {
       const s = await startTestServer({ db, demoUser: 'alice', demoPassword: password });
       try {
-        expect((await post(s, '/api/user/login', { userName: 'alice', password })).code).toBe(200);
+        // A session outlives a restart, but not a change of password.
+        const kept =
+          earlier && (await post(s, '/api/user/get_user_info', { Authorization: earlier }));
+        if (kept) expect(kept.code).toBe(password === 'first-pass' ? 200 : 401);
+        const login = await post(s, '/api/user/login', { userName: 'alice', password });
+        expect(login.code).toBe(200);
+        earlier = (login.data as { token: string }).token;
         expect(
           (await post(s, '/api/user/login', { userName: 'alice', password: 'first-pass' })).code,
         ).toBe(password === 'first-pass' ? 200 : 401);

@@ -9,6 +9,8 @@ import { WindowLimiter } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
+/** Sessions kept per user (a person's phones and browsers); signing in again ends the oldest. */
+const SESSIONS_PER_USER = 20;
 const WINDOW_MS = 15 * 60 * 1000;
 const ACCOUNT_LIMIT = 5;
 const ADDRESS_LIMIT = 20;
@@ -37,6 +39,8 @@ export class Accounts {
   // Compared against when the user does not exist, so both cases take as long.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
   private readonly q;
+  private readonly changePassword: (userId: number, salt: Buffer, hash: Buffer) => void;
+  private readonly openSession: (userId: number, tokenHash: string, now: number) => void;
 
   constructor(
     db: Db,
@@ -63,9 +67,23 @@ export class Accounts {
          JOIN user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       deleteSession: db.prepare('DELETE FROM session WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM session WHERE user_id = ?'),
+      trimSessions: db.prepare(
+        `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM session WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+      ),
       purgeSessions: db.prepare('DELETE FROM session WHERE expires_at <= ?'),
     };
     this.q.purgeSessions.run(clock());
+    // A new password ends every session that the old one opened.
+    this.changePassword = db.transaction((userId: number, salt: Buffer, hash: Buffer) => {
+      this.q.setPassword.run(salt, hash, userId);
+      this.q.deleteSessionsOf.run(userId);
+    });
+    this.openSession = db.transaction((userId: number, hash: string, now: number) => {
+      this.q.insertSession.run(hash, userId, now, now + SESSION_MS);
+      this.q.trimSessions.run(userId, userId, SESSIONS_PER_USER);
+    });
   }
 
   /**
@@ -84,7 +102,7 @@ export class Accounts {
       const hash = await hashPassword(password, existing.password_salt);
       if (timingSafeEqual(hash, existing.password_hash)) return;
       const salt = randomBytes(16);
-      this.q.setPassword.run(salt, await hashPassword(password, salt), existing.id);
+      this.changePassword(existing.id, salt, await hashPassword(password, salt));
       return;
     }
     const salt = randomBytes(16);
@@ -136,8 +154,7 @@ export class Accounts {
     this.byAccount.clear(name);
     this.byAddress.giveBack(address);
     const token = randomBytes(32).toString('base64url');
-    const now = this.clock();
-    this.q.insertSession.run(tokenHash(token), row.id, now, now + SESSION_MS);
+    this.openSession(row.id, tokenHash(token), this.clock());
     return { token, user: { id: row.id, userName: row.user_name, nickName: row.nick_name } };
   }
 

@@ -149,6 +149,7 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX alert_by_device ON alert(device, id);
   `,
+  `CREATE INDEX session_by_user ON session(user_id);`,
 ];
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */
