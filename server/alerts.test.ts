@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { post, query, startTestServer, type TestServer } from './test-support';
@@ -184,6 +185,30 @@ test('a device keeps at most 100 alerts; the next is refused until one is delete
   const [newest] = await list('full-device');
   await query(t, { action: 'alert_del', device: 'full-device', id: String(newest.id) });
   expect((await add('full-device', 'ETH', 'below', 5)).code).toBe(200);
+});
+
+test('alert calls are limited per address: 300 in 5 minutes, then 429 until the window ends', async () => {
+  // Loopback answers on all of 127.0.0.0/8, so each of these is a client address of its own.
+  const from = (localAddress: string, device: string) =>
+    new Promise<{ status?: number; code: number; msg: string }>((resolve, reject) => {
+      const url = `${t.url}/data-api.php?action=alerts&device=${device}`;
+      get(url, { localAddress }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode, ...JSON.parse(body) }));
+      }).once('error', reject);
+    });
+  const scanned = [];
+  for (let i = 0; i < 300; i++) scanned.push((await from('127.0.0.9', `kivo_${i}`)).code);
+  expect(scanned.every((code) => code === 200)).toBe(true);
+  expect(await from('127.0.0.9', 'kivo_300')).toMatchObject({
+    status: 429,
+    code: 429,
+    msg: '提醒操作过于频繁，请 5 分钟后再试',
+  });
+  expect((await from('127.0.0.10', 'kivo_300')).code).toBe(200);
+  t.clock.now += 5 * 60_000;
+  expect((await from('127.0.0.9', 'kivo_300')).code).toBe(200);
 });
 
 test('a long stream of alert writes leaves the WAL small', async () => {

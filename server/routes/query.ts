@@ -15,6 +15,8 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 type Action = (q: Params, s: Services) => unknown;
 
+const ALERT_ACTIONS = new Set(['alerts', 'alert_add', 'alert_del']);
+
 const device = (q: Params) => textParam(q, 'device', { max: 64, pattern: DEVICE });
 
 const ACTIONS = new Map<string, Action>([
@@ -88,8 +90,10 @@ function related(q: Params, s: Services): unknown {
 export function registerQuery(app: FastifyInstance, services: Services): void {
   app.get('/data-api.php', async (req, reply) => {
     const q = req.query as Params;
-    const handler = ACTIONS.get(textParam(q, 'action', { max: 40 }));
+    const action = textParam(q, 'action', { max: 40 });
+    const handler = ACTIONS.get(action);
     if (handler === undefined) throw new ApiError(400, '不支持的 action');
+    if (ALERT_ACTIONS.has(action)) services.alerts.admit(req.ip);
     const result = handler(q, services);
     return result instanceof CachedBody ? sendCached(req, reply, result) : ok(result);
   });
