@@ -4,6 +4,9 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer, DEFAULT_SEED, type KivoServer } from './app';
 
+/** The demo password when none is set; it is in the README, so the banner may show it. */
+const DEFAULT_PASSWORD = 'kivo1234';
+
 const USAGE = `Flags:
   --host <address>     address to bind (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --port <n>           port (default 8080; 0 picks a free one)
@@ -11,7 +14,28 @@ const USAGE = `Flags:
   --seed <n>           content seed for a new store (default ${DEFAULT_SEED})
   --public-url <url>   address that clients use, for absolute picture links
   --test-hooks         enable /__test/* (fault injection and call counts) for browser tests
-Environment: KIVO_DEMO_USER (default demo), KIVO_DEMO_PASSWORD (default kivo1234)`;
+Environment: KIVO_DEMO_USER (default demo), KIVO_DEMO_PASSWORD (default ${DEFAULT_PASSWORD})`;
+
+interface Shown {
+  demoUser: string;
+  demoPassword: string;
+  db: string;
+  testHooks: boolean;
+}
+
+/** What the server prints once it listens; a password from the environment stays secret. */
+export function banner(url: string, { demoUser, demoPassword, db, testHooks }: Shown): string {
+  const account =
+    demoPassword === DEFAULT_PASSWORD
+      ? `${demoUser} / ${demoPassword}`
+      : `${demoUser} (password from KIVO_DEMO_PASSWORD)`;
+  return [
+    `Kivo backend listening on ${url}`,
+    `  open ${url} in a browser; the app's API base is ${url}/api`,
+    `  demo account: ${account}`,
+    `  store: ${db}${testHooks ? '; test hooks on' : ''}`,
+  ].join('\n');
+}
 
 export async function runServer(argv: string[]): Promise<KivoServer> {
   const { values } = parseArgs({
@@ -43,7 +67,7 @@ export async function runServer(argv: string[]): Promise<KivoServer> {
   }
   // Sign-in trims the name it is given, so the account's name is trimmed too.
   const demoUser = process.env.KIVO_DEMO_USER?.trim() || 'demo';
-  const demoPassword = process.env.KIVO_DEMO_PASSWORD || 'kivo1234';
+  const demoPassword = process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
   const server = await createServer({
     db: values.db,
     seed,
@@ -55,10 +79,9 @@ export async function runServer(argv: string[]): Promise<KivoServer> {
     log: true,
   });
   const url = await server.listen(port, values.host);
-  console.log(`Kivo backend listening on ${url}`);
-  console.log(`  open ${url} in a browser; the app's API base is ${url}/api`);
-  console.log(`  demo account: ${demoUser} / ${demoPassword}`);
-  console.log(`  store: ${values.db}${values['test-hooks'] ? '; test hooks on' : ''}`);
+  console.log(
+    banner(url, { demoUser, demoPassword, db: values.db, testHooks: values['test-hooks'] }),
+  );
   const stop = () => {
     server.close().then(
       () => process.exit(0),
