@@ -8,7 +8,8 @@ import { Alerts } from './alerts';
 import { TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
 import { openDb, type Db } from './db';
-import { answerClientError, answerError } from './errors';
+import { ApiError } from './envelope';
+import { answerClientError, answerError, refuseExpectation, refuseRaw } from './errors';
 import { ExchangeBoard } from './exchanges';
 import { asciiJson } from './json';
 import { LiveService } from './live';
@@ -112,9 +113,16 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     // of them use up the process's descriptors.
     requestTimeout: requestMs,
     keepAliveTimeout: requestMs,
-    http: { headersTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, requestMs / 4) },
+    http: {
+      headersTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1000, requestMs / 4),
+      // Checked below, so that the refusal is an envelope rather than Node's empty 400.
+      requireHostHeader: false,
+    },
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
+    // A path that cannot be decoded, and the like, is answered as every other refusal.
+    frameworkErrors: answerError,
   });
   const hooks = options.testHooks ? new TestHooks() : undefined;
   const live = new LiveService(
@@ -130,7 +138,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.
     reply.header('access-control-allow-origin', '*');
-    done();
+    const hostless = req.raw.httpVersion === '1.1' && req.headers.host === undefined;
+    done(hostless ? new ApiError(400, '请求格式不正确') : undefined);
   });
   app.options('/*', async (req, reply) =>
     reply
@@ -150,8 +159,10 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
 
   app.server.on('upgrade', (req, socket, head) => {
     if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head);
-    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else refuseRaw(socket, 404, '接口不存在');
   });
+  app.server.on('connect', (req, socket) => refuseRaw(socket, 405, '不支持的请求方法'));
+  app.server.on('checkExpectation', refuseExpectation);
 
   const timers: NodeJS.Timeout[] = [];
   // A failing tick or pump is logged and the next one runs: the market never stops the server.

@@ -1,6 +1,7 @@
 // How refusals are answered: every error a request meets becomes an envelope with a Chinese
 // message and the matching HTTP status; only faults of the server itself are logged.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { ApiError, httpStatus, refused } from './envelope';
 import { asciiJson } from './json';
@@ -24,17 +25,30 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
     socket.destroy();
     return;
   }
-  const [status, text, msg] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', '请求头过大']
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', '请求超时，请重试']
-        : [400, 'Bad Request', '请求格式不正确'];
+  if (err.code === 'HPE_HEADER_OVERFLOW') refuseRaw(socket, 431, '请求头过大');
+  else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') refuseRaw(socket, 408, '请求超时，请重试');
+  else refuseRaw(socket, 400, '请求格式不正确');
+}
+
+/** Answers a connection that the framework never sees (a refused upgrade, a CONNECT) and closes it. */
+export function refuseRaw(socket: Duplex, status: number, msg: string): void {
   const body = asciiJson(refused(status, msg));
   socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+/** Node answers an Expect it cannot meet itself; this keeps that answer an envelope too. */
+export function refuseExpectation(req: IncomingMessage, res: ServerResponse): void {
+  const body = asciiJson(refused(417, '不支持的 Expect 请求头'));
+  res
+    .writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    })
+    .end(body);
 }
 
 function errorEnvelope(err: FastifyError) {

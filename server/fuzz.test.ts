@@ -216,6 +216,95 @@ test('bytes that are not HTTP get an envelope', async () => {
   });
 });
 
+/** Sends raw bytes; resolves with the status and body of the answer once all of it arrived. */
+function rawAnswer(bytes: string): Promise<{ status: number; type: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(t.url).port), '127.0.0.1', () => socket.write(bytes));
+    let answer = '';
+    const settle = () => {
+      const end = answer.indexOf('\r\n\r\n');
+      const length = /\r\ncontent-length: *(\d+)/i.exec(answer.slice(0, end))?.[1];
+      if (end < 0 || length === undefined) return false;
+      const body = answer.slice(end + 4);
+      if (Buffer.byteLength(body) < Number(length)) return false;
+      socket.destroy();
+      resolve({
+        status: Number(answer.split(' ')[1]),
+        type: /\r\ncontent-type: *([^\r]*)/i.exec(answer.slice(0, end))?.[1] ?? '',
+        body,
+      });
+      return true;
+    };
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      settle();
+    });
+    socket.once('close', () => settle() || reject(new Error(`no whole answer: ${answer}`)));
+    socket.once('error', reject);
+  });
+}
+
+const UPGRADE = 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n';
+const KEY = 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+test.each([
+  ['bad percent-encoding in a path', 'GET /%zz HTTP/1.1\r\nHost: x\r\n\r\n', 400, '请求格式不正确'],
+  [
+    'bad percent-encoding in an API path',
+    'POST /api/%E0%A4%A HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n',
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a socket upgrade on another path',
+    `GET /other HTTP/1.1\r\nHost: x\r\n${UPGRADE}${KEY}\r\n`,
+    404,
+    '接口不存在',
+  ],
+  [
+    'a socket upgrade with a bad key',
+    `GET /service HTTP/1.1\r\nHost: x\r\n${UPGRADE}Sec-WebSocket-Key: short\r\n\r\n`,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a socket upgrade of another version',
+    `GET /service HTTP/1.1\r\nHost: x\r\n${UPGRADE.replace('13', '7')}${KEY}\r\n`,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a socket upgrade by POST',
+    `POST /service HTTP/1.1\r\nHost: x\r\n${UPGRADE}${KEY}Content-Length: 0\r\n\r\n`,
+    405,
+    '不支持的请求方法',
+  ],
+  [
+    'a request without Host',
+    'GET /data-api.php?action=sectors HTTP/1.1\r\n\r\n',
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'an Expect other than 100-continue',
+    'POST /api/coin/get_coin HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\n' +
+      'Content-Type: application/json\r\nContent-Length: 8\r\n\r\n{"id":1}',
+    417,
+    '不支持的 Expect 请求头',
+  ],
+  [
+    'a CONNECT',
+    'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+    405,
+    '不支持的请求方法',
+  ],
+])('%s gets an envelope', async (_case, bytes, status, msg) => {
+  const answer = await rawAnswer(bytes);
+  expect(answer.status).toBe(status);
+  expect(answer.type).toMatch(/^application\/json/);
+  expect(JSON.parse(answer.body)).toEqual({ code: status, msg, data: null });
+});
+
 test('other paths and methods answer with an envelope', async () => {
   await fc.assert(
     fc.asyncProperty(

@@ -5,6 +5,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { refuseRaw } from './errors';
 import type { Market, MarketCoin } from './market';
 import type { TradeTape } from './trades';
 
@@ -26,7 +27,13 @@ export class LiveService {
     private readonly market: Market,
     private readonly tape: TradeTape,
     private readonly gate: Gate = () => 'pass',
-  ) {}
+  ) {
+    // A handshake that ws refuses is answered as every other refusal, not with ws's text page.
+    this.wss.on('wsClientError', (_err, socket, req) => {
+      if (req.method === 'GET') refuseRaw(socket, 400, '请求格式不正确');
+      else refuseRaw(socket, 405, '不支持的请求方法');
+    });
+  }
 
   /** Takes over an HTTP upgrade for /service. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
