@@ -39,7 +39,7 @@ export class Alerts {
     this.calls = new WindowLimiter(CALLS_PER_ADDRESS, CALL_WINDOW_MS, clock);
     this.q = {
       list: db.prepare('SELECT * FROM alert WHERE device = ? ORDER BY id DESC'),
-      count: db.prepare('SELECT COUNT(*) AS n FROM alert WHERE device = ?').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM alert WHERE device = ?').pluck(),
       insert: db.prepare(
         `INSERT INTO alert (device, coin_id, target_price, expected_increase, created_at)
          VALUES (?, ?, ?, ?, ?) RETURNING *`,

@@ -30,7 +30,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
   else refuseRaw(socket, 400, '请求格式不正确');
 }
 
-/** Answers a connection that the framework never sees (a refused upgrade, a CONNECT) and closes it. */
+/** Answers on the bare connection, which the framework never saw, and closes it. */
 export function refuseRaw(socket: Duplex, status: number, msg: string): void {
   const body = asciiJson(refused(status, msg));
   socket.end(
@@ -40,7 +40,7 @@ export function refuseRaw(socket: Duplex, status: number, msg: string): void {
 }
 
 /** Node answers an Expect it cannot meet itself; this keeps that answer an envelope too. */
-export function refuseExpectation(req: IncomingMessage, res: ServerResponse): void {
+export function refuseExpectation(_req: IncomingMessage, res: ServerResponse): void {
   const body = asciiJson(refused(417, '不支持的 Expect 请求头'));
   res
     .writeHead(417, {
