@@ -100,10 +100,9 @@ export default async function bench(): Promise<void> {
         1000,
       ],
       ['query: sectors', await load(`${server.url}/data-api.php?action=sectors`), 10000],
-      // Alert calls are limited per address, so the small uncached call measured is this one.
       [
-        'query: articles related to a coin',
-        await load(`${server.url}/data-api.php?action=related&coin_id=1`),
+        'query: alerts of a device',
+        await load(`${server.url}/data-api.php?action=alerts&device=kivo_bench`),
         10000,
       ],
     ];

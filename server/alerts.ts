@@ -1,18 +1,19 @@
 // Price alerts, owned by a device identifier (not an account). An alert waits until the simulated
-// price crosses its target in its direction between two ticks, then stays triggered. Alert calls
-// are limited per client address: ample for a person, slow for one guessing device identifiers.
+// price crosses its target in its direction between two ticks, then stays triggered. A client
+// address may use only so many different device identifiers in a while: a person uses one or a
+// few, as often as they like; one guessing identifiers is soon refused.
 import type { Db } from './db';
 import { ApiError } from './envelope';
 import { priceText } from './formatting';
-import { WindowLimiter } from './limits';
+import { DistinctLimiter } from './limits';
 import type { Market, Move } from './market';
 
 type Condition = 'above' | 'below';
 
 /** More than any person sets; it keeps one device's list small. */
 const MAX_PER_DEVICE = 100;
-const CALLS_PER_ADDRESS = 300;
-const CALL_WINDOW_MS = 5 * 60_000;
+const DEVICES_PER_ADDRESS = 50;
+const DEVICE_WINDOW_MS = 10 * 60_000;
 
 interface AlertRow {
   id: number;
@@ -29,14 +30,14 @@ export class Alerts {
   /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
   private readonly waiting = new Map<number, AlertRow[]>();
   private readonly q;
-  private readonly calls: WindowLimiter;
+  private readonly devices: DistinctLimiter;
 
   constructor(
     db: Db,
     private readonly market: Market,
     private readonly clock: () => number,
   ) {
-    this.calls = new WindowLimiter(CALLS_PER_ADDRESS, CALL_WINDOW_MS, clock);
+    this.devices = new DistinctLimiter(DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS, clock);
     this.q = {
       list: db.prepare('SELECT * FROM alert WHERE device = ? ORDER BY id DESC'),
       count: db.prepare('SELECT COUNT(*) FROM alert WHERE device = ?').pluck(),
@@ -66,13 +67,15 @@ export class Alerts {
     });
   }
 
-  /** Counts an alert call from `address`; refused once the address has used up its window. */
-  admit(address: string): void {
-    const wait = this.calls.wait(address);
+  /**
+   * Lets `address` make an alert call for `device`, or refuses it (before the device is looked up,
+   * so a refusal says nothing about whether it exists).
+   */
+  admit(address: string, device: string): void {
+    const wait = this.devices.use(address, device);
     if (wait > 0) {
       throw new ApiError(429, `提醒操作过于频繁，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
     }
-    this.calls.take(address);
   }
 
   list(device: string): Record<string, unknown>[] {

@@ -1,4 +1,4 @@
-// Counting calls per key (an account name, a client address) within a fixed window: a key that has
+// Counting uses per key (an account name, a client address) within a fixed window: a key that has
 // used up its limit is refused until its window ends.
 
 /** Past this many tracked keys, expired ones are dropped. */
@@ -47,5 +47,31 @@ export class WindowLimiter {
 
   clear(key: string): void {
     this.used.delete(key);
+  }
+}
+
+/**
+ * Counts the different values each key uses within a window (device identifiers per address):
+ * using a value again is free, a new one past the limit is refused until the key's window ends.
+ */
+export class DistinctLimiter {
+  /** A pair is used once per window: waiting on it means it was used already. */
+  private readonly pairs: WindowLimiter;
+  private readonly keys: WindowLimiter;
+
+  constructor(limit: number, windowMs: number, clock: () => number) {
+    this.pairs = new WindowLimiter(1, windowMs, clock);
+    this.keys = new WindowLimiter(limit, windowMs, clock);
+  }
+
+  /** Milliseconds until `key` may use `value`; 0 when it may now, and then the use is counted. */
+  use(key: string, value: string): number {
+    const pair = `${key}\n${value}`;
+    if (this.pairs.wait(pair) > 0) return 0;
+    const wait = this.keys.wait(key);
+    if (wait > 0) return wait;
+    this.keys.take(key);
+    this.pairs.take(pair);
+    return 0;
   }
 }

@@ -93,7 +93,7 @@ export function registerQuery(app: FastifyInstance, services: Services): void {
     const action = textParam(q, 'action', { max: 40 });
     const handler = ACTIONS.get(action);
     if (handler === undefined) throw new ApiError(400, '不支持的 action');
-    if (ALERT_ACTIONS.has(action)) services.alerts.admit(req.ip);
+    if (ALERT_ACTIONS.has(action)) services.alerts.admit(req.ip, device(q));
     const result = handler(q, services);
     return result instanceof CachedBody ? sendCached(req, reply, result) : ok(result);
   });
