@@ -187,7 +187,7 @@ test('a device keeps at most 100 alerts; the next is refused until one is delete
   expect((await add('full-device', 'ETH', 'below', 5)).code).toBe(200);
 });
 
-test('an address may use 50 device identifiers in 10 minutes, each as often as it likes', async () => {
+test('an address may use 200 device identifiers in 10 minutes, each as often as it likes', async () => {
   // Loopback answers on all of 127.0.0.0/8, so each of these is a client address of its own.
   const from = (localAddress: string, device: string) =>
     new Promise<{ status?: number; code: number; msg: string }>((resolve, reject) => {
@@ -199,9 +199,9 @@ test('an address may use 50 device identifiers in 10 minutes, each as often as i
       }).once('error', reject);
     });
   const scanned = [];
-  for (let i = 0; i < 50; i++) scanned.push((await from('127.0.0.9', `kivo_${i}`)).code);
+  for (let i = 0; i < 200; i++) scanned.push((await from('127.0.0.9', `kivo_${i}`)).code);
   expect(scanned.every((code) => code === 200)).toBe(true);
-  expect(await from('127.0.0.9', 'kivo_50')).toMatchObject({
+  expect(await from('127.0.0.9', 'kivo_200')).toMatchObject({
     status: 429,
     code: 429,
     msg: '提醒操作过于频繁，请 10 分钟后再试',
@@ -209,9 +209,9 @@ test('an address may use 50 device identifiers in 10 minutes, each as often as i
   const own = [];
   for (let i = 0; i < 200; i++) own.push((await from('127.0.0.9', 'kivo_7')).code);
   expect(own.every((code) => code === 200)).toBe(true);
-  expect((await from('127.0.0.10', 'kivo_50')).code).toBe(200);
+  expect((await from('127.0.0.10', 'kivo_200')).code).toBe(200);
   t.clock.now += 10 * 60_000;
-  expect((await from('127.0.0.9', 'kivo_50')).code).toBe(200);
+  expect((await from('127.0.0.9', 'kivo_200')).code).toBe(200);
 });
 
 test('a long stream of alert writes leaves the WAL small', async () => {

@@ -12,7 +12,7 @@ type Condition = 'above' | 'below';
 
 /** More than any person sets; it keeps one device's list small. */
 const MAX_PER_DEVICE = 100;
-const DEVICES_PER_ADDRESS = 50;
+const DEVICES_PER_ADDRESS = 200;
 const DEVICE_WINDOW_MS = 10 * 60_000;
 
 interface AlertRow {
