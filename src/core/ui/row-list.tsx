@@ -1,14 +1,18 @@
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ComponentType, type ReactElement, useCallback, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
 
 import { colors } from './colors';
+import type { ScrollMetrics } from '../paging';
 
 export interface RowListProps<T> {
   data: readonly T[];
@@ -18,10 +22,16 @@ export interface RowListProps<T> {
   rowHeight?: number;
   /** Dividers between rows, indented from the left. */
   divided?: boolean;
+  /** How far the dividers are indented. */
+  indent?: number;
   /** Pull-to-refresh; the tab shows its loading view meanwhile, so the spinner never stays. */
   onRefresh?: () => void;
   header?: ReactElement;
   empty?: ReactElement;
+  /** A last row after all the others, such as a paged list's footer. */
+  footer?: ReactElement;
+  /** Told of every scroll, for paged lists to ask for their next page. */
+  onScrollPosition?: (metrics: ScrollMetrics) => void;
   /** Free space below the last row. */
   endSpace?: number;
   testID?: string;
@@ -32,12 +42,34 @@ const DIVIDER = 1;
 /** Key for rows without an id of their own, whose order is fixed by the answer. */
 export const positionKey = (_: unknown, index: number): string => String(index);
 
-// On white, so the indent reads as part of the rows.
-function Divider() {
+const DEFAULT_INDENT = 16;
+
+// One divider component per indent, so the list's separators keep their identity across renders.
+const dividers = new Map<number, ComponentType>();
+
+function dividerFor(indent: number): ComponentType {
+  let divider = dividers.get(indent);
+  if (divider === undefined) {
+    const line = [styles.divider, { marginLeft: indent }];
+    // On white, so the indent reads as part of the rows.
+    divider = function Divider() {
+      return (
+        <View style={styles.dividerBand}>
+          <View style={line} />
+        </View>
+      );
+    };
+    dividers.set(indent, divider);
+  }
+  return divider;
+}
+
+/** The last row of a paged list: more is coming, or the list is complete. */
+export function PageFooter({ hasMore }: { hasMore: boolean }) {
   return (
-    <View style={styles.dividerBand}>
-      <View style={styles.divider} />
-    </View>
+    <Text style={styles.pageFooter} testID="page-footer">
+      {hasMore ? '加载中…' : '没有更多了'}
+    </Text>
   );
 }
 
@@ -48,9 +80,12 @@ export function RowList<T>({
   renderRow,
   rowHeight,
   divided = true,
+  indent = DEFAULT_INDENT,
   onRefresh,
   header,
   empty,
+  footer,
+  onScrollPosition,
   endSpace = 0,
   testID,
 }: RowListProps<T>) {
@@ -73,6 +108,14 @@ export function RowList<T>({
     ({ item, index }: ListRenderItemInfo<T>) => renderRow(item, index),
     [renderRow],
   );
+  const onScroll = useCallback(
+    ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrollPosition?.({
+        pixels: e.contentOffset.y,
+        maxExtent: Math.max(0, e.contentSize.height - e.layoutMeasurement.height),
+      }),
+    [onScrollPosition],
+  );
   return (
     <FlatList
       testID={testID}
@@ -80,10 +123,17 @@ export function RowList<T>({
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
-      ItemSeparatorComponent={divided ? Divider : undefined}
+      ItemSeparatorComponent={divided ? dividerFor(indent) : undefined}
       ListHeaderComponent={header && <View onLayout={onHeaderLayout}>{header}</View>}
       ListEmptyComponent={empty && <View style={styles.empty}>{empty}</View>}
-      ListFooterComponent={<View style={{ height: endSpace }} />}
+      ListFooterComponent={
+        <>
+          {footer}
+          <View style={{ height: endSpace }} />
+        </>
+      }
+      onScroll={onScrollPosition && onScroll}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
       // A screenful first, then half a screen either side: a re-sorted list mounts few rows.
@@ -103,5 +153,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   empty: { flex: 1 },
   dividerBand: { backgroundColor: colors.white },
-  divider: { height: DIVIDER, marginLeft: 16, backgroundColor: colors.divider },
+  divider: { height: DIVIDER, backgroundColor: colors.divider },
+  pageFooter: { color: colors.grey, fontSize: 13, textAlign: 'center', paddingVertical: 16 },
 });

@@ -1,0 +1,15 @@
+// The rules that paged lists (news, flash news) share.
+
+/** Where a list stands: its scroll position and the largest position it can scroll to. */
+export interface ScrollMetrics {
+  pixels: number;
+  maxExtent: number;
+}
+
+/** How close to the end of a list the next page is asked for, in logical pixels. */
+export const PAGING_DISTANCE = 300;
+
+/** Whether the list is within paging distance of its end; a list shorter than its view always is. */
+export function nearEnd({ pixels, maxExtent }: ScrollMetrics): boolean {
+  return pixels > maxExtent - PAGING_DISTANCE;
+}
