@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from './colors';
+import { colors, withAlpha } from './colors';
 import type { ScrollMetrics } from '../paging';
 
 export interface RowListProps<T> {
@@ -38,6 +38,9 @@ export interface RowListProps<T> {
 }
 
 const DIVIDER = 1;
+
+/** The touch ripple of a tappable row, one object for every row. */
+export const rowRipple = { color: withAlpha(colors.text, 0.08) };
 
 /** Key for rows without an id of their own, whose order is fixed by the answer. */
 export const positionKey = (_: unknown, index: number): string => String(index);

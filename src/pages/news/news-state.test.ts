@@ -260,7 +260,7 @@ describe('_NewsPageState selection and superseded loads', () => {
       state._onScroll(near);
       void state._load({ reset: true });
       const PAGE2 = { page_num: 2, page_size: 20 };
-      const replies: [object, object][] = [
+      const replies: [typeof ALL, object][] = [
         [PAGE2, page(20, 'stale')],
         [ALL, page(20, 'new')],
       ];
