@@ -30,6 +30,11 @@ export interface RowListProps<T> {
   empty?: ReactElement;
   /** A last row after all the others, such as a paged list's footer. */
   footer?: ReactElement;
+  /**
+   * Screens' worth of rows kept built around the visible one. Rows of unknown height are only
+   * built ahead as far as this reaches, so a long flick through a paged list wants more.
+   */
+  windowSize?: number;
   /** Told of every scroll, for paged lists to ask for their next page. */
   onScrollPosition?: (metrics: ScrollMetrics) => void;
   /** Free space below the last row. */
@@ -67,6 +72,9 @@ function dividerFor(indent: number): ComponentType {
   return divider;
 }
 
+/** The window of a paged list: two screens built ahead, so a fast flick never runs out of rows. */
+export const PAGED_WINDOW = 5;
+
 /** The last row of a paged list: more is coming, or the list is complete. */
 export function PageFooter({ hasMore }: { hasMore: boolean }) {
   return (
@@ -89,6 +97,7 @@ export function RowList<T>({
   empty,
   footer,
   onScrollPosition,
+  windowSize = 2,
   endSpace = 0,
   testID,
 }: RowListProps<T>) {
@@ -139,10 +148,11 @@ export function RowList<T>({
       scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      // A screenful first, then half a screen either side: a re-sorted list mounts few rows.
+      // A screenful first, then by default half a screen either side: a re-sorted list mounts
+      // few rows.
       initialNumToRender={10}
       maxToRenderPerBatch={10}
-      windowSize={2}
+      windowSize={windowSize}
       refreshControl={
         onRefresh && (
           <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />

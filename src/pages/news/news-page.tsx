@@ -8,7 +8,7 @@ import { ChipBar } from '../../core/ui/chip-bar';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { Picture } from '../../core/ui/picture';
-import { PageFooter, positionKey, RowList, rowRipple } from '../../core/ui/row-list';
+import { PAGED_WINDOW, PageFooter, positionKey, RowList, rowRipple } from '../../core/ui/row-list';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
@@ -42,6 +42,7 @@ export function NewsPage() {
             renderRow={renderRow}
             onRefresh={reload}
             onScrollPosition={onScroll}
+            windowSize={PAGED_WINDOW}
             footer={<PageFooter hasMore={state.hasMore} />}
           />
         )}

@@ -5,7 +5,7 @@ import type { QuickNews } from '../../core/models';
 import type { ScrollMetrics } from '../../core/paging';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
-import { PageFooter, positionKey, RowList } from '../../core/ui/row-list';
+import { PAGED_WINDOW, PageFooter, positionKey, RowList } from '../../core/ui/row-list';
 import { TabBody } from '../../core/ui/tab-body';
 import { ImportanceBadge } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -32,6 +32,7 @@ export function QuickPage() {
             indent={TEXT_INDENT}
             onRefresh={reload}
             onScrollPosition={onScroll}
+            windowSize={PAGED_WINDOW}
             footer={<PageFooter hasMore={state.hasMore} />}
           />
         )}
