@@ -8,6 +8,12 @@ import { colors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { NewsPage } from './news-page';
 
+// The tile writes its time through Fmt.time on every build, so its calls count the tiles built.
+jest.mock('../../core/ui/fmt', () => {
+  const { Fmt } = jest.requireActual('../../core/ui/fmt');
+  return { Fmt: { ...Fmt, time: jest.fn(Fmt.time) } };
+});
+
 const api = fakeApiForEachTest();
 
 const LIST = '/article/list';
@@ -100,5 +106,22 @@ describe('NewsPage', () => {
     expect(screen.getByRole('button', { name: '全部', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 1, page_size: 20 });
+  });
+
+  it('asks for the next page near the end and appends it without rebuilding the rows shown', async () => {
+    await shown(Array.from({ length: 20 }, (_, i) => ({ ...full, id: i + 1 })));
+    const built = jest.mocked(Fmt.time);
+    built.mockClear();
+    fireEvent.scroll(screen.getByTestId('news-list'), {
+      nativeEvent: {
+        contentOffset: { y: 1500 },
+        contentSize: { height: 2000 },
+        layoutMeasurement: { height: 700 },
+      },
+    });
+    expect(api.calls.at(-1)?.args).toEqual({ page_num: 2, page_size: 20 });
+    await act(() => api.reply(LIST, { list: [{ ...full, id: 21 }] }));
+    expect(screen.getByTestId('page-footer')).toHaveTextContent('没有更多了');
+    expect(built).not.toHaveBeenCalled();
   });
 });
