@@ -2,13 +2,11 @@
 // to append one page of news when 1 page and when 10 pages are already loaded, and the JS heap
 // with 10 pages of news and 10 of flash news beside the heap right after start. Times are taken
 // inside the page; Playwright only scrolls.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startBackend } from '../e2e/backend';
-import { launchBrowser, phonePage } from '../e2e/browser';
+import { phonePage } from '../e2e/browser';
 import { median } from './stats';
+import { withWebApp } from './web-app';
 
 const RUNS = 5;
 const PAGES = 11;
@@ -18,10 +16,11 @@ const PAGES = 11;
 // next task forces the layout of the result. Rows built later, as they scroll into view, are not
 // part of it; waiting for a frame would only add up to a frame's wait.
 const PAGE_MARKS = `
-  window.__kivo = { appends: [] };
+  window.__kivo = { appends: [], quickPages: 0 };
   const read = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = async function () {
     const bytes = await read.call(this);
+    if (this.url.includes('action=quick')) window.__kivo.quickPages++;
     if (this.url.endsWith('/api/article/list')) {
       const start = performance.now();
       setTimeout(() => {
@@ -33,14 +32,20 @@ const PAGE_MARKS = `
   };
 `;
 
-async function openPage(browser: Browser, url: string): Promise<Page> {
+/** The app opened on the news list, its first page shown. */
+async function openNews(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
   await page.addInitScript(PAGE_MARKS);
   await page.goto(url);
+  await page.getByTestId('nav-news').click();
+  await page
+    .getByTestId(/^news-row-/)
+    .first()
+    .waitFor();
   return page;
 }
 
-/** Scrolls the list of `destination` to its end until `count()` reaches `n`. */
+/** Scrolls the list under the pointer to its end until `count()` reaches `n`. */
 async function scrollTo(page: Page, n: number, count: () => Promise<number>): Promise<void> {
   await page.mouse.move(195, 500);
   for (let i = 0; i < 400 && (await count()) < n; i++) {
@@ -51,14 +56,10 @@ async function scrollTo(page: Page, n: number, count: () => Promise<number>): Pr
 }
 
 const appends = (page: Page) => page.evaluate('window.__kivo.appends.length') as Promise<number>;
+const quickPages = (page: Page) => page.evaluate('window.__kivo.quickPages') as Promise<number>;
 
 async function appendTimes(browser: Browser, url: string): Promise<number[]> {
-  const page = await openPage(browser, url);
-  await page.getByTestId('nav-news').click();
-  await page
-    .getByTestId(/^news-row-/)
-    .first()
-    .waitFor();
+  const page = await openNews(browser, url);
   await scrollTo(page, PAGES, () => appends(page));
   const times = (await page.evaluate('window.__kivo.appends')) as number[];
   await page.context().close();
@@ -75,37 +76,21 @@ async function heapMb(page: Page): Promise<number> {
 }
 
 async function heaps(browser: Browser, url: string): Promise<{ start: number; paged: number }> {
-  const page = await openPage(browser, url);
-  await page.getByTestId('nav-news').click();
-  await page
-    .getByTestId(/^news-row-/)
-    .first()
-    .waitFor();
+  const page = await openNews(browser, url);
   await page.waitForLoadState('networkidle');
   const start = await heapMb(page);
   await scrollTo(page, 10, () => appends(page));
-  const quickPages = { n: 1 };
-  page.on('response', (r) => {
-    if (r.url().includes('action=quick')) quickPages.n++;
-  });
   await page.getByTestId('nav-quick').click();
   await page.getByTestId('quick-row').first().waitFor();
-  await scrollTo(page, 10, async () => quickPages.n);
+  await scrollTo(page, 10, () => quickPages(page));
   await page.waitForLoadState('networkidle');
   const paged = await heapMb(page);
   await page.context().close();
   return { start, paged };
 }
 
-export default async function bench(): Promise<void> {
-  if (!existsSync(join(__dirname, '..', 'dist', 'web', 'index.html'))) {
-    console.log('dist/web is missing: build the web app first (npm run export:web)');
-    return;
-  }
-  const { url, child } = await startBackend();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+export default function bench(): Promise<void> {
+  return withWebApp(async (browser, url) => {
     await appendTimes(browser, url); // the backend's and browser's first run
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await appendTimes(browser, url));
@@ -121,8 +106,5 @@ export default async function bench(): Promise<void> {
     console.log(`JS heap after start (baseline)         ${heap.start.toFixed(1)} MB`);
     console.log(`JS heap, 10 pages of news and of flash ${heap.paged.toFixed(1)} MB`);
     console.log(`  ratio to the start: ${(heap.paged / heap.start).toFixed(2)}`);
-  } finally {
-    child.kill();
-    await browser?.close();
-  }
+  });
 }

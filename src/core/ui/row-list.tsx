@@ -7,7 +7,6 @@ import {
   type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -70,18 +69,6 @@ function dividerFor(indent: number): ComponentType {
     dividers.set(indent, divider);
   }
   return divider;
-}
-
-/** The window of a paged list: two screens built ahead, so a fast flick never runs out of rows. */
-export const PAGED_WINDOW = 5;
-
-/** The last row of a paged list: more is coming, or the list is complete. */
-export function PageFooter({ hasMore }: { hasMore: boolean }) {
-  return (
-    <Text style={styles.pageFooter} testID="page-footer">
-      {hasMore ? '加载中…' : '没有更多了'}
-    </Text>
-  );
 }
 
 /** A lazily built list of rows, with dividers and pull-to-refresh. */
@@ -167,5 +154,4 @@ const styles = StyleSheet.create({
   empty: { flex: 1 },
   dividerBand: { backgroundColor: colors.white },
   divider: { height: DIVIDER, backgroundColor: colors.divider },
-  pageFooter: { color: colors.grey, fontSize: 13, textAlign: 'center', paddingVertical: 16 },
 });

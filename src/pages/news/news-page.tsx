@@ -3,13 +3,12 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Article } from '../../core/models';
-import type { ScrollMetrics } from '../../core/paging';
 import { ChipBar } from '../../core/ui/chip-bar';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { Picture } from '../../core/ui/picture';
-import { PAGED_WINDOW, PageFooter, positionKey, RowList, rowRipple } from '../../core/ui/row-list';
-import { TabBody } from '../../core/ui/tab-body';
+import { PagedList } from '../../core/ui/paged-list';
+import { rowRipple } from '../../core/ui/row-list';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
 import { type NewsCategory, _NewsPageState } from './news-state';
@@ -26,27 +25,17 @@ export function NewsPage() {
     (article: Article) => <_NewsTile article={article} onOpen={open} />,
     [open],
   );
-  const reload = useCallback(() => void state._load({ reset: true }), [state]);
-  const onScroll = useCallback((m: ScrollMetrics) => state._onScroll(m), [state]);
   const select = useCallback((id: number) => state.selectCategory(id), [state]);
   return (
     <View style={styles.page}>
       <CategoryBar categories={state.categories} selected={state.categoryId} onSelect={select} />
-      <TabBody state={state} shown={state.articles.length > 0} onRetry={reload}>
-        {() => (
-          <RowList
-            testID="news-list"
-            data={state.articles}
-            // Pages only ever append, so a row keeps its position, and its key, until a reset.
-            keyOf={positionKey}
-            renderRow={renderRow}
-            onRefresh={reload}
-            onScrollPosition={onScroll}
-            windowSize={PAGED_WINDOW}
-            footer={<PageFooter hasMore={state.hasMore} />}
-          />
-        )}
-      </TabBody>
+      <PagedList
+        testID="news-list"
+        state={state}
+        rows={state.articles}
+        shown={state.articles.length > 0}
+        renderRow={renderRow}
+      />
     </View>
   );
 }

@@ -2,7 +2,7 @@ import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
 import { _i, _s, Article, listOf, records } from '../../core/models';
-import { nearEnd, type ScrollMetrics } from '../../core/paging';
+import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
 
 export interface NewsCategory {
   readonly id: number;
@@ -14,7 +14,7 @@ export const PAGE_SIZE = 20;
 const ALL: NewsCategory = { id: 0, name: '全部' };
 
 /** The news list: categories above the articles of the selected one, paged as the user scrolls. */
-export class _NewsPageState extends LoadState {
+export class _NewsPageState extends LoadState implements PagedState {
   categories: readonly NewsCategory[] = [ALL];
   categoryId = 0;
   articles: readonly Article[] = [];

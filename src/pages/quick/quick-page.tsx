@@ -1,12 +1,10 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { QuickNews } from '../../core/models';
-import type { ScrollMetrics } from '../../core/paging';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
-import { PAGED_WINDOW, PageFooter, positionKey, RowList } from '../../core/ui/row-list';
-import { TabBody } from '../../core/ui/tab-body';
+import { PagedList } from '../../core/ui/paged-list';
 import { ImportanceBadge } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _QuickPageState, _QuickRowState } from './quick-state';
@@ -17,26 +15,17 @@ const TEXT_INDENT = 34;
 /** The flash news destination: pinned items, then the stream, paged as the user scrolls. */
 export function QuickPage() {
   const state = useViewState(() => new _QuickPageState());
-  const reload = useCallback(() => void state._load({ reset: true }), [state]);
-  const onScroll = useCallback((m: ScrollMetrics) => state._onScroll(m), [state]);
   return (
     <View style={styles.page}>
-      <TabBody state={state} shown={state.items.length > 0} onRetry={reload}>
-        {() => (
-          <RowList
-            testID="quick-list"
-            data={state._rows()}
-            // Pages only ever append after the pinned rows, so a row keeps its position until a reset.
-            keyOf={positionKey}
-            renderRow={renderQuickRow}
-            indent={TEXT_INDENT}
-            onRefresh={reload}
-            onScrollPosition={onScroll}
-            windowSize={PAGED_WINDOW}
-            footer={<PageFooter hasMore={state.hasMore} />}
-          />
-        )}
-      </TabBody>
+      <PagedList
+        testID="quick-list"
+        state={state}
+        rows={state._rows()}
+        // Pinned rows kept from an earlier load do not hide a failed reset load.
+        shown={state.items.length > 0}
+        renderRow={renderQuickRow}
+        indent={TEXT_INDENT}
+      />
     </View>
   );
 }

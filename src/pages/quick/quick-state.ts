@@ -2,13 +2,13 @@ import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
 import { nestedList, QuickNews, records } from '../../core/models';
-import { nearEnd, type ScrollMetrics } from '../../core/paging';
+import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
 import { ViewState } from '../../core/view-state';
 
 export const PAGE_SIZE = 30;
 
 /** The flash news stream: pinned items on top of the regular ones, paged by offset. */
-export class _QuickPageState extends LoadState {
+export class _QuickPageState extends LoadState implements PagedState {
   pinned: readonly QuickNews[] = [];
   items: readonly QuickNews[] = [];
   offset = 0;
