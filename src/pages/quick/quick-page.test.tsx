@@ -6,6 +6,12 @@ import { colors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { QuickPage } from './quick-page';
 
+// A row writes its time through Fmt.clock on every build, so its calls count the rows built.
+jest.mock('../../core/ui/fmt', () => {
+  const { Fmt } = jest.requireActual('../../core/ui/fmt');
+  return { Fmt: { ...Fmt, clock: jest.fn(Fmt.clock) } };
+});
+
 const api = fakeApiForEachTest();
 
 const when = 1_700_000_000;
@@ -72,5 +78,22 @@ describe('QuickPage', () => {
   it('reads "加载中…" below a full page', async () => {
     await shown({ list: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, content: 'x' })) });
     expect(screen.getByTestId('page-footer')).toHaveTextContent('加载中…');
+  });
+
+  it('asks for the next offset near the end and appends it without rebuilding the rows shown', async () => {
+    await shown({ list: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, content: 'x' })) });
+    const built = jest.mocked(Fmt.clock);
+    built.mockClear();
+    fireEvent.scroll(screen.getByTestId('quick-list'), {
+      nativeEvent: {
+        contentOffset: { y: 1500 },
+        contentSize: { height: 2000 },
+        layoutMeasurement: { height: 700 },
+      },
+    });
+    expect(api.calls.at(-1)?.args).toEqual({ offset: '30', limit: '30' });
+    await act(() => api.reply('quick', { list: [{ id: 31, content: 'y' }] }));
+    expect(screen.getByTestId('page-footer')).toHaveTextContent('没有更多了');
+    expect(built).not.toHaveBeenCalled();
   });
 });
