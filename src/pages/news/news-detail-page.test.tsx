@@ -27,7 +27,7 @@ describe('NewsDetailPage', () => {
   it('shows the cover at the full width in its own proportions once it has loaded', async () => {
     await shown({ indexImage: 'https://img.example.test/c.png' });
     const cover = () => StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style);
-    expect(cover()).toMatchObject({ width: '100%', height: 0 });
+    expect(cover()).toMatchObject({ width: '100%', aspectRatio: 16 / 9 });
     act(() =>
       fireEvent(screen.UNSAFE_getByType(Image), 'load', {
         source: { url: 'c', width: 240, height: 170 },

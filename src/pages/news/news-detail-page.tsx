@@ -51,17 +51,21 @@ function Detail({ state }: { state: _NewsDetailPageState }) {
   );
 }
 
+// The box of a cover still loading: a zero-height box may never be given a picture to fill
+// on a phone, whose picture loader waits for a real size.
+const LOADING_RATIO = 16 / 9;
+
 /** The cover at the column's width, in its own proportions once they are known. */
 function Cover({ url }: { url: string }) {
-  const [aspectRatio, setAspectRatio] = useState<number | null>(null);
+  const [aspectRatio, setAspectRatio] = useState(LOADING_RATIO);
   const onLoad = ({ source }: ImageLoadEventData) => {
     if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
   };
+  // One that fails leaves nothing in its place.
   return (
     <Picture
       url={url}
-      // Nothing shows until the picture has loaded: one that fails leaves no gap.
-      style={aspectRatio === null ? styles.coverLoading : [styles.cover, { aspectRatio }]}
+      style={[styles.cover, { aspectRatio }]}
       onLoad={onLoad}
       testID="news-cover"
     />
@@ -115,7 +119,6 @@ const styles = StyleSheet.create({
   headline: { color: colors.text, fontSize: 21, lineHeight: 30, fontWeight: '700' },
   info: { color: colors.grey, fontSize: 12, marginTop: 8, marginBottom: 14 },
   cover: { width: '100%', borderRadius: 8, marginBottom: 14 },
-  coverLoading: { width: '100%', height: 0 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 14 },
   card: {
     flexDirection: 'row',
