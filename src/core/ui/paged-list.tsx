@@ -8,7 +8,7 @@ import { RowList, positionKey } from './row-list';
 import { TabBody } from './tab-body';
 import type { PagedState, ScrollMetrics } from '../paging';
 
-// Two screens built ahead: rows of unknown height are only laid out as far as the window
+// Two screens built either side: rows of unknown height are only laid out as far as the window
 // reaches, and with less a fast flick on the web stops at the last row built.
 const WINDOW = 5;
 
