@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
@@ -73,6 +74,23 @@ describe('QuickPage', () => {
       '第一条',
     ]);
     expect(screen.getByTestId('page-footer')).toHaveTextContent('没有更多了');
+  });
+
+  it('separates the rows with thin dividers indented to the text', async () => {
+    await shown({
+      list: [
+        { id: 1, content: 'a' },
+        { id: 2, content: 'b' },
+        { id: 3, content: 'c' },
+      ],
+    });
+    const dividers = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 1,
+    );
+    expect(dividers.map((d) => StyleSheet.flatten(d.props.style))).toEqual([
+      expect.objectContaining({ marginLeft: 34, backgroundColor: colors.divider }),
+      expect.objectContaining({ marginLeft: 34, backgroundColor: colors.divider }),
+    ]);
   });
 
   it('reads "加载中…" below a full page', async () => {
