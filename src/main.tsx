@@ -72,7 +72,7 @@ export function KivoApp() {
             <Stack.Screen
               name="NewsDetail"
               component={NewsDetailPage}
-              options={({ route }) => ({ title: route.params.title })}
+              options={{ title: '资讯详情' }}
             />
             <Stack.Screen
               name="Alerts"

@@ -96,7 +96,7 @@ export function records<T>(list: readonly Json[], fromJson: (json: JsonObject) =
 }
 
 /** A key that must hold a list when present; absent and null give an empty one. */
-function nestedList(json: JsonObject, key: string): Json[] {
+export function nestedList(json: JsonObject, key: string): Json[] {
   const v = json[key];
   if (v === null || v === undefined) return [];
   if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);

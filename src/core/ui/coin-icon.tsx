@@ -1,10 +1,9 @@
 // The round picture of a coin or an exchange, with a plain disc when there is none.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
+import { Picture } from './picture';
 
 export interface CoinIconProps {
   /** Already normalised picture address; empty when the record has none. */
@@ -14,8 +13,6 @@ export interface CoinIconProps {
 }
 
 export function CoinIcon({ url, size }: CoinIconProps) {
-  // Kept per address, so a row that is given another address tries again.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (url === '') {
     return (
@@ -24,15 +21,7 @@ export function CoinIcon({ url, size }: CoinIconProps) {
       </View>
     );
   }
-  if (failedUrl === url) return <View style={[circle, styles.disc]} />;
-  return (
-    <Image
-      source={{ uri: url }}
-      style={circle}
-      contentFit="cover"
-      onError={() => setFailedUrl(url)}
-    />
-  );
+  return <Picture url={url} style={circle} fallback={<View style={[circle, styles.disc]} />} />;
 }
 
 const styles = StyleSheet.create({

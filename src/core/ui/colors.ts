@@ -13,6 +13,7 @@ export const colors = {
   background: '#F7F8FA',
   neutralBar: '#D9DDE3',
   white: '#FFFFFF',
+  link: '#2C6BED',
 } as const;
 
 /** `hex` (#RRGGBB) at the given opacity, as an rgba() colour. */

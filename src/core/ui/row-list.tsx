@@ -1,14 +1,17 @@
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ComponentType, type ReactElement, useCallback, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
 
-import { colors } from './colors';
+import { colors, withAlpha } from './colors';
+import type { ScrollMetrics } from '../paging';
 
 export interface RowListProps<T> {
   data: readonly T[];
@@ -18,10 +21,21 @@ export interface RowListProps<T> {
   rowHeight?: number;
   /** Dividers between rows, indented from the left. */
   divided?: boolean;
+  /** How far the dividers are indented. */
+  indent?: number;
   /** Pull-to-refresh; the tab shows its loading view meanwhile, so the spinner never stays. */
   onRefresh?: () => void;
   header?: ReactElement;
   empty?: ReactElement;
+  /** A last row after all the others, such as a paged list's footer. */
+  footer?: ReactElement;
+  /**
+   * Screens' worth of rows kept built around the visible one. Rows of unknown height are only
+   * built ahead as far as this reaches, so a long flick through a paged list wants more.
+   */
+  windowSize?: number;
+  /** Told of every scroll, for paged lists to ask for their next page. */
+  onScrollPosition?: (metrics: ScrollMetrics) => void;
   /** Free space below the last row. */
   endSpace?: number;
   testID?: string;
@@ -29,16 +43,32 @@ export interface RowListProps<T> {
 
 const DIVIDER = 1;
 
+/** The touch ripple of a tappable row, one object for every row. */
+export const rowRipple = { color: withAlpha(colors.text, 0.08) };
+
 /** Key for rows without an id of their own, whose order is fixed by the answer. */
 export const positionKey = (_: unknown, index: number): string => String(index);
 
-// On white, so the indent reads as part of the rows.
-function Divider() {
-  return (
-    <View style={styles.dividerBand}>
-      <View style={styles.divider} />
-    </View>
-  );
+const DEFAULT_INDENT = 16;
+
+// One divider component per indent, so the list's separators keep their identity across renders.
+const dividers = new Map<number, ComponentType>();
+
+function dividerFor(indent: number): ComponentType {
+  let divider = dividers.get(indent);
+  if (divider === undefined) {
+    const line = [styles.divider, { marginLeft: indent }];
+    // On white, so the indent reads as part of the rows.
+    divider = function Divider() {
+      return (
+        <View style={styles.dividerBand}>
+          <View style={line} />
+        </View>
+      );
+    };
+    dividers.set(indent, divider);
+  }
+  return divider;
 }
 
 /** A lazily built list of rows, with dividers and pull-to-refresh. */
@@ -48,9 +78,13 @@ export function RowList<T>({
   renderRow,
   rowHeight,
   divided = true,
+  indent = DEFAULT_INDENT,
   onRefresh,
   header,
   empty,
+  footer,
+  onScrollPosition,
+  windowSize = 2,
   endSpace = 0,
   testID,
 }: RowListProps<T>) {
@@ -73,6 +107,14 @@ export function RowList<T>({
     ({ item, index }: ListRenderItemInfo<T>) => renderRow(item, index),
     [renderRow],
   );
+  const onScroll = useCallback(
+    ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) =>
+      onScrollPosition?.({
+        pixels: e.contentOffset.y,
+        maxExtent: Math.max(0, e.contentSize.height - e.layoutMeasurement.height),
+      }),
+    [onScrollPosition],
+  );
   return (
     <FlatList
       testID={testID}
@@ -80,16 +122,24 @@ export function RowList<T>({
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={rowHeight === undefined ? undefined : getItemLayout}
-      ItemSeparatorComponent={divided ? Divider : undefined}
+      ItemSeparatorComponent={divided ? dividerFor(indent) : undefined}
       ListHeaderComponent={header && <View onLayout={onHeaderLayout}>{header}</View>}
       ListEmptyComponent={empty && <View style={styles.empty}>{empty}</View>}
-      ListFooterComponent={<View style={{ height: endSpace }} />}
+      ListFooterComponent={
+        <>
+          {footer}
+          <View style={{ height: endSpace }} />
+        </>
+      }
+      onScroll={onScrollPosition && onScroll}
+      scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      // A screenful first, then half a screen either side: a re-sorted list mounts few rows.
+      // A screenful first, then by default half a screen either side: a re-sorted list mounts
+      // few rows.
       initialNumToRender={10}
       maxToRenderPerBatch={10}
-      windowSize={2}
+      windowSize={windowSize}
       refreshControl={
         onRefresh && (
           <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
@@ -103,5 +153,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   empty: { flex: 1 },
   dividerBand: { backgroundColor: colors.white },
-  divider: { height: DIVIDER, marginLeft: 16, backgroundColor: colors.divider },
+  divider: { height: DIVIDER, backgroundColor: colors.divider },
 });

@@ -1,9 +1,9 @@
 // The head of the coin list: category chips, sort chips with the count, and the column titles.
 import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChipBar } from '../../core/ui/chip-bar';
 import { colors, withAlpha } from '../../core/ui/colors';
-import { ChipPill } from '../../core/ui/views';
 import { ALL, FAVOURITES, SORT_KEYS, type SortKey } from './coin-tab-state';
 import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
 
@@ -42,18 +42,16 @@ const CategoryChips = memo(function CategoryChips({
   category,
   onCategory,
 }: Pick<CoinListHeaderProps, 'categories' | 'category' | 'onCategory'>) {
+  const labels = [ALL, FAVOURITES, ...categories];
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.chips}
-    >
-      {[ALL, FAVOURITES, ...categories].map((label, i) => (
-        <View key={`${i}:${label}`} testID={`category-${label}`}>
-          <ChipPill label={label} selected={label === category} onTap={() => onCategory(label)} />
-        </View>
-      ))}
-    </ScrollView>
+    <ChipBar
+      chips={labels.map((label) => ({
+        label,
+        selected: label === category,
+        testID: `category-${label}`,
+      }))}
+      onTap={(i) => onCategory(labels[i])}
+    />
   );
 });
 
@@ -99,7 +97,6 @@ const ColumnTitles = memo(function ColumnTitles() {
 
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.white, paddingBottom: 10 },
-  chips: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
   sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sort: {
     backgroundColor: colors.lightFill,

@@ -11,16 +11,8 @@ import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
-import { RowList } from '../../core/ui/row-list';
-import {
-  CHANGE_WIDTH,
-  changeStyle,
-  RANK_WIDTH,
-  RowMain,
-  RowNumber,
-  rowRipple,
-  rowStyles,
-} from './row-parts';
+import { RowList, rowRipple } from '../../core/ui/row-list';
+import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from '../../core/ui/tab-body';
 
 const ROW_HEIGHT = 60;

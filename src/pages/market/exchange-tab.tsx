@@ -9,8 +9,8 @@ import { Fmt } from '../../core/ui/fmt';
 import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
-import { RowList } from '../../core/ui/row-list';
-import { RowEnd, RowMain, RowNumber, rowRipple, rowStyles } from './row-parts';
+import { RowList, rowRipple } from '../../core/ui/row-list';
+import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from '../../core/ui/tab-body';
 
 const ROW_HEIGHT = 64;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { changeColor, colors, withAlpha } from '../../core/ui/colors';
+import { changeColor, colors } from '../../core/ui/colors';
 
 export const RANK_WIDTH = 28;
 export const CHANGE_WIDTH = 82;
@@ -47,9 +47,6 @@ const changeStyles = StyleSheet.create({
 /** The text colour of a change: rise green from 0 up, fall red below. */
 export const changeStyle = (change: number) =>
   changeStyles[changeColor(change) as keyof typeof changeStyles];
-
-/** The touch ripple of a tappable row, one object for every row. */
-export const rowRipple = { color: withAlpha(colors.text, 0.08) };
 
 export const rowStyles = StyleSheet.create({
   row: {

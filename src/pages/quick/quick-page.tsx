@@ -1,5 +1,106 @@
-import { PlaceholderPage } from '../placeholder-page';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import type { QuickNews } from '../../core/models';
+import { colors, withAlpha } from '../../core/ui/colors';
+import { Fmt } from '../../core/ui/fmt';
+import { PagedList } from '../../core/ui/paged-list';
+import { ImportanceBadge } from '../../core/ui/views';
+import { useViewState } from '../../core/view-state';
+import { _QuickPageState, _QuickRowState } from './quick-state';
+
+const DOT = 7;
+const TEXT_INDENT = 34;
+
+/** The flash news destination: pinned items, then the stream, paged as the user scrolls. */
 export function QuickPage() {
-  return <PlaceholderPage title="快讯" />;
+  const state = useViewState(() => new _QuickPageState());
+  return (
+    <View style={styles.page}>
+      <PagedList
+        testID="quick-list"
+        state={state}
+        rows={state._rows()}
+        // Pinned rows kept from an earlier load do not hide a failed reset load.
+        shown={state.items.length > 0}
+        renderRow={renderQuickRow}
+        indent={TEXT_INDENT}
+      />
+    </View>
+  );
 }
+
+const renderQuickRow = (item: QuickNews) => <_QuickRow item={item} />;
+
+const dotStyles = StyleSheet.create({
+  urgent: { backgroundColor: colors.urgent },
+  important: { backgroundColor: colors.important },
+  normal: { backgroundColor: colors.brand },
+});
+
+/** Red from level 2 up, amber at 1, green below. */
+function dotStyle(importance: number) {
+  return importance >= 2
+    ? dotStyles.urgent
+    : importance === 1
+      ? dotStyles.important
+      : dotStyles.normal;
+}
+
+/** One flash news item: importance dot, header line, and its text cut to six lines until tapped. */
+export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
+  const row = useViewState(() => new _QuickRowState());
+  return (
+    <View style={styles.row} testID="quick-row">
+      <View style={[styles.dot, dotStyle(item.importance)]} testID="quick-dot" />
+      <View style={styles.body}>
+        <View style={styles.header}>
+          {item.top && <Text style={styles.pinned}>置顶</Text>}
+          <ImportanceBadge level={item.importance} />
+          <Text style={styles.grey}>{Fmt.clock(item.time)}</Text>
+          <View style={styles.free} />
+          {item.source !== '' && (
+            <Text style={styles.grey} numberOfLines={1}>
+              {item.source}
+            </Text>
+          )}
+        </View>
+        <Text
+          style={styles.text}
+          numberOfLines={row.expanded ? undefined : 6}
+          onPress={() => row.toggle()}
+          testID="quick-text"
+        >
+          {item.content || item.title}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  row: {
+    flexDirection: 'row',
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingVertical: 12,
+    backgroundColor: colors.white,
+  },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginTop: 6 },
+  body: { flex: 1, marginLeft: TEXT_INDENT - 16 - DOT },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  pinned: {
+    color: colors.darkGreen,
+    backgroundColor: withAlpha(colors.brand, 0.18),
+    borderRadius: 4,
+    overflow: 'hidden',
+    fontSize: 11,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    marginRight: 6,
+  },
+  grey: { color: colors.grey, fontSize: 12 },
+  free: { flex: 1 },
+  text: { color: colors.text, fontSize: 14, lineHeight: 22 },
+});

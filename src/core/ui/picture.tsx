@@ -1,0 +1,30 @@
+// A picture from the network that falls back to something else when it cannot be loaded.
+import { Image, type ImageLoadEventData, type ImageStyle } from 'expo-image';
+import { type ReactElement, useState } from 'react';
+import type { StyleProp } from 'react-native';
+
+export interface PictureProps {
+  /** Already normalised picture address. */
+  url: string;
+  style: StyleProp<ImageStyle>;
+  /** Shown instead of a picture that fails; nothing when not given. */
+  fallback?: ReactElement | null;
+  onLoad?: (event: ImageLoadEventData) => void;
+  testID?: string;
+}
+
+export function Picture({ url, style, fallback = null, onLoad, testID }: PictureProps) {
+  // Kept per address, so a view that is given another address tries again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (failedUrl === url) return fallback;
+  return (
+    <Image
+      source={{ uri: url }}
+      style={style}
+      contentFit="cover"
+      onLoad={onLoad}
+      onError={() => setFailedUrl(url)}
+      testID={testID}
+    />
+  );
+}
