@@ -1,4 +1,4 @@
-// The round picture of a coin or an exchange, with a plain disc when there is none.
+// The picture of a coin or an exchange, with a plain fill when there is none or it fails.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
@@ -9,22 +9,26 @@ import { colors } from './colors';
 export interface CoinIconProps {
   /** Already normalised picture address; empty when the record has none. */
   url: string;
-  /** Diameter. */
+  /** Width and height. */
   size: number;
+  /** Corner radius; a circle when left out. */
+  radius?: number;
+  /** Whether an empty address shows the coin glyph on the fill (lists) or the fill alone. */
+  glyph?: boolean;
 }
 
-export function CoinIcon({ url, size }: CoinIconProps) {
+export function CoinIcon({ url, size, radius = size / 2, glyph = true }: CoinIconProps) {
   // Kept per address, so a row that is given another address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const circle = { width: size, height: size, borderRadius: size / 2 };
-  if (url === '') {
+  const circle = { width: size, height: size, borderRadius: radius };
+  if (url === '' && glyph) {
     return (
       <View style={[circle, styles.disc]}>
         <MaterialCommunityIcons name="bitcoin" size={size * 0.6} color={colors.grey} />
       </View>
     );
   }
-  if (failedUrl === url) return <View style={[circle, styles.disc]} />;
+  if (url === '' || failedUrl === url) return <View style={[circle, styles.disc]} />;
   return (
     <Image
       source={{ uri: url }}
