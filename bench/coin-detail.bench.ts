@@ -3,13 +3,11 @@
 // first paint, the cost of one trade in the page, the share of main-thread time in long tasks,
 // heap growth, and the delay from a trade's server time to its row painted. Times are taken
 // inside the page.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startBackend } from '../e2e/backend';
-import { launchBrowser, phonePage } from '../e2e/browser';
+import { phonePage } from '../e2e/browser';
 import { median } from './stats';
+import { withWebApp } from './web-app';
 
 const PHASE_MS = 20_000;
 // The page's first few hundred trades warm up the engine's code and caches (about half a
@@ -112,15 +110,8 @@ const pctText = (x: number) => `${(x * 100).toFixed(1)} %`;
 const kb = ([first, second]: [number, number]) =>
   `${(first / 1024).toFixed(0)} KB then ${(second / 1024).toFixed(0)} KB`;
 
-export default async function bench(): Promise<void> {
-  if (!existsSync(join(__dirname, '..', 'dist', 'web', 'index.html'))) {
-    console.log('dist/web is missing: build the web app first (npm run export:web)');
-    return;
-  }
-  const { url, child } = await startBackend();
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+export default function bench(): Promise<void> {
+  return withWebApp(async (url, browser) => {
     await hook(url, 'trade-rate', { symbol: 'BTC', perSecond: 0 });
     const page = await phonePage(browser);
     await page.addInitScript(PAGE_SCRIPT);
@@ -176,8 +167,5 @@ export default async function bench(): Promise<void> {
       `  of which to the message arriving (baseline) median ${arrived.toFixed(0)} ms, p95 ${p95(trades.map((t) => t.arrived)).toFixed(0)} ms`,
     );
     await page.context().close();
-  } finally {
-    child.kill();
-    await browser?.close();
-  }
+  });
 }

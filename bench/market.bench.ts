@@ -1,13 +1,11 @@
 // The market page in the browser against the reference backend serving the web build: time to
 // the first coin row painted on a cold start, and from a sort chip tap to the re-sorted 250 rows
 // painted. All times are taken inside the page; Playwright only drives it.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { startBackend } from '../e2e/backend';
-import { launchBrowser, phonePage } from '../e2e/browser';
+import { phonePage } from '../e2e/browser';
 import { median } from './stats';
+import { withWebApp } from './web-app';
 
 const COLD_RUNS = 7;
 const TAPS = 20;
@@ -87,16 +85,8 @@ async function tapTimes(
   return taps.slice(-chips.length);
 }
 
-export default async function bench(): Promise<void> {
-  if (!existsSync(join(__dirname, '..', 'dist', 'web', 'index.html'))) {
-    console.log('dist/web is missing: build the web app first (npm run export:web)');
-    return;
-  }
-  const { url, child } = await startBackend();
-  // Started inside the try, so a browser that fails to start does not leave the backend running.
-  let browser: Browser | undefined;
-  try {
-    browser = await launchBrowser();
+export default function bench(): Promise<void> {
+  return withWebApp(async (url, browser) => {
     await coldStart(browser, url); // the backend's and browser's first run
     const cold = [];
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url));
@@ -128,8 +118,5 @@ export default async function bench(): Promise<void> {
       `sort tap to re-sorted list     median ${sort.toFixed(1)} ms, worst ${Math.max(...resorts.map((t) => t.ms)).toFixed(1)} ms (target ≤ 50 ms)`,
     );
     console.log(`  ratio to the same chip: ${(sort / retap).toFixed(2)}`);
-  } finally {
-    child.kill();
-    await browser?.close();
-  }
+  });
 }

@@ -30,6 +30,31 @@ export function DetailSection({ title, children, testID }: DetailSectionProps) {
   );
 }
 
+interface DetailHeaderProps {
+  testID: string;
+  picture: ReactNode;
+  /** The column beside the picture. */
+  children: ReactNode;
+  badge: { text: string; color: string; background: string; testID: string };
+}
+
+/** The first section: a picture, a column beside it, and a badge at the right end. */
+export function DetailHeader({ testID, picture, children, badge }: DetailHeaderProps) {
+  return (
+    <DetailSection testID={testID}>
+      <View style={styles.header}>
+        {picture}
+        <View style={styles.headerMain}>{children}</View>
+        <View style={[styles.badge, { backgroundColor: badge.background }]}>
+          <Text style={[styles.badgeText, { color: badge.color }]} testID={badge.testID}>
+            {badge.text}
+          </Text>
+        </View>
+      </View>
+    </DetailSection>
+  );
+}
+
 /** A label on the left in grey and its value on the right, wrapping when it is long. */
 export function KvRow({ label, value }: { label: string; value: string }) {
   return (
@@ -44,6 +69,10 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.background },
   content: { paddingBottom: 24 },
   section: { backgroundColor: colors.white, marginTop: 8, paddingBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  headerMain: { flex: 1, marginHorizontal: 12 },
+  badge: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
+  badgeText: { fontSize: 14, fontWeight: '700' },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

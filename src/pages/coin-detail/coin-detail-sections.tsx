@@ -7,7 +7,7 @@ import type { Article, Coin, PricePoint } from '../../core/models';
 import { AreaChart } from '../../core/ui/area-chart';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { changeColor, colors, withAlpha } from '../../core/ui/colors';
-import { DetailSection, KvRow } from '../../core/ui/detail-parts';
+import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { Fmt } from '../../core/ui/fmt';
 import { coinStats, SHOWN_TRADES, type TradeEntry, tradeTexts } from './coin-detail-state';
 
@@ -24,24 +24,23 @@ export function _header({ name, icon, price, convertPrice, change }: HeaderProps
   const pct = Fmt.pct(change);
   const shown = price > 0 ? Fmt.price(price) : convertPrice !== '' ? convertPrice : '—';
   return (
-    <DetailSection testID="coin-header">
-      <View style={styles.header}>
-        <CoinIcon url={Api.img(icon)} size={42} glyph={false} />
-        <View style={styles.headerMain}>
-          <Text style={styles.price} testID="detail-price">
-            {shown}
-          </Text>
-          <Text style={[styles.changeLine, { color: colour }]} testID="detail-change-line">
-            {`${name} · 24 小时 ${pct}`}
-          </Text>
-        </View>
-        <View style={[styles.badge, { backgroundColor: withAlpha(colour, 0.1) }]}>
-          <Text style={[styles.badgeText, { color: colour }]} testID="detail-change-badge">
-            {pct}
-          </Text>
-        </View>
-      </View>
-    </DetailSection>
+    <DetailHeader
+      testID="coin-header"
+      picture={<CoinIcon url={Api.img(icon)} size={42} glyph={false} />}
+      badge={{
+        text: pct,
+        color: colour,
+        background: withAlpha(colour, 0.1),
+        testID: 'detail-change-badge',
+      }}
+    >
+      <Text style={styles.price} testID="detail-price">
+        {shown}
+      </Text>
+      <Text style={[styles.changeLine, { color: colour }]} testID="detail-change-line">
+        {`${name} · 24 小时 ${pct}`}
+      </Text>
+    </DetailHeader>
   );
 }
 
@@ -137,12 +136,8 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  headerMain: { flex: 1, marginLeft: 12 },
   price: { color: colors.text, fontSize: 24, fontWeight: '800' },
   changeLine: { fontSize: 13, marginTop: 2 },
-  badge: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6, marginLeft: 8 },
-  badgeText: { fontSize: 14, fontWeight: '700' },
   chart: { paddingHorizontal: 16, paddingTop: 12 },
   caption: { color: colors.grey, fontSize: 13, marginBottom: 8 },
   tradeRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 5 },

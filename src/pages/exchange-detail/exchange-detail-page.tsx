@@ -1,10 +1,10 @@
 import type { RouteProp } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Exchange } from '../../core/models';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { colors, withAlpha } from '../../core/ui/colors';
-import { DetailList, DetailSection, KvRow } from '../../core/ui/detail-parts';
+import { DetailHeader, DetailList, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { Fmt } from '../../core/ui/fmt';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
@@ -46,38 +46,28 @@ export function ExchangeDetailPage({
 function Header({ exchange }: { exchange: Exchange }) {
   const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
   return (
-    <DetailSection testID="exchange-header">
-      <View style={styles.header}>
-        <CoinIcon url={exchange.exchangeImg} size={46} radius={10} glyph={false} />
-        <View style={styles.main}>
-          <Text style={styles.name} numberOfLines={1}>
-            {exchange.name}
-          </Text>
-          <Text style={styles.business} numberOfLines={2}>
-            {business}
-          </Text>
-        </View>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText} testID="exchange-score">
-            {`评分 ${exchange.score.toFixed(1)}`}
-          </Text>
-        </View>
-      </View>
-    </DetailSection>
+    <DetailHeader
+      testID="exchange-header"
+      picture={<CoinIcon url={exchange.exchangeImg} size={46} radius={10} glyph={false} />}
+      badge={{
+        text: `评分 ${exchange.score.toFixed(1)}`,
+        color: colors.darkGreen,
+        background: withAlpha(colors.brand, 0.16),
+        testID: 'exchange-score',
+      }}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {exchange.name}
+      </Text>
+      <Text style={styles.business} numberOfLines={2}>
+        {business}
+      </Text>
+    </DetailHeader>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  main: { flex: 1, marginHorizontal: 12 },
   name: { color: colors.text, fontSize: 18, fontWeight: '700' },
   business: { color: colors.grey, fontSize: 13, marginTop: 4 },
-  badge: {
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    backgroundColor: withAlpha(colors.brand, 0.16),
-  },
-  badgeText: { color: colors.darkGreen, fontSize: 13, fontWeight: '700' },
   body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
 });
