@@ -3,6 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { backendUrl, launchBrowser, phonePage } from './browser';
+import { scrollTopOf } from './scroll';
+import { pct, priceText } from './texts';
 
 let browser: Browser;
 
@@ -83,14 +85,6 @@ const waitForCoins = (page: Page) =>
     .waitFor();
 const count = (page: Page) => page.getByTestId('coin-count').textContent();
 
-// Written out here rather than taken from the app, so the test checks the app's formatting.
-const pct = (x: number) => `${x > 0 ? '+' : ''}${x.toFixed(2)}%`;
-const priceText = (x: number) =>
-  x === 0
-    ? '0'
-    : x >= 1000
-      ? x.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
-      : x.toFixed(x >= 1 ? 2 : x >= 0.01 ? 4 : 6);
 const num = (v: unknown) => Number(v);
 
 describe('the coin list', () => {
@@ -280,12 +274,7 @@ it('keeps every tab as it was left across tab and destination switches, without 
 it('keeps the coin list scrolled where it was across destination switches', async () => {
   const { page } = await openMarket();
   await waitForCoins(page);
-  // The scrolling element of the coin list: the nearest ancestor of a row that scrolls.
-  const scrollTop = `(() => {
-    let el = document.querySelector('[data-testid^="coin-row-"]');
-    while (el && !(el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible')) el = el.parentElement;
-    return el ? el.scrollTop : -1;
-  })()`;
+  const scrollTop = scrollTopOf('[data-testid^="coin-row-"]');
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 1500);
   await page.waitForFunction(`${scrollTop} > 1000`);

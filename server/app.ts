@@ -127,8 +127,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const hooks = options.testHooks ? new TestHooks() : undefined;
   const live = new LiveService(
     market,
-    new TradeTape(market, seededRandom(seed ^ 0x7ade), clock),
-    hooks ? () => hooks.verdict('/service') : undefined,
+    new TradeTape(market, seededRandom(seed ^ 0x7ade), clock, hooks?.tradeRate),
+    hooks?.live,
   );
 
   // The API speaks JSON only; other bodies are refused with 415 rather than read as text.

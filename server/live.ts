@@ -14,8 +14,15 @@ const MAX_FRAME = 64 * 1024;
 /** A client that has this much unsent is too slow; its trades are dropped until it catches up. */
 const MAX_BUFFERED = 1 << 20;
 
-/** How the test hooks may treat a connection attempt. */
-type Gate = () => 'pass' | 'error' | 'hang';
+/** How the test hooks treat a connection attempt: as usual, refused, unanswered, or dropped later. */
+export type LiveVerdict = 'pass' | 'error' | 'hang' | { dropAfterMs: number };
+
+/** What the test hooks see of the service. */
+export interface LiveHooks {
+  gate(): LiveVerdict;
+  /** A connection was accepted; the result hears its SUBSCRIBE ids and its end. */
+  opened(): { subscribed(id: unknown): void; closed(): void };
+}
 
 export class LiveService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
@@ -26,7 +33,7 @@ export class LiveService {
   constructor(
     private readonly market: Market,
     private readonly tape: TradeTape,
-    private readonly gate: Gate = () => 'pass',
+    private readonly hooks?: LiveHooks,
   ) {
     // A handshake that ws refuses is answered as every other refusal, not with ws's text page.
     this.wss.on('wsClientError', (_err, socket, req) => {
@@ -37,7 +44,9 @@ export class LiveService {
 
   /** Takes over an HTTP upgrade for /service. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const verdict = this.gate();
+    // A client that gives up resets the connection; until ws takes over nothing else listens.
+    socket.on('error', () => socket.destroy());
+    const verdict = this.hooks?.gate() ?? 'pass';
     if (verdict === 'hang') {
       this.hung.add(socket);
       socket.on('close', () => this.hung.delete(socket));
@@ -49,7 +58,13 @@ export class LiveService {
       );
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.connected(ws));
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.connected(ws);
+      if (typeof verdict === 'object') {
+        const drop = setTimeout(() => ws.terminate(), verdict.dropAfterMs).unref();
+        ws.on('close', () => clearTimeout(drop));
+      }
+    });
   }
 
   /** Sends the trades of the last `dtMs` milliseconds to every subscriber of each pair. */
@@ -83,10 +98,12 @@ export class LiveService {
   }
 
   private connected(ws: WebSocket): void {
+    const seen = this.hooks?.opened();
+    if (seen) ws.on('close', () => seen.closed());
     this.alive.add(ws);
     ws.on('pong', () => this.alive.add(ws));
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.frame(ws, data);
+      if (!isBinary) this.frame(ws, data, seen);
     });
     ws.on('close', () => {
       for (const [coin, clients] of this.pairs) {
@@ -97,7 +114,7 @@ export class LiveService {
     ws.on('error', () => ws.terminate());
   }
 
-  private frame(ws: WebSocket, data: RawData): void {
+  private frame(ws: WebSocket, data: RawData, seen?: ReturnType<LiveHooks['opened']>): void {
     let frame: unknown;
     try {
       frame = JSON.parse(data.toString());
@@ -110,6 +127,7 @@ export class LiveService {
     if (method === 'HEARTBEAT') {
       ws.send(JSON.stringify({ result: 'pong', id: answerId }));
     } else if (method === 'SUBSCRIBE' && Array.isArray(params)) {
+      seen?.subscribed(id);
       for (const param of params) this.subscribe(ws, param);
       ws.send(JSON.stringify({ result: null, id: answerId }));
     }

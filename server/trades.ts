@@ -29,10 +29,14 @@ export class TradeTape {
     private readonly market: Market,
     private readonly random: Random,
     private readonly clock: () => number,
+    /** A rate set for a coin instead of its own (the test hooks). */
+    private readonly rateOf: (coin: MarketCoin) => number | undefined = () => undefined,
   ) {}
 
   /** Trades per second: about ten for the largest coin, a few per minute for the smallest. */
   private rate(coin: MarketCoin): number {
+    const set = this.rateOf(coin);
+    if (set !== undefined) return set;
     const index = this.market.rank(coin) - 1;
     return 0.05 + 10 / (1 + Math.max(index, 0) / 12);
   }

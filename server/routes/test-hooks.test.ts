@@ -76,7 +76,7 @@ test('setting a price moves the market like a tick', async () => {
 });
 
 test.each([
-  [{ target: 'rank', mode: 'explode' }, '参数 mode 只能是 error 或 hang 或 off'],
+  [{ target: 'rank', mode: 'explode' }, '参数 mode 只能是 error 或 hang 或 drop 或 off'],
   [{ mode: 'error' }, '缺少参数 target'],
   [{ target: 'rank', mode: 'error', count: 0 }, '参数 count 超出范围（1 到 1000000）'],
 ])('refuses the fault %j', async (body, msg) => {
@@ -93,4 +93,90 @@ test('without --test-hooks there are no hooks', async () => {
   } finally {
     await plain.server.close();
   }
+});
+
+describe('the live socket', () => {
+  const liveUrl = () => `${t.url.replace('http', 'ws')}/service`;
+  const live = async () =>
+    (await call(`${t.url}/__test/live`)).data as {
+      open: number;
+      connections: { subscribes: unknown[]; open: boolean }[];
+    };
+
+  /** A client that has sent SUBSCRIBE with `id` and heard the answer; frames are kept. */
+  async function subscriber(id: number) {
+    const ws = new WebSocket(liveUrl());
+    const frames: { [key: string]: unknown }[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString())));
+    await new Promise((resolve) => ws.once('open', resolve));
+    const answered = new Promise((resolve) => ws.once('message', resolve));
+    ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['btcusdt@aggTrade'], id }));
+    await answered;
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    return { ws, frames, closed };
+  }
+
+  test('counts open sockets and keeps the SUBSCRIBE ids of each connection', async () => {
+    const [a, b] = [await subscriber(1), await subscriber(2)];
+    a.ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['ethusdt@aggTrade'], id: 3 }));
+    await new Promise((resolve) => a.ws.once('message', resolve));
+    expect(await live()).toEqual({
+      open: 2,
+      connections: [
+        { subscribes: [1, 3], open: true },
+        { subscribes: [2], open: true },
+      ],
+    });
+    a.ws.close();
+    await a.closed;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await live()).toMatchObject({ open: 1, connections: [{ open: false }, { open: true }] });
+    b.ws.close();
+    await b.closed;
+  });
+
+  test('the drop fault accepts each handshake and drops the connection after the given time', async () => {
+    await fault({ target: '/service', mode: 'drop', afterMs: 20, count: 2 });
+    for (const id of [1, 2]) {
+      const c = await subscriber(id);
+      await c.closed;
+    }
+    const kept = await subscriber(3);
+    expect(kept.ws.readyState).toBe(WebSocket.OPEN);
+    expect((await live()).connections.map((c) => c.subscribes)).toEqual([[1], [2], [3]]);
+    kept.ws.close();
+    await kept.closed;
+  });
+
+  test.each([
+    [{ target: 'rank', mode: 'drop', afterMs: 5 }, 'drop 只适用于 /service'],
+    [{ target: '/service', mode: 'drop' }, '缺少参数 afterMs'],
+  ])('refuses the fault %j', async (body, msg) => {
+    expect(await fault(body)).toMatchObject({ code: 400, msg });
+  });
+
+  test('a trade rate set for a coin replaces its own until the reset', async () => {
+    const c = await subscriber(1);
+    const trades = async () => {
+      const before = c.frames.length;
+      // In steps of one batch, as the server's own timer sends them.
+      for (let ms = 0; ms < 2000; ms += 200) t.server.live.pump(200);
+      const pong = new Promise((resolve) =>
+        c.ws.on('message', (data) => String(data).includes('pong') && resolve(null)),
+      );
+      c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
+      await pong;
+      return c.frames.slice(before, -1).length;
+    };
+    expect(await post(t, '/__test/trade-rate', { symbol: 'btc', perSecond: 0 })).toMatchObject({
+      data: { symbol: 'BTC', perSecond: 0 },
+    });
+    expect(await trades()).toBe(0);
+    await post(t, '/__test/trade-rate', { symbol: 'BTC', perSecond: 100 });
+    expect(await trades()).toBeGreaterThan(120);
+    await post(t, '/__test/reset', {});
+    expect(await trades()).toBeLessThan(80);
+    c.ws.close();
+    await c.closed;
+  });
 });

@@ -46,3 +46,15 @@ test('an empty address shows the coin glyph on the light-grey disc', () => {
   expect(glyph.props.size).toBeCloseTo(18);
   expect(glyph.props.color).toBe(colors.grey);
 });
+
+test.each([
+  ['an empty address', ''],
+  ['a failing picture', url],
+])('without the glyph, %s leaves a plain rounded square', (_, address) => {
+  render(<CoinIcon url={address} size={46} radius={8} glyph={false} />);
+  const image = screen.UNSAFE_queryByType(Image);
+  if (image) act(() => fireEvent(image, 'error', { error: 'HTTP 404' }));
+  expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  expect(disc()).toMatchObject({ backgroundColor: colors.lightFill, width: 46, borderRadius: 8 });
+  expect(screen.UNSAFE_queryByProps({ name: 'bitcoin' })).toBeNull();
+});

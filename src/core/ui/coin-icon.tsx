@@ -1,4 +1,4 @@
-// The round picture of a coin or an exchange, with a plain disc when there is none.
+// The picture of a coin or an exchange, with a plain fill when there is none or it fails.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,19 +8,24 @@ import { Picture } from './picture';
 export interface CoinIconProps {
   /** Already normalised picture address; empty when the record has none. */
   url: string;
-  /** Diameter. */
+  /** Width and height. */
   size: number;
+  /** Corner radius; a circle when left out. */
+  radius?: number;
+  /** Whether an empty address shows the coin glyph on the fill (lists) or the fill alone. */
+  glyph?: boolean;
 }
 
-export function CoinIcon({ url, size }: CoinIconProps) {
-  const circle = { width: size, height: size, borderRadius: size / 2 };
-  if (url === '') {
+export function CoinIcon({ url, size, radius = size / 2, glyph = true }: CoinIconProps) {
+  const circle = { width: size, height: size, borderRadius: radius };
+  if (url === '' && glyph) {
     return (
       <View style={[circle, styles.disc]}>
         <MaterialCommunityIcons name="bitcoin" size={size * 0.6} color={colors.grey} />
       </View>
     );
   }
+  if (url === '') return <View style={[circle, styles.disc]} />;
   return <Picture url={url} style={circle} fallback={<View style={[circle, styles.disc]} />} />;
 }
 

@@ -1,10 +1,56 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type RouteProp, useNavigation } from '@react-navigation/native';
+import { memo, useCallback } from 'react';
 
-import type { RootStackParamList } from '../../routes';
-import { PlaceholderPage } from '../placeholder-page';
+import type { Article } from '../../core/models';
+import { DetailList } from '../../core/ui/detail-parts';
+import { TabBody } from '../../core/ui/tab-body';
+import { useViewState } from '../../core/view-state';
+import type { Navigation, RootStackParamList } from '../../routes';
+import { NewsDetailPage } from '../news/news-detail-page';
+import { _CoinDetailPageState } from './coin-detail-state';
+import * as sections from './coin-detail-sections';
 
-export function CoinDetailPage({
-  route,
-}: NativeStackScreenProps<RootStackParamList, 'CoinDetail'>) {
-  return <PlaceholderPage title={route.params.name} />;
+// Each section rebuilds only when its own inputs change: a live trade replaces `trades` alone.
+const Header = memo(sections._header);
+const Chart = memo(sections._chart);
+const Stats = memo(sections._stats);
+const LiveTrades = memo(sections._liveTrades);
+const Intro = memo(sections._intro);
+const RelatedList = memo(sections._relatedList);
+
+/** One coin: price, 24-hour chart, basic data, live trades, introduction, related reading. */
+export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList, 'CoinDetail'> }) {
+  const { id, name, icon } = route.params;
+  const state = useViewState(() => new _CoinDetailPageState(id, name, icon));
+  const navigation = useNavigation<Navigation>();
+  const openArticle = useCallback(
+    (article: Article) => {
+      const { name: page, params } = NewsDetailPage.route(article.id);
+      navigation.push(page, params);
+    },
+    [navigation],
+  );
+  return (
+    <TabBody state={state}>
+      {() => {
+        const { coin, trades, related } = state;
+        return (
+          <DetailList testID="coin-detail">
+            <Header
+              name={name}
+              icon={icon}
+              price={state.price}
+              convertPrice={state.convertPrice}
+              change={state.change}
+            />
+            <Chart points={state.points} change={state.change} />
+            {coin !== null && <Stats coin={coin} />}
+            {trades.length > 0 && <LiveTrades trades={trades} />}
+            {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
+            {related.length > 0 && <RelatedList related={related} onOpen={openArticle} />}
+          </DetailList>
+        );
+      }}
+    </TabBody>
+  );
 }

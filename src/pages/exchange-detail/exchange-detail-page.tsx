@@ -1,10 +1,73 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RouteProp } from '@react-navigation/native';
+import { StyleSheet, Text } from 'react-native';
 
+import type { Exchange } from '../../core/models';
+import { CoinIcon } from '../../core/ui/coin-icon';
+import { colors, withAlpha } from '../../core/ui/colors';
+import { DetailHeader, DetailList, DetailSection, KvRow } from '../../core/ui/detail-parts';
+import { Fmt } from '../../core/ui/fmt';
+import { TabBody } from '../../core/ui/tab-body';
+import { useViewState } from '../../core/view-state';
 import type { RootStackParamList } from '../../routes';
-import { PlaceholderPage } from '../placeholder-page';
+import { _ExchangeDetailPageState, tradingData } from './exchange-detail-state';
 
+/** One exchange: logo, name, lines of business and score, trading data, introduction. */
 export function ExchangeDetailPage({
   route,
-}: NativeStackScreenProps<RootStackParamList, 'ExchangeDetail'>) {
-  return <PlaceholderPage title={route.params.name} />;
+}: {
+  route: RouteProp<RootStackParamList, 'ExchangeDetail'>;
+}) {
+  const { id, name } = route.params;
+  const state = useViewState(() => new _ExchangeDetailPageState(id, name));
+  return (
+    <TabBody state={state}>
+      {() => {
+        const exchange = state.exchange!;
+        return (
+          <DetailList testID="exchange-detail">
+            <Header exchange={exchange} />
+            <DetailSection title="交易数据" testID="exchange-trading">
+              {tradingData(exchange, state.rank).map(([label, value]) => (
+                <KvRow key={label} label={label} value={value} />
+              ))}
+            </DetailSection>
+            {exchange.introduction !== '' && (
+              <DetailSection title="简介" testID="exchange-intro">
+                <Text style={styles.body}>{Fmt.plain(exchange.introduction)}</Text>
+              </DetailSection>
+            )}
+          </DetailList>
+        );
+      }}
+    </TabBody>
+  );
 }
+
+function Header({ exchange }: { exchange: Exchange }) {
+  const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
+  return (
+    <DetailHeader
+      testID="exchange-header"
+      picture={<CoinIcon url={exchange.exchangeImg} size={46} radius={10} glyph={false} />}
+      badge={{
+        text: `评分 ${exchange.score.toFixed(1)}`,
+        color: colors.darkGreen,
+        background: withAlpha(colors.brand, 0.16),
+        testID: 'exchange-score',
+      }}
+    >
+      <Text style={styles.name} numberOfLines={1}>
+        {exchange.name}
+      </Text>
+      <Text style={styles.business} numberOfLines={2}>
+        {business}
+      </Text>
+    </DetailHeader>
+  );
+}
+
+const styles = StyleSheet.create({
+  name: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  business: { color: colors.grey, fontSize: 13, marginTop: 4 },
+  body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
+});

@@ -13,6 +13,8 @@ jest.mock('../../core/ui/fmt', () => {
   return { Fmt: { ...Fmt, clock: jest.fn(Fmt.clock) } };
 });
 
+type Node = typeof screen.UNSAFE_root;
+
 const api = fakeApiForEachTest();
 
 const when = 1_700_000_000;
@@ -85,9 +87,10 @@ describe('QuickPage', () => {
       ],
     });
     const dividers = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 1,
+      (node: Node) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.height === 1,
     );
-    expect(dividers.map((d) => StyleSheet.flatten(d.props.style))).toEqual([
+    expect(dividers.map((d: Node) => StyleSheet.flatten(d.props.style))).toEqual([
       expect.objectContaining({ marginLeft: 34, backgroundColor: colors.divider }),
       expect.objectContaining({ marginLeft: 34, backgroundColor: colors.divider }),
     ]);

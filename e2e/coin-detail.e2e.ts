@@ -1,0 +1,184 @@
+// The coin and exchange detail pages against the reference backend: the coin's sections as the
+// backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp } from './browser';
+import { scrollTopOf } from './scroll';
+import { liveConnections, liveUntil, testHook } from './test-hooks';
+import { pct, priceText } from './texts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+beforeEach(() => testHook('reset', {}));
+
+const BTC = 1;
+const FAULT = '服务暂时不可用（测试注入的故障）';
+
+type Quote = { id: unknown; price: unknown; convertPrice: unknown; priceChangePercent24h: unknown };
+
+/** Every backend call the page makes from now on: a query action or an API path. */
+function recordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const u = new URL(request.url());
+    if (u.pathname.startsWith('/api/')) calls.push(u.pathname.slice('/api'.length));
+    else if (u.pathname === '/data-api.php') calls.push(u.searchParams.get('action') ?? '');
+  });
+  return calls;
+}
+
+/** Counts in the page every trade row ever added and the most rows shown at once. */
+const watchTrades = (page: Page) =>
+  page.evaluate(`(() => {
+    const w = window;
+    w.tradesAdded = 0;
+    w.mostTrades = 0;
+    new MutationObserver((changes) => {
+      for (const c of changes)
+        for (const n of c.addedNodes)
+          if (n.nodeType === 1) {
+            if (n.matches('[data-testid="trade-row"]')) w.tradesAdded++;
+            w.tradesAdded += n.querySelectorAll('[data-testid="trade-row"]').length;
+          }
+      w.mostTrades = Math.max(w.mostTrades, document.querySelectorAll('[data-testid="trade-row"]').length);
+    }).observe(document.body, { childList: true, subtree: true });
+  })()`);
+const tradesAdded = (page: Page) => page.evaluate('window.tradesAdded') as Promise<number>;
+
+async function openBtc(page: Page): Promise<Quote> {
+  const quote = page
+    .waitForResponse(
+      (r) =>
+        r.url().endsWith('/api/coin/get_coin_price_list') &&
+        r.request().postDataJSON()?.page_size === 600,
+    )
+    .then(async (r) => ((await r.json()).data.list as Quote[]).find((q) => Number(q.id) === BTC)!);
+  await page.getByTestId(`coin-row-${BTC}`).click();
+  await page.getByTestId('coin-detail').waitFor();
+  return quote;
+}
+
+const waitForCoins = (page: Page) => page.getByTestId(`coin-row-${BTC}`).waitFor();
+
+describe('the coin detail page', () => {
+  it('shows BTC as the backend has it, with live trades, and leaves the list as it was', async () => {
+    const page = await openApp(browser);
+    await waitForCoins(page);
+    const listScroll = scrollTopOf('[data-testid^="coin-row-"]');
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 40);
+    await page.waitForFunction(`${listScroll} > 0`);
+    const scrolled = await page.evaluate(listScroll);
+    await watchTrades(page);
+    const calls = recordCalls(page);
+
+    const quote = await openBtc(page);
+    await expect(page.getByTestId('app-bar-title').last().textContent()).resolves.toBe('BTC');
+    const price = Number(quote.price);
+    const change = Number(quote.priceChangePercent24h);
+    await expect(page.getByTestId('detail-price').textContent()).resolves.toBe(
+      price > 0 ? priceText(price) : String(quote.convertPrice) || '—',
+    );
+    await expect(page.getByTestId('detail-change-line').textContent()).resolves.toBe(
+      `BTC · 24 小时 ${pct(change)}`,
+    );
+    const path = page.locator('[data-testid="coin-chart"] svg path').last();
+    await expect(path.getAttribute('d')).resolves.toMatch(/^M[\d.]+ [\d.]+( L[\d.]+ [\d.]+)+$/);
+    await expect(page.getByTestId('coin-stats').getByTestId('kv-row').count()).resolves.toBe(6);
+    await expect(page.getByTestId('coin-intro').innerText()).resolves.toMatch(/^项目简介\n.+/);
+
+    // BTC trades about ten a second: the section comes within a few seconds.
+    await page.getByTestId('trade-row').first().waitFor({ timeout: 5000 });
+    await page.waitForFunction('window.tradesAdded > 12', undefined, { timeout: 10000 });
+    await expect(page.evaluate('window.mostTrades')).resolves.toBe(10);
+    await expect(page.getByTestId('trade-row').first().innerText()).resolves.toMatch(
+      /^[\d,.]+\n\d+\n\d\d:\d\d$/,
+    );
+    expect(await liveConnections()).toMatchObject({ open: 1, connections: [{ subscribes: [1] }] });
+
+    // Related reading opens an article on top; back leads to the coin again.
+    const related = page.getByTestId(/^related-\d+$/).first();
+    await related.click();
+    await page.getByTestId('coin-detail').waitFor({ state: 'hidden' });
+    await page.getByLabel('返回').last().click();
+    await page.getByTestId('coin-detail').waitFor();
+
+    const before = calls.length;
+    await page.getByLabel('返回').last().click();
+    await waitForCoins(page);
+    await expect(page.evaluate(listScroll)).resolves.toBe(scrolled);
+    await expect(page.getByTestId('coin-detail').count()).resolves.toBe(0);
+    await liveUntil((live) => live.open === 0);
+    expect(calls.slice(before)).toEqual([]);
+    expect(calls).toEqual(['/coin/get_coin', '/coin/get_coin_price_list', 'related']);
+    await page.close();
+  });
+
+  it('keeps showing new trades after each dropped connection, subscribing 1, 2, 3', async () => {
+    await testHook('trade-rate', { symbol: 'BTC', perSecond: 20 });
+    await testHook('fault', { target: '/service', mode: 'drop', afterMs: 1500 });
+    const page = await openApp(browser);
+    await waitForCoins(page);
+    await watchTrades(page);
+    await openBtc(page);
+    for (let connection = 1; connection <= 3; connection++) {
+      await liveUntil(
+        ({ connections }) => connections.length === connection && connections[connection - 1].open,
+      );
+      const seen = await tradesAdded(page);
+      await page.waitForFunction(`window.tradesAdded > ${seen}`, undefined, { timeout: 5000 });
+    }
+    const { connections } = await liveConnections();
+    expect(connections.map((c) => c.subscribes)).toEqual(connections.map((_, i) => [i + 1]));
+    expect(connections.filter((c) => c.open).length).toBeLessThanOrEqual(1);
+    await testHook('fault', { target: '/service', mode: 'off' });
+    await page.getByLabel('返回').last().click();
+    await liveUntil((live) => live.open === 0);
+    await page.close();
+  });
+
+  it('shows a failing coin call with a retry that recovers', async () => {
+    await testHook('fault', { target: '/coin/get_coin', mode: 'error', count: 1 });
+    const page = await openApp(browser);
+    await waitForCoins(page);
+    await page.getByTestId(`coin-row-${BTC}`).click();
+    await page.getByText(FAULT).waitFor();
+    expect((await liveConnections()).connections).toEqual([]);
+    await page.getByRole('button', { name: '重试' }).last().click();
+    await page.getByTestId('detail-price').waitFor();
+    await page.getByTestId('trade-row').first().waitFor({ timeout: 5000 });
+    await page.close();
+  });
+});
+
+describe('the exchange detail page', () => {
+  it('opens from an exchange row with its three trading data rows', async () => {
+    const page = await openApp(browser);
+    await waitForCoins(page);
+    await page.getByTestId('tab-exchanges').click();
+    const row = page.getByTestId(/^exchange-row-/).first();
+    const name = (await row.innerText()).split('\n')[1];
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/exchange/get_exchange'));
+    await row.click();
+    const exchange = (await (await answer).json()).data;
+    await expect(page.getByTestId('app-bar-title').last().textContent()).resolves.toBe(name);
+    const rows = page.getByTestId('exchange-trading').getByTestId('kv-row');
+    await expect(rows.allInnerTexts()).resolves.toEqual([
+      `24h 成交量\n${exchange.rank?.convertVolumeUsd || '—'}`,
+      `未平仓合约\n${exchange.rank?.convertOpenInterestUsd ?? '—'}`,
+      `24h 清算\n${exchange.rank?.convertLiquidationUsd24h ?? '—'}`,
+    ]);
+    await expect(page.getByTestId('exchange-score').textContent()).resolves.toBe(
+      `评分 ${Number(exchange.score).toFixed(1)}`,
+    );
+    await page.close();
+  });
+});

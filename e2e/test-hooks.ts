@@ -1,0 +1,34 @@
+import { backendUrl } from './browser';
+
+/** Calls one of the backend's test hooks and returns the answer's `data`. */
+export async function testHook<T = unknown>(path: string, body?: object): Promise<T> {
+  const response = await fetch(`${backendUrl()}/__test/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { code: number; msg: string; data: T };
+  if (answer.code !== 200) throw new Error(`test hook ${path}: ${answer.msg}`);
+  return answer.data;
+}
+
+export type LiveConnections = {
+  open: number;
+  connections: { subscribes: unknown[]; open: boolean }[];
+};
+
+export const liveConnections = () => testHook<LiveConnections>('live');
+
+/** Polls the live connections until `done` holds for them, for at most `timeoutMs`. */
+export async function liveUntil(
+  done: (live: LiveConnections) => boolean,
+  timeoutMs = 10_000,
+): Promise<LiveConnections> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const live = await liveConnections();
+    if (done(live)) return live;
+    if (Date.now() > end) throw new Error(`live connections: ${JSON.stringify(live)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,154 @@
+// The sections of the coin detail page. Each is rendered on its own inputs only, so a live trade
+// rebuilds the trade section and nothing else.
+import { StyleSheet, Text, View, Pressable } from 'react-native';
+
+import { Api } from '../../core/api';
+import type { Article, Coin, PricePoint } from '../../core/models';
+import { AreaChart } from '../../core/ui/area-chart';
+import { CoinIcon } from '../../core/ui/coin-icon';
+import { changeColor, colors, withAlpha } from '../../core/ui/colors';
+import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
+import { Fmt } from '../../core/ui/fmt';
+import { coinStats, SHOWN_TRADES, type TradeEntry, tradeTexts } from './coin-detail-state';
+
+interface HeaderProps {
+  name: string;
+  icon: string;
+  price: number;
+  convertPrice: string;
+  change: number;
+}
+
+export function _header({ name, icon, price, convertPrice, change }: HeaderProps) {
+  const colour = changeColor(change);
+  const pct = Fmt.pct(change);
+  const shown = price > 0 ? Fmt.price(price) : convertPrice !== '' ? convertPrice : '—';
+  return (
+    <DetailHeader
+      testID="coin-header"
+      picture={<CoinIcon url={Api.img(icon)} size={42} glyph={false} />}
+      badge={{
+        text: pct,
+        color: colour,
+        background: withAlpha(colour, 0.1),
+        testID: 'detail-change-badge',
+      }}
+    >
+      <Text style={styles.price} testID="detail-price">
+        {shown}
+      </Text>
+      <Text style={[styles.changeLine, { color: colour }]} testID="detail-change-line">
+        {`${name} · 24 小时 ${pct}`}
+      </Text>
+    </DetailHeader>
+  );
+}
+
+export function _chart({ points, change }: { points: readonly PricePoint[]; change: number }) {
+  return (
+    <DetailSection testID="coin-chart">
+      <View style={styles.chart}>
+        <Text style={styles.caption}>24 小时走势</Text>
+        <AreaChart points={points} color={changeColor(change)} />
+      </View>
+    </DetailSection>
+  );
+}
+
+export function _stats({ coin }: { coin: Coin }) {
+  return (
+    <DetailSection title="基础数据" testID="coin-stats">
+      {coinStats(coin).map(([label, value]) => (
+        <KvRow key={label} label={label} value={value} />
+      ))}
+    </DetailSection>
+  );
+}
+
+// Entries have no id of their own: each gets a number once, so rows keep their keys as
+// newer trades push them down and only the new row is built.
+const entryKeys = new WeakMap<TradeEntry, string>();
+let nextKey = 0;
+function keyOf(entry: TradeEntry): string {
+  let key = entryKeys.get(entry);
+  if (key === undefined) entryKeys.set(entry, (key = String(nextKey++)));
+  return key;
+}
+
+export function _liveTrades({ trades }: { trades: readonly TradeEntry[] }) {
+  // A trade without a time of its own shows the time of this build.
+  const now = Date.now();
+  return (
+    <DetailSection title="逐笔成交" testID="live-trades">
+      <View style={styles.tradeRow}>
+        <Text style={[styles.tradeHead, styles.wide]}>价格</Text>
+        <Text style={[styles.tradeHead, styles.wide]}>数量</Text>
+        <Text style={[styles.tradeHead, styles.narrow]}>时间</Text>
+      </View>
+      {trades.slice(0, SHOWN_TRADES).map((entry) => {
+        const { qty, time } = tradeTexts(entry, now);
+        return (
+          <View key={keyOf(entry)} style={styles.tradeRow} testID="trade-row">
+            <Text style={[styles.tradeCell, styles.wide, entry.buy ? styles.buy : styles.sell]}>
+              {Fmt.price(entry.price)}
+            </Text>
+            <Text style={[styles.tradeCell, styles.wide]}>{qty}</Text>
+            <Text style={[styles.tradeTime, styles.narrow]}>{time}</Text>
+          </View>
+        );
+      })}
+    </DetailSection>
+  );
+}
+
+export function _intro({ text }: { text: string }) {
+  return (
+    <DetailSection title="项目简介" testID="coin-intro">
+      <Text style={styles.body} numberOfLines={6} ellipsizeMode="tail">
+        {Fmt.plain(text)}
+      </Text>
+    </DetailSection>
+  );
+}
+
+interface RelatedProps {
+  related: readonly Article[];
+  onOpen: (article: Article) => void;
+}
+
+export function _relatedList({ related, onOpen }: RelatedProps) {
+  return (
+    <DetailSection title="相关阅读" testID="related-list">
+      {related.slice(0, 6).map((article, i) => (
+        <Pressable
+          key={i}
+          testID={`related-${article.id}`}
+          onPress={() => onOpen(article)}
+          style={styles.article}
+        >
+          <Text style={styles.articleTitle} numberOfLines={2} ellipsizeMode="tail">
+            {article.title}
+          </Text>
+        </Pressable>
+      ))}
+    </DetailSection>
+  );
+}
+
+const styles = StyleSheet.create({
+  price: { color: colors.text, fontSize: 24, fontWeight: '800' },
+  changeLine: { fontSize: 13, marginTop: 2 },
+  chart: { paddingHorizontal: 16, paddingTop: 12 },
+  caption: { color: colors.grey, fontSize: 13, marginBottom: 8 },
+  tradeRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 5 },
+  wide: { flex: 2 },
+  narrow: { flex: 1, textAlign: 'right' },
+  tradeHead: { color: colors.grey, fontSize: 12 },
+  tradeCell: { color: colors.text, fontSize: 13, fontVariant: ['tabular-nums'] },
+  tradeTime: { color: colors.grey, fontSize: 13, fontVariant: ['tabular-nums'] },
+  buy: { color: colors.rise },
+  sell: { color: colors.fall },
+  body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
+  article: { paddingHorizontal: 16, paddingVertical: 10 },
+  articleTitle: { color: colors.text, fontSize: 15, lineHeight: 22 },
+});

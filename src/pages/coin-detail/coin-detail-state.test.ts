@@ -1,0 +1,311 @@
+import { Coin } from '../../core/models';
+import { settings } from '../../core/settings';
+import { Fmt } from '../../core/ui/fmt';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { LiveServer, SocketLog, until } from '../../../test/live-server';
+import {
+  _CoinDetailPageState,
+  coinStats,
+  type TradeEntry,
+  tradeEntry,
+  tradeTexts,
+} from './coin-detail-state';
+
+const api = fakeApiForEachTest();
+const server = new LiveServer();
+const log = new SocketLog();
+const savedUrl = settings.liveUrl;
+let state: _CoinDetailPageState;
+
+beforeAll(async () => {
+  await server.start();
+  settings.liveUrl = server.url;
+});
+
+afterAll(async () => {
+  settings.liveUrl = savedUrl;
+  await server.stop();
+});
+
+beforeEach(() => log.install());
+
+afterEach(() => {
+  state?.dispose();
+  log.remove();
+  server.reset();
+});
+
+const series = [{ price: 1 }, { price: 2 }, { price: 1.5 }];
+const COIN = {
+  id: 1,
+  name: 'BTC',
+  marketValue: 1.3e12,
+  introduction: '<p>Bitcoin</p>',
+  coinCategory: ['PoW'],
+};
+const QUOTE = {
+  id: 1,
+  price: '67251.30',
+  convertPrice: '$67,251.30',
+  priceChangePercent24h: -1.25,
+  price24h: series,
+};
+const PRICES = { list: [{ id: 2, price: '3000' }, 'junk', QUOTE, { ...QUOTE, price: '1' }] };
+const RELATED = { list: [{ id: 7, title: '比特币' }, 3, { id: 8, title: '减半' }] };
+
+function open(id = 1, name = 'BTC'): _CoinDetailPageState {
+  state = new _CoinDetailPageState(id, name, '');
+  state.init();
+  return state;
+}
+
+/** A call that fails: a text as the backend's refusal, an error as it is. */
+class Failure {
+  constructor(readonly error: string | Error) {}
+}
+
+/** Answers a waiting call; a `Failure` fails it. */
+const respond = (target: string, value: unknown) =>
+  value instanceof Failure ? api.fail(target, value.error) : api.reply(target, value);
+
+/** Answers the three calls and waits for the load to end. */
+async function answer(coin: unknown = COIN, prices: unknown = PRICES, related: unknown = RELATED) {
+  await respond('/coin/get_coin', coin);
+  await respond('/coin/get_coin_price_list', prices);
+  await respond('related', related);
+}
+
+const connected = () => until(() => server.last?.frames.length === 1, 'the subscription');
+
+describe('load', () => {
+  test('sends the three calls at once and opens the stream only once all have answered', async () => {
+    open(1);
+    expect(state.loading).toBe(true);
+    expect(api.calls).toEqual([
+      { routine: 'data', target: '/coin/get_coin', args: { id: 1 } },
+      {
+        routine: 'data',
+        target: '/coin/get_coin_price_list',
+        args: { page_num: 1, page_size: 600 },
+      },
+      { routine: 'php', target: 'related', args: { coin_id: '1' } },
+    ]);
+    await api.reply('/coin/get_coin', COIN);
+    await api.reply('/coin/get_coin_price_list', PRICES);
+    expect(state).toMatchObject({ loading: true, coin: null, socket: null });
+    await api.reply('related', RELATED);
+    expect(state).toMatchObject({
+      loading: false,
+      error: null,
+      price: 67251.3,
+      convertPrice: '$67,251.30',
+      change: -1.25,
+    });
+    expect(state.coin).toBeInstanceOf(Coin);
+    expect(state.coin?.coinCategory).toEqual(['PoW']);
+    expect(state.points.map((p) => p.price)).toEqual([1, 2, 1.5]);
+    expect(state.related.map((a) => a.id)).toEqual([7, 8]);
+    expect(state.socket?.symbol).toBe('BTCUSDT');
+    await connected();
+    expect(JSON.parse(server.last.frames[0]).params).toEqual(['btcusdt@aggTrade']);
+  });
+
+  test('a coin outside the price list keeps price, change and series at their start values', async () => {
+    open(99);
+    await answer({ ...COIN, id: 99 });
+    expect(state).toMatchObject({ loading: false, price: 0, convertPrice: '', change: 0 });
+    expect(state.points).toEqual([]);
+    expect(state.socket).not.toBeNull();
+  });
+
+  test('a name in lower case subscribes to the upper-case pair', async () => {
+    open(2, 'eth');
+    await answer({ id: 2, name: 'ETH' }, { list: [] });
+    expect(state.socket?.symbol).toBe('ETHUSDT');
+    await connected();
+    expect(JSON.parse(server.last.frames[0]).params).toEqual(['ethusdt@aggTrade']);
+  });
+
+  test.each([
+    ['fails', new Failure(new Error('offline'))],
+    ['has no list', { items: [] }],
+    ['is a list', [RELATED]],
+  ])('related reading that %s leaves the section out', async (_, related) => {
+    open();
+    await answer(COIN, PRICES, related);
+    expect(state).toMatchObject({ loading: false, error: null, related: [] });
+    expect(state.socket).not.toBeNull();
+  });
+
+  test.each([
+    ['the coin is refused', new Failure('币种不存在'), PRICES, '币种不存在'],
+    ['the price list times out', COIN, new Failure(new Error('请求超时')), 'Error: 请求超时'],
+    ['the coin is a list', [COIN], PRICES, 'TypeError'],
+    ['the coin is null', null, PRICES, 'TypeError'],
+    ['the price list has no list', COIN, { list: {} }, 'TypeError'],
+    [
+      'a price has a series that is not a list',
+      COIN,
+      { list: [{ id: 5, price24h: 'x' }] },
+      'TypeError',
+    ],
+    ['the categories are not a list', { ...COIN, coinCategory: 'PoW' }, PRICES, 'TypeError'],
+  ])('when %s the load fails, and no stream opens', async (_, coin, prices, text) => {
+    open();
+    await respond('/coin/get_coin', coin);
+    await respond('/coin/get_coin_price_list', prices);
+    // Reported only once all three have answered.
+    expect(state.loading).toBe(true);
+    await respond('related', RELATED);
+    expect(state.loading).toBe(false);
+    expect(state.error).toContain(text);
+    expect(state).toMatchObject({ coin: null, socket: null });
+    expect(log.made).toHaveLength(0);
+    // The retry loads again from the start.
+    void state._load();
+    expect(state).toMatchObject({ loading: true, error: null });
+    await answer();
+    expect(state).toMatchObject({ loading: false, error: null });
+    expect(state.socket).not.toBeNull();
+  });
+
+  test('a load that ends after the page closed changes nothing and opens no stream', async () => {
+    open();
+    state.dispose();
+    await answer();
+    expect(state).toMatchObject({ loading: true, coin: null, price: 0, socket: null });
+    expect(log.made).toHaveLength(0);
+  });
+
+  test('closing the page closes the stream normally', async () => {
+    open();
+    await answer();
+    await connected();
+    state.dispose();
+    await until(() => server.last.closeCode !== undefined);
+    expect(server.last.closeCode).toBe(1000);
+    expect(state.socket?.disposed).toBe(true);
+  });
+});
+
+describe('live trades', () => {
+  /** Opens the page, loads it, and waits until the service has the subscription. */
+  async function live(): Promise<void> {
+    open();
+    await answer();
+    await connected();
+  }
+
+  async function publish(...objects: object[]): Promise<void> {
+    const before = state.trades.length;
+    const trades = objects.filter((o) => 'p' in o || 'price' in o).length;
+    for (const o of objects) server.last.ws.send(JSON.stringify(o));
+    await until(() => state.trades.length === Math.min(20, before + trades), 'the trades');
+  }
+
+  test.each<[string, object, TradeEntry]>([
+    [
+      'the service keys',
+      { p: '67000.5', q: '0.0123', T: 1700000000123, m: false },
+      { price: '67000.5', qty: '0.0123', time: 1700000000123, buy: false },
+    ],
+    [
+      'the long keys, side false as text',
+      { price: 12, quantity: 12.5, time: 'now', side: 'false' },
+      { price: '12', qty: '12.5', time: 'now', buy: false },
+    ],
+    [
+      '"qty", "m" true',
+      { price: '1', qty: 7, m: true },
+      { price: '1', qty: '7', time: null, buy: true },
+    ],
+    [
+      'null keys fall through to the next',
+      {
+        p: null,
+        price: '2',
+        q: null,
+        quantity: null,
+        qty: '3',
+        T: null,
+        time: 5,
+        m: null,
+        side: 'sell',
+      },
+      { price: '2', qty: '3', time: 5, buy: true },
+    ],
+    ['no quantity, time or side', { p: '3' }, { price: '3', qty: '', time: null, buy: true }],
+    ['a side of 0', { p: '4', m: 0 }, { price: '4', qty: '', time: null, buy: true }],
+  ])('%s', async (_, trade, entry) => {
+    await live();
+    await publish(trade);
+    expect(state.trades).toEqual([entry]);
+  });
+
+  test('objects without a price change nothing', async () => {
+    await live();
+    const before = state.version();
+    await publish({ result: null, id: 1 }, { q: '1', T: 1 }, { p: '1' });
+    expect(state.trades).toHaveLength(1);
+    expect(state.version()).toBe(before + 1);
+  });
+
+  test('the newest 20 are kept, newest first; the 21st pushes the oldest out', async () => {
+    await live();
+    const trades = Array.from({ length: 21 }, (_, i) => ({ p: String(i + 1) }));
+    await publish(...trades.slice(0, 20));
+    expect(state.trades.map((t) => t.price)).toEqual(
+      Array.from({ length: 20 }, (_, i) => String(20 - i)),
+    );
+    await publish(trades[20]);
+    await until(() => state.trades[0].price === '21');
+    expect(state.trades).toHaveLength(20);
+    expect(state.trades[19].price).toBe('2');
+  });
+
+  test('trades never touch the quote, the series or the coin', async () => {
+    await live();
+    const { coin, points, price, change } = state;
+    await publish({ p: '1', q: '1' });
+    expect(state).toMatchObject({ coin, points, price, change });
+    expect(state.points).toBe(points);
+  });
+});
+
+describe('row texts', () => {
+  const now = 1700000000123 + 5 * 3600_000;
+  test.each<[string, Partial<TradeEntry>, string, string]>([
+    ['0.0123 shows its whole part', { qty: '0.0123' }, '0', Fmt.clock(Math.trunc(now / 1000))],
+    ['12.5', { qty: '12.5', time: 1700000000999 }, '12', Fmt.clock(1700000000)],
+    ['7', { qty: '7', time: 1700000000123 }, '7', Fmt.clock(1700000000)],
+    ['none', { qty: '', time: 'later' }, '—', Fmt.clock(Math.trunc(now / 1000))],
+  ])('quantity %s', (_, fields, qty, time) => {
+    const entry = { price: '1', qty: '', time: null, buy: true, ...fields };
+    expect(tradeTexts(entry, now)).toEqual({ qty, time });
+  });
+
+  test('a time given as a number is the trade own clock time, not the current one', () => {
+    expect(Fmt.clock(1700000000)).not.toBe(Fmt.clock(Math.trunc(now / 1000)));
+    expect(tradeEntry({ p: '1', T: 1700000000123 })?.time).toBe(1700000000123);
+  });
+
+  test('the basic data rows', () => {
+    const full = Coin.fromJson({
+      marketValue: 1.32e12,
+      marketShare: 52.456,
+      circulationVolume: 19.7e6,
+      totalSupply: 19.7e6,
+      maxSupply: 21e6,
+      coinCategory: ['PoW', 'Layer 1'],
+    });
+    expect(coinStats(full)).toEqual([
+      ['市值', '$1.32 T'],
+      ['市值占比', '52.46%'],
+      ['流通量', '19.70 M'],
+      ['总量', '19.70 M'],
+      ['最大供应量', '21.00 M'],
+      ['分类', 'PoW / Layer 1'],
+    ]);
+    expect(coinStats(Coin.fromJson({})).map(([, v]) => v)).toEqual(Array(6).fill('—'));
+  });
+});

@@ -1,0 +1,155 @@
+import { Api } from '../../core/api';
+import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
+import { LiveTradeSocket } from '../../core/live';
+import { LoadState } from '../../core/load-state';
+import {
+  _d,
+  _s,
+  Article,
+  Coin,
+  CoinPrice,
+  listOf,
+  type PricePoint,
+  records,
+} from '../../core/models';
+import { Fmt } from '../../core/ui/fmt';
+
+/** One live trade as the page keeps it. */
+export interface TradeEntry {
+  /** Text form of the trade's price. */
+  readonly price: string;
+  /** Text form of the quantity; "" when the trade carries none. */
+  readonly qty: string;
+  /** The time value as received (milliseconds when the service sends a number), or none. */
+  readonly time: Json | null;
+  readonly buy: boolean;
+}
+
+/** Trades kept; the section shows the first `SHOWN_TRADES`. */
+export const KEPT_TRADES = 20;
+export const SHOWN_TRADES = 10;
+
+function settled<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
+}
+
+/** The value of the first key present and not null. */
+function first(json: JsonObject, ...keys: string[]): Json | undefined {
+  for (const key of keys) {
+    const v = json[key];
+    if (v !== null && v !== undefined) return v;
+  }
+  return undefined;
+}
+
+/** A published object as a trade entry; none when it carries no price (not a trade). */
+export function tradeEntry(json: JsonObject): TradeEntry | null {
+  const price = first(json, 'p', 'price');
+  const qty = first(json, 'q', 'quantity', 'qty');
+  const time = first(json, 'T', 'time');
+  // Only a side whose text is exactly "false" makes a sell; no side at all is a buy.
+  const buy = _s(first(json, 'm', 'side') ?? 'true') !== 'false';
+  if (price === undefined) return null;
+  return { price: _s(price), qty: qty === undefined ? '' : _s(qty), time: time ?? null, buy };
+}
+
+/** The texts of one trade row; `nowMs` stands in for a time that is not a number. */
+export function tradeTexts(entry: TradeEntry, nowMs: number): { qty: string; time: string } {
+  const { qty, time } = entry;
+  const ms =
+    typeof time === 'number' || typeof time === 'bigint' || time instanceof JsonReal
+      ? _d(time)
+      : nowMs;
+  return {
+    qty: qty === '' ? '—' : qty.split('.')[0],
+    time: Fmt.clock(Math.trunc(ms / 1000)),
+  };
+}
+
+const compactCount = (x: number) => Fmt.compact(x).replaceAll('$', '');
+
+/** The basic data rows of a coin: label and value. */
+export function coinStats(coin: Coin): [string, string][] {
+  return [
+    ['市值', coin.marketValue > 0 ? Fmt.compact(coin.marketValue) : '—'],
+    ['市值占比', coin.marketShare > 0 ? `${coin.marketShare.toFixed(2)}%` : '—'],
+    ['流通量', coin.circulationVolume > 0 ? compactCount(coin.circulationVolume) : '—'],
+    ['总量', coin.totalSupply > 0 ? compactCount(coin.totalSupply) : '—'],
+    ['最大供应量', coin.maxSupply > 0 ? compactCount(coin.maxSupply) : '—'],
+    ['分类', coin.coinCategory.length > 0 ? coin.coinCategory.join(' / ') : '—'],
+  ];
+}
+
+/** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
+export class _CoinDetailPageState extends LoadState {
+  coin: Coin | null = null;
+  price = 0;
+  change = 0;
+  convertPrice = '';
+  points: readonly PricePoint[] = [];
+  related: readonly Article[] = [];
+  /** Newest first. */
+  trades: readonly TradeEntry[] = [];
+  socket: LiveTradeSocket | null = null;
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly icon: string,
+  ) {
+    super();
+  }
+
+  async _load(): Promise<void> {
+    let loaded = false;
+    await this.run(async () => {
+      // All three are awaited before anything changes; related reading may fail.
+      const [coin, prices, related] = await Promise.allSettled([
+        Api.data('/coin/get_coin', { id: this.id }),
+        Api.data('/coin/get_coin_price_list', { page_num: 1, page_size: 600 }),
+        Api.php('related', { coin_id: String(this.id) }),
+      ]);
+      const coinJson = settled(coin);
+      if (!isJsonObject(coinJson)) throw new TypeError('The coin is not an object');
+      const quote = records(listOf(settled(prices)), CoinPrice.fromJson).find(
+        (p) => p.id === this.id,
+      );
+      const articles = related.status === 'fulfilled' ? related.value : null;
+      const fields = {
+        coin: Coin.fromJson({ ...coinJson }),
+        related:
+          isJsonObject(articles) && Array.isArray(articles.list)
+            ? records(articles.list, Article.fromJson)
+            : [],
+        // Without a quote the header and chart keep what they show.
+        price: quote ? _d(quote.price) : this.price,
+        convertPrice: quote ? quote.convertPrice : this.convertPrice,
+        change: quote ? quote.priceChangePercent24h : this.change,
+        points: quote ? quote.price24h : this.points,
+      };
+      loaded = true;
+      return fields;
+    });
+    // A load that ends after the page closed changed nothing and opens nothing.
+    if (loaded && !this.disposed) this._startLive();
+  }
+
+  _startLive(): void {
+    const socket = new LiveTradeSocket(`${this.name.toUpperCase()}USDT`);
+    socket.stream.listen(this.onTrade);
+    socket.connect();
+    this.setState({ socket });
+  }
+
+  private readonly onTrade = (json: JsonObject): void => {
+    if (this.disposed) return;
+    const entry = tradeEntry(json);
+    if (entry === null) return;
+    this.setState({ trades: [entry, ...this.trades.slice(0, KEPT_TRADES - 1)] });
+  };
+
+  protected override onDispose(): void {
+    this.socket?.dispose();
+  }
+}

@@ -1,0 +1,45 @@
+import { Api } from '../../core/api';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { LoadState } from '../../core/load-state';
+import { _s, Exchange } from '../../core/models';
+
+/** A key of `rank` as text; none when it is absent or null. */
+function rankText(rank: JsonObject, key: string): string | undefined {
+  const v = rank[key];
+  return v === null || v === undefined ? undefined : _s(v);
+}
+
+/** The trading data rows, shown as the backend sends them: label and value. */
+export function tradingData(exchange: Exchange, rank: JsonObject): [string, string][] {
+  const volume = rankText(rank, 'convertVolumeUsd') ?? exchange.convertVolumeUsd;
+  return [
+    ['24h 成交量', volume === '' ? '—' : volume],
+    ['未平仓合约', rankText(rank, 'convertOpenInterestUsd') ?? '—'],
+    ['24h 清算', rankText(rank, 'convertLiquidationUsd24h') ?? '—'],
+  ];
+}
+
+/** One exchange: its record and the answer's "rank" object, kept whole. */
+export class _ExchangeDetailPageState extends LoadState {
+  exchange: Exchange | null = null;
+  rank: JsonObject = {};
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {
+    super();
+  }
+
+  _load(): Promise<void> {
+    return this.run(async () => {
+      const answer = await Api.data('/exchange/get_exchange', { id: this.id });
+      if (!isJsonObject(answer)) throw new TypeError('The exchange is not an object');
+      const json = { ...answer };
+      const rank = json.rank;
+      if (rank !== null && rank !== undefined && !isJsonObject(rank))
+        throw new TypeError('"rank" is not an object');
+      return { exchange: Exchange.fromJson(json), rank: rank ? { ...rank } : {} };
+    });
+  }
+}
