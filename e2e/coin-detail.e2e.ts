@@ -118,7 +118,10 @@ describe('the coin detail page', () => {
     await expect(page.getByTestId('coin-detail').count()).resolves.toBe(0);
     await liveUntil((live) => live.open === 0);
     expect(calls.slice(before)).toEqual([]);
-    expect(calls).toEqual(['/coin/get_coin', '/coin/get_coin_price_list', 'related']);
+    expect(calls).toEqual([
+      ...['/coin/get_coin', '/coin/get_coin_price_list', 'related'],
+      ...['/article/detail', 'related'], // the article opened from the related reading
+    ]);
     await page.close();
   });
 

@@ -108,11 +108,14 @@ export function RowList<T>({
     [renderRow],
   );
   const onScroll = useCallback(
-    ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) =>
+    ({ nativeEvent: e }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // A list under a pushed page has no size on the web: that is no scroll to its end.
+      if (e.contentSize.height === 0 || e.layoutMeasurement.height === 0) return;
       onScrollPosition?.({
         pixels: e.contentOffset.y,
         maxExtent: Math.max(0, e.contentSize.height - e.layoutMeasurement.height),
-      }),
+      });
+    },
     [onScrollPosition],
   );
   return (
