@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Alerts } from './alerts';
-import { TickCache } from './cached-body';
+import { BROTLI_OPTIONS, TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
 import { openDb, type Db } from './db';
 import { answerClientError, answerError } from './errors';
@@ -127,9 +127,15 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       .code(204)
       .send(),
   );
-  // Only what the cached lists offer (cached-body.ts): otherwise a client that takes deflate alone
-  // would have each cached list compressed again per request, and answers would follow two rules.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Only what the cached lists offer, at their brotli level (cached-body.ts): otherwise a client
+  // that takes deflate alone would have each cached list compressed again per request, and
+  // answers would follow two rules.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: BROTLI_OPTIONS,
+  });
   hooks?.register(app, services);
   registerQuery(app, services);
   registerApi(app, services);
