@@ -37,7 +37,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** Milliseconds between market ticks; 0 leaves ticking to the caller (tests call tick()). */
   tickMs?: number;
-  /** Milliseconds between trade batches on the live socket; 0 leaves it to the caller (pump()). */
+  /** Milliseconds between trade batches on the live socket (a few, so trades go out as they
+   *  happen); 0 leaves it to the caller (pump()). */
   tradeMs?: number;
   testHooks?: boolean;
   /** The address clients reach this server at, for absolute picture references. */
@@ -159,9 +160,15 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     };
     timers.push(setInterval(guarded, ms).unref());
   };
-  const tradeMs = options.tradeMs ?? 200;
+  const tradeMs = options.tradeMs ?? 10;
   every(options.tickMs ?? 1500, () => market.tick());
-  every(tradeMs, () => live.pump(tradeMs));
+  // Each pump sends the trades since the last one, however late the timer fired.
+  let pumped = clock();
+  every(tradeMs, () => {
+    const now = clock();
+    live.pump(now - pumped);
+    pumped = now;
+  });
   if (tradeMs > 0) every(SWEEP_MS, () => live.sweep());
 
   return {
