@@ -1,25 +1,20 @@
 // The web build's size as a phone downloads it: the JavaScript raw, gzipped (level 9) and as the
 // backend sends it (the brotli file made at start), and any font shipped with it.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { filesUnder } from '../server/precompress';
+
 const WEB = join(__dirname, '..', 'dist', 'web');
 const TARGET_KB = 300;
-
-function files(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? files(path) : [path];
-  });
-}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export default async function bench(): Promise<void> {
   let all: string[];
   try {
-    all = files(WEB);
+    all = filesUnder(WEB);
   } catch {
     console.log('dist/web is missing: build the web app first (npm run export:web)');
     return;

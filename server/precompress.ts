@@ -21,10 +21,11 @@ const ENCODINGS: readonly [string, (raw: Buffer) => Buffer][] = [
   ['.gz', (raw) => gzipSync(raw, { level: 9 })],
 ];
 
-function files(dir: string): string[] {
+/** Every file below `dir`. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    return entry.isDirectory() ? files(path) : [path];
+    return entry.isDirectory() ? filesUnder(path) : [path];
   });
 }
 
@@ -38,7 +39,7 @@ function modifiedMs(path: string): number {
 
 /** Writes the compressed forms of every text file under `root` that lacks them or has changed. */
 export function precompressBuild(root: string): void {
-  for (const file of files(root).filter((f) => COMPRESSIBLE.test(f))) {
+  for (const file of filesUnder(root).filter((f) => COMPRESSIBLE.test(f))) {
     const changed = modifiedMs(file);
     for (const [extension, compress] of ENCODINGS) {
       const out = file + extension;
