@@ -15,8 +15,10 @@ config.resolver.resolveRequest = (context, name, platform) =>
   ICON_SETS.has(name)
     ? { type: 'sourceFile', filePath: icons }
     : context.resolveRequest(context, name, platform);
+// ES module imports kept as such, so the export's tree shaking (EXPO_UNSTABLE_TREE_SHAKING in
+// package.json) can drop what nothing imports.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true },
+});
 
 module.exports = config;
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
