@@ -43,7 +43,13 @@ export function precompressBuild(root: string): void {
     const changed = modifiedMs(file);
     for (const [extension, compress] of ENCODINGS) {
       const out = file + extension;
-      if (modifiedMs(out) < changed) writeFileSync(out, compress(readFileSync(file)));
+      if (modifiedMs(out) >= changed) continue;
+      try {
+        writeFileSync(out, compress(readFileSync(file)));
+      } catch (error) {
+        // A build the server may not write to is still served, compressed per request.
+        console.warn(`Kivo: could not write ${out}: ${String(error)}`);
+      }
     }
   }
 }
