@@ -1,4 +1,5 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Paper's imports point at the parts used, so the bundle holds only those.
+  return { presets: ['babel-preset-expo'], plugins: ['react-native-paper/babel'] };
 };

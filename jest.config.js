@@ -16,6 +16,12 @@ const esmPackages = [
   '@material/material-color-utilities',
 ].join('|');
 
+// As in the bundle (metro.config.js): icons are the app's SVG glyphs, not the icon font.
+const moduleNameMapper = {
+  '^(@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons)$':
+    '<rootDir>/src/core/ui/icon.tsx',
+};
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -31,6 +37,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest-setup.ts'],
+      moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
     },
   ],

@@ -1,67 +1,130 @@
-// The backend under load, over loopback: requests per second and p99 latency (autocannon,
-// 8 connections) for the 250- and 600-entry price lists and small query calls, and the delivery
-// latency of live trades to 500 subscribed sockets. A plain node:http server sending a fixed
-// small envelope, measured in the same run, is the baseline the figures are compared with.
-import { createRequire } from 'node:module';
+// The backend under load, over loopback, with a client that skips bodies (http-load.ts): requests
+// per second and p99 latency for the 250- and 600-entry price lists and two small queries (the
+// sectors, the alerts of a device that has some), each asked with a browser's Accept-Encoding and
+// with none. Each is compared with a plain node:http server sending the same bytes, warmed and
+// measured the same way in the same run. Then the p99 of a small query while the market ticks and
+// lists are asked for, and the delay of live trades from their own time to a client's receipt.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { WebSocket } from 'ws';
+
 import { spawnListening, spawnServer } from '../server/process';
+import { load, type LoadResult, type Request } from './http-load';
 
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-}
-type Autocannon = (options: Record<string, unknown>) => Promise<Result>;
-const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-
-const SECONDS = 4;
-const SOCKETS = 500;
+const BROWSER = 'gzip, deflate, br, zstd';
+const DEVICE = 'kivo_bench';
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
+
+// Answers each path /<n> with the status line, headers and body stored for it.
 const BASELINE = `
-  const body = JSON.stringify({ code: 200, msg: 'ok', data: { list: [] } });
+  const { readFileSync } = require('node:fs');
+  const answers = JSON.parse(readFileSync(process.argv[1], 'utf8')).map((a) => ({
+    headers: a.headers,
+    body: readFileSync(a.file),
+  }));
   require('node:http').createServer((req, res) => {
     req.resume();
-    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    req.on('end', () => {
+      const a = answers[Number(req.url.slice(1))];
+      res.writeHead(200, { ...a.headers, 'content-length': a.body.length }).end(a.body);
+    });
   }).listen(0, '127.0.0.1', function () {
     console.log('listening on http://127.0.0.1:' + this.address().port);
   });`;
 
-async function load(url: string, init: { method?: string; body?: unknown; headers?: object } = {}) {
-  const result = await autocannon({
-    url,
-    connections: 8,
-    duration: SECONDS,
-    warmup: { connections: 8, duration: 1 },
-    method: init.method ?? 'GET',
-    headers: { 'content-type': 'application/json', ...init.headers },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${url}: ${result.non2xx} refused, ${result.errors} errors`);
-  return result;
+interface Case {
+  name: string;
+  path: string;
+  request: Request;
+  target: number;
 }
 
-/** Delivery latency of live trades: receive time minus the trade's own time, over all sockets. */
-async function socketLatency(base: string): Promise<{ p99: number; frames: number }> {
+const CASES: Case[] = [
+  {
+    name: 'coin price list, 600 entries',
+    path: '/api/coin/get_coin_price_list',
+    request: { method: 'POST', body: { page_num: 1, page_size: 600 } },
+    target: 500,
+  },
+  {
+    name: 'coin price list, 250 entries',
+    path: '/api/coin/get_coin_price_list',
+    request: { method: 'POST', body: { page_num: 1, page_size: 250 } },
+    target: 1000,
+  },
+  {
+    name: 'query: sectors',
+    path: '/data-api.php?action=sectors',
+    request: {},
+    target: 10000,
+  },
+  {
+    name: 'query: alerts of a device',
+    path: `/data-api.php?action=alerts&device=${DEVICE}`,
+    request: {},
+    target: 10000,
+  },
+];
+
+/** One answer as sent: the headers that describe its body, and the body bytes. */
+function sent(url: string, r: Request): Promise<{ headers: Record<string, string>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const body = r.body === undefined ? undefined : JSON.stringify(r.body);
+    const req = request(
+      url,
+      {
+        method: r.method ?? 'GET',
+        headers: {
+          ...(r.acceptEncoding ? { 'accept-encoding': r.acceptEncoding } : {}),
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (const name of ['content-type', 'content-encoding', 'vary']) {
+            const v = res.headers[name];
+            if (typeof v === 'string') headers[name] = v;
+          }
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const row = (name: string, r: LoadResult, base: LoadResult, goal: string) =>
+  console.log(
+    `${name.padEnd(46)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p99 ${r.p99.toFixed(1).padStart(5)} ms` +
+      `  ${(r.perSecond / base.perSecond).toFixed(2)}x baseline (${base.perSecond.toFixed(0)} req/s, p99 ${base.p99.toFixed(1)} ms)${goal}`,
+  );
+
+/** Delivery delay of live trades: receipt time minus the trade's own time `T`, over all clients. */
+async function tradeDelay(base: string, clients: number, pairsEach: number) {
   const wsUrl = `${base.replace('http', 'ws')}/service`;
   const delays: number[] = [];
+  let measuring = false;
   const sockets = await Promise.all(
-    Array.from({ length: SOCKETS }, (_, i) => {
+    Array.from({ length: clients }, (_, i) => {
       const ws = new WebSocket(wsUrl);
       ws.on('message', (data) => {
-        const frame = JSON.parse(data.toString()) as { T?: number };
-        if (typeof frame.T === 'number') delays.push(Date.now() - frame.T);
+        if (!measuring) return;
+        const T = /"T":(\d+)/.exec(data.toString())?.[1];
+        if (T !== undefined) delays.push(Date.now() - Number(T));
       });
       return new Promise<WebSocket>((resolve, reject) => {
         ws.once('open', () => {
-          ws.send(
-            JSON.stringify({
-              method: 'SUBSCRIBE',
-              params: [`${PAIRS[i % PAIRS.length]}@aggTrade`],
-              id: 1,
-            }),
+          const params = Array.from(
+            { length: pairsEach },
+            (_, k) => `${PAIRS[(i + k) % PAIRS.length]}@aggTrade`,
           );
+          ws.send(JSON.stringify({ method: 'SUBSCRIBE', params, id: 1 }));
           resolve(ws);
         });
         ws.once('error', reject);
@@ -69,59 +132,90 @@ async function socketLatency(base: string): Promise<{ p99: number; frames: numbe
     }),
   );
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  delays.length = 0;
-  await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+  measuring = true;
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  measuring = false;
   for (const ws of sockets) ws.terminate();
   delays.sort((a, b) => a - b);
   return { p99: delays[Math.floor(delays.length * 0.99)] ?? NaN, frames: delays.length };
 }
 
 export default async function bench(): Promise<void> {
-  const baseline = await spawnListening(['-e', BASELINE]);
   const server = await spawnServer(['--db', ':memory:', '--port', '0']);
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
+  let baseline: Awaited<ReturnType<typeof spawnListening>> | undefined;
   try {
-    const floor = await load(baseline.url, { method: 'POST', body: {} });
-    const rows: [string, Result, number][] = [
-      ['baseline (plain node:http, tiny body)', floor, 0],
-      [
-        'coin price list, 600 entries',
-        await load(`${server.url}/api/coin/get_coin_price_list`, {
-          method: 'POST',
-          body: { page_num: 1, page_size: 600 },
-        }),
-        500,
-      ],
-      [
-        'coin price list, 250 entries',
-        await load(`${server.url}/api/coin/get_coin_price_list`, {
-          method: 'POST',
-          body: { page_num: 1, page_size: 250 },
-        }),
-        1000,
-      ],
-      ['query: sectors', await load(`${server.url}/data-api.php?action=sectors`), 10000],
-      [
-        'query: alerts of a device',
-        await load(`${server.url}/data-api.php?action=alerts&device=kivo_bench`),
-        10000,
-      ],
-    ];
-    for (const [name, r, target] of rows) {
-      const ratio = (r.requests.average / floor.requests.average).toFixed(2);
-      const goal =
-        target > 0
-          ? `  target >= ${target} req/s: ${r.requests.average >= target ? 'met' : 'MISSED'}`
-          : '';
-      console.log(
-        `${name.padEnd(40)} ${r.requests.average.toFixed(0).padStart(7)} req/s  p99 ${String(r.latency.p99).padStart(4)} ms  ${ratio}x baseline${goal}`,
+    const url = server.url;
+    for (const [symbol, cond, value] of [
+      ['BTC', 'above', 1e6],
+      ['ETH', 'below', 10],
+      ['SOL', 'above', 5000],
+    ] as const) {
+      const add = `${url}/data-api.php?action=alert_add&device=${DEVICE}&symbol=${symbol}&cond_type=${cond}&cond_value=${value}`;
+      await sent(add, {});
+    }
+    // The same answers, byte for byte, for the baseline to send.
+    const runs = CASES.flatMap((c) =>
+      [BROWSER, undefined].map((acceptEncoding) => ({
+        ...c,
+        request: { ...c.request, acceptEncoding },
+      })),
+    );
+    const answers = [];
+    for (const [i, r] of runs.entries()) {
+      const answer = await sent(url + r.path, r.request);
+      writeFileSync(join(dir, `${i}`), answer.body);
+      answers.push({ headers: answer.headers, file: join(dir, `${i}`) });
+    }
+    writeFileSync(join(dir, 'answers.json'), JSON.stringify(answers));
+    baseline = await spawnListening(['-e', BASELINE, join(dir, 'answers.json')]);
+
+    console.log('8 connections, 3 s after a 1 s warm-up each; bodies skipped, not kept');
+    for (const [i, r] of runs.entries()) {
+      const base = await load(`${baseline.url}/${i}`, { ...r.request, body: r.request.body });
+      const ours = await load(url + r.path, r.request);
+      const encoding = answers[i].headers['content-encoding'] ?? 'none';
+      const goal = `  target >= ${r.target} req/s: ${ours.perSecond >= r.target ? 'met' : 'MISSED'}`;
+      const asked = r.request.acceptEncoding ? 'browser' : 'no encoding';
+      row(
+        `${r.name} (${asked}: ${encoding}, ${(ours.bytes / 1024).toFixed(0)} KB)`,
+        ours,
+        base,
+        goal,
       );
     }
-    const live = await socketLatency(server.url);
+
+    // A small query, one at a time, while the market ticks and browsers ask for the lists.
+    const lists = setInterval(() => {
+      for (const size of [250, 600])
+        void sent(`${url}/api/coin/get_coin_price_list`, {
+          method: 'POST',
+          body: { page_num: 1, page_size: size },
+          acceptEncoding: BROWSER,
+        });
+    }, 100);
+    const query = `${url}/data-api.php?action=alerts&device=${DEVICE}`;
+    const during = await load(query, {}, { connections: 1, seconds: 7 });
+    clearInterval(lists);
+    const quiet = await load(`${baseline.url}/${runs.length - 1}`, {}, { connections: 1 });
     console.log(
-      `live trades to ${SOCKETS} sockets: p99 ${live.p99} ms over ${live.frames} frames  target <= 50 ms: ${live.p99 <= 50 ? 'met' : 'MISSED'}`,
+      `small query during ticks (lists asked every 100 ms): p99 ${during.p99.toFixed(2)} ms, median ${during.median.toFixed(2)} ms` +
+        `  target <= 5 ms: ${during.p99 <= 5 ? 'met' : 'MISSED'}  (baseline p99 ${quiet.p99.toFixed(2)} ms)`,
     );
+
+    for (const [clients, pairs, target] of [
+      [1000, 1, 50],
+      [1000, 5, 100],
+    ]) {
+      const live = await tradeDelay(url, clients, pairs);
+      console.log(
+        `live trades, ${clients} clients x ${pairs} pair(s): p99 from trade time ${live.p99} ms over ${live.frames} frames` +
+          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}`,
+      );
+    }
   } finally {
-    baseline.child.kill();
+    baseline?.child.kill();
     server.child.kill();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { backendUrl, launchBrowser, openApp, phonePage } from './browser';
 
 let browser: Browser;
 
@@ -51,13 +51,17 @@ describe('home shell', () => {
     await page.close();
   });
 
-  it('renders Chinese text and icons with real glyphs', async () => {
-    const page = await openApp(browser);
+  it('renders Chinese text with real glyphs and icons as drawn outlines, with no icon font', async () => {
+    const page = await phonePage(browser);
+    const fonts: string[] = [];
+    page.on('request', (r) => {
+      if (/\.(ttf|otf|woff2?)$/.test(r.url())) fonts.push(r.url());
+    });
+    await page.goto(backendUrl());
     await page.getByTestId('nav-news').waitFor();
     // Babel rewrites functions passed to evaluate, so the page script goes in as text.
     // Without a CJK face both characters draw as the same missing-glyph box.
-    const fonts = await page.evaluate(`(async () => {
-      await document.fonts.ready;
+    const drawn = await page.evaluate(`(() => {
       const draw = (text) => {
         const canvas = document.createElement('canvas');
         canvas.width = canvas.height = 40;
@@ -66,12 +70,29 @@ describe('home shell', () => {
         context.fillText(text, 2, 34);
         return canvas.toDataURL();
       };
+      const outlines = ['market', 'news', 'quick', 'alerts', 'profile'].map((key) =>
+        document.querySelector('[data-testid="nav-' + key + '"] svg path')?.getAttribute('d') ?? '');
+      const search = document.querySelector('[data-testid="search-button"] svg path');
       return {
         cjk: draw('市') !== draw('场'),
-        icons: [...document.fonts].some((f) => f.family.includes('material') && f.status === 'loaded'),
+        icons: outlines.every((d) => d.length > 20) && new Set(outlines).size === 5 && search !== null,
       };
     })()`);
-    expect(fonts).toEqual({ cjk: true, icons: true });
+    expect(drawn).toEqual({ cjk: true, icons: true });
+    expect(fonts).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the page's own shell before the app runs, and the app replaces it", async () => {
+    const page = await phonePage(browser);
+    await page.route('**/_expo/static/js/**', (route) => route.abort());
+    await page.goto(backendUrl());
+    const shell = page.getByTestId('static-shell');
+    await expect(shell.innerText()).resolves.toMatch(/^Kivo\s+市场\s*资讯\s*快讯\s*提醒\s*我的$/);
+    await page.unroute('**/_expo/static/js/**');
+    await page.reload();
+    await page.getByTestId('nav-market').waitFor();
+    await expect(shell.count()).resolves.toBe(0);
     await page.close();
   });
 });

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './accounts';
 import { Alerts } from './alerts';
-import { TickCache } from './cached-body';
+import { BROTLI_OPTIONS, TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
 import { openDb, type Db } from './db';
 import { ApiError } from './envelope';
@@ -38,7 +38,8 @@ export interface ServerOptions {
   webRoot?: string;
   /** Milliseconds between market ticks; 0 leaves ticking to the caller (tests call tick()). */
   tickMs?: number;
-  /** Milliseconds between trade batches on the live socket; 0 leaves it to the caller (pump()). */
+  /** Milliseconds between trade batches on the live socket (a few, so trades go out as they
+   *  happen); 0 leaves it to the caller (pump()). */
   tradeMs?: number;
   testHooks?: boolean;
   /**
@@ -149,9 +150,15 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       .code(204)
       .send(),
   );
-  // Only what the cached lists offer (cached-body.ts): otherwise a client that takes deflate alone
-  // would have each cached list compressed again per request, and answers would follow two rules.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Only what the cached lists offer, at their brotli level (cached-body.ts): otherwise a client
+  // that takes deflate alone would have each cached list compressed again per request, and
+  // answers would follow two rules.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: BROTLI_OPTIONS,
+  });
   hooks?.register(app, services);
   registerQuery(app, services);
   registerApi(app, services);
@@ -177,9 +184,15 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     };
     timers.push(setInterval(guarded, ms).unref());
   };
-  const tradeMs = options.tradeMs ?? 200;
+  const tradeMs = options.tradeMs ?? 10;
   every(options.tickMs ?? 1500, () => market.tick());
-  every(tradeMs, () => live.pump(tradeMs));
+  // Each pump sends the trades since the last one, however late the timer fired.
+  let pumped = clock();
+  every(tradeMs, () => {
+    const now = clock();
+    live.pump(now - pumped);
+    pumped = now;
+  });
   if (tradeMs > 0) every(SWEEP_MS, () => live.sweep());
 
   return {

@@ -1,16 +1,28 @@
-// A response body serialised once and compressed at most once per encoding, for the large lists
-// that many clients ask for between two market ticks.
+// Response bodies serialised once and compressed once per encoding, for the large lists that many
+// clients ask for between two market ticks. After each tick they are built again off the request
+// path, a little at a time, while requests are still answered from the previous tick's bytes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { perTick, type Market } from './market';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import type { Market } from './market';
 
 export type Encoding = 'br' | 'gzip';
+
+/** Brotli 5 is the lowest quality smaller than gzip 6 on the price and coin lists (measured). */
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP_OPTIONS = { level: 6 };
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 export class CachedBody {
   private readonly encoded = new Map<Encoding, Buffer>();
   readonly raw: Buffer;
 
-  constructor(json: string) {
+  /** `ids`: the coins the body lists, for callers whose favourites must be flagged. */
+  constructor(
+    json: string,
+    readonly ids: readonly number[] = [],
+  ) {
     this.raw = Buffer.from(json);
   }
 
@@ -20,11 +32,21 @@ export class CachedBody {
     if (body === undefined) {
       body =
         encoding === 'br'
-          ? brotliCompressSync(this.raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-          : gzipSync(this.raw, { level: 6 });
+          ? brotliCompressSync(this.raw, BROTLI_OPTIONS)
+          : gzipSync(this.raw, GZIP_OPTIONS);
       this.encoded.set(encoding, body);
     }
     return body;
+  }
+
+  /** Makes both compressed forms in the thread pool, leaving this thread to answer requests. */
+  async compress(): Promise<void> {
+    const [br, gz] = await Promise.all([
+      brotliAsync(this.raw, BROTLI_OPTIONS),
+      gzipAsync(this.raw, GZIP_OPTIONS),
+    ]);
+    this.encoded.set('br', br);
+    this.encoded.set('gzip', gz);
   }
 }
 
@@ -42,22 +64,106 @@ function preferredEncoding(header: string | undefined): Encoding | undefined {
   return undefined;
 }
 
-/** Bodies that stay the same until the market moves, each built on its first request. */
-export class TickCache {
-  private readonly bodies: () => Map<string, CachedBody>;
+type Build = () => CachedBody | string;
+/** A bounded piece of the work a tick brings; true while more remains. */
+export type Step = () => boolean;
 
-  constructor(market: Market) {
-    this.bodies = perTick(market, () => new Map());
+/** Ticks a body is kept and rebuilt for after its last request. */
+const KEEP_TICKS = 20;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Bodies that stay the same until the market moves. One is built on its first request; after
+ * every tick, each body asked for lately is built again in turns of the event loop (its
+ * compression in the thread pool) and replaces the old one once ready.
+ */
+export class TickCache {
+  private readonly bodies = new Map<string, CachedBody>();
+  private readonly builds = new Map<string, Build>();
+  /** The market version at each key's last request. */
+  private readonly asked = new Map<string, number>();
+  private readonly preparations: Step[] = [];
+  private moved = false;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly market: Market) {
+    market.onMove(() => {
+      this.moved = true;
+      this.running ??= this.rebuildWhileMoving();
+    });
   }
 
-  get(key: string, json: () => string): CachedBody {
-    let body = this.bodies().get(key);
+  get(key: string, build: Build): CachedBody {
+    this.asked.set(key, this.market.version);
+    let body = this.bodies.get(key);
     if (body === undefined) {
-      body = new CachedBody(json());
-      this.bodies().set(key, body);
+      body = bodyOf(build);
+      this.bodies.set(key, body);
+      this.builds.set(key, build);
     }
     return body;
   }
+
+  /** Work the rebuilt bodies share (per-coin pieces), done in steps before they are built. */
+  prepareWith(step: Step): void {
+    this.preparations.push(step);
+  }
+
+  /** Resolves once the bodies are built for the market as it is now. */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
+  private async rebuildWhileMoving(): Promise<void> {
+    try {
+      while (this.moved) {
+        this.moved = false;
+        await this.rebuild();
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /** One pass; a new tick ends it early, and the next pass starts over. */
+  private async rebuild(): Promise<void> {
+    for (const step of this.preparations) {
+      do {
+        await nextTurn();
+        if (this.moved) return;
+      } while (step());
+    }
+    for (const [key, build] of [...this.builds]) {
+      if (this.market.version - (this.asked.get(key) ?? -Infinity) > KEEP_TICKS) {
+        this.forget(key);
+        continue;
+      }
+      await nextTurn();
+      if (this.moved) return;
+      let body: CachedBody;
+      try {
+        body = bodyOf(build);
+        await body.compress();
+      } catch {
+        // Left to the next request, which builds it and answers with the failure.
+        this.forget(key);
+        continue;
+      }
+      if (this.moved) return;
+      if (this.builds.has(key)) this.bodies.set(key, body);
+    }
+  }
+
+  private forget(key: string): void {
+    this.bodies.delete(key);
+    this.builds.delete(key);
+    this.asked.delete(key);
+  }
+}
+
+function bodyOf(build: Build): CachedBody {
+  const body = build();
+  return typeof body === 'string' ? new CachedBody(body) : body;
 }
 
 /** Sends a cached JSON body in the best encoding the client accepts. */

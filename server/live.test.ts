@@ -59,18 +59,32 @@ test('a subscription gets the trades of its pair only, with the keys the app rea
   const market = t.server.services.market;
   const price = market.quote(market.coinBySymbol('BTC')!).price;
   for (const trade of btcTrades) {
-    expect(trade).toMatchObject({
-      e: 'aggTrade',
-      T: t.clock.now,
-      E: t.clock.now,
-      m: expect.any(Boolean),
-    });
+    expect(trade).toMatchObject({ e: 'aggTrade', E: t.clock.now, m: expect.any(Boolean) });
     expect(Number(trade.p) / price).toBeCloseTo(1, 2);
     expect(Number(trade.q)).toBeGreaterThan(0);
   }
   expect(new Set(btcTrades.map((f) => f.m))).toEqual(new Set([true, false]));
   btc.ws.close();
   eth.ws.close();
+});
+
+test('each trade carries its own time within the window it happened in, in order', async () => {
+  const c = await client();
+  const ok = c.answer(2);
+  subscribe(c.ws, 'btcusdt', 2);
+  await ok;
+  // One pump of 3 seconds: its trades (about 30) spread over those seconds, oldest first.
+  t.server.live.pump(3000);
+  const trades = await pumpAndSettle(c, 0);
+  const times = trades.map((f) => f.T as number);
+  expect(times.length).toBeGreaterThan(10);
+  expect(times).toEqual([...times].sort((a, b) => a - b));
+  expect(times[0]).toBeGreaterThan(t.clock.now - 3000);
+  expect(times[0]).toBeLessThan(t.clock.now - 1500);
+  expect(times[times.length - 1]).toBeLessThanOrEqual(t.clock.now);
+  expect(times[times.length - 1]).toBeGreaterThan(t.clock.now - 1500);
+  expect(trades.every((f) => f.E === t.clock.now)).toBe(true);
+  c.ws.close();
 });
 
 test('a heartbeat is answered with an object that is not a trade', async () => {

@@ -1,4 +1,6 @@
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { TickCache } from './cached-body';
+import { QuoteBoard } from './quotes';
 import { post, startTestServer, type TestServer } from './test-support';
 
 let t: TestServer;
@@ -13,7 +15,9 @@ const board = () => t.server.services.quotes;
 const page = { pageNum: 1, pageSize: 600 };
 const none = new Set<number>();
 
-test('a price list page is serialised once per tick and shared between callers', () => {
+const settled = () => t.server.services.ticks.settled();
+
+test('a price list page is serialised once per tick and shared between callers', async () => {
   const first = board().page('prices', page, none);
   expect(board().page('prices', page, none)).toBe(first);
   // A caller whose favourites are elsewhere shares it too.
@@ -23,9 +27,51 @@ test('a price list page is serialised once per tick and shared between callers',
   );
   t.clock.now += 1500;
   t.server.tick();
+  // Until the next tick's body is built, requests are answered from the previous one.
+  expect(board().page('prices', page, none)).toBe(first);
+  await settled();
   const next = board().page('prices', page, none);
   expect(next).not.toBe(first);
   expect(next.raw.equals(first.raw)).toBe(false);
+});
+
+test.each([
+  ['prices', 1, 250],
+  ['prices', 1, 600],
+  ['coins', 1, 250],
+  ['coins', 2, 100],
+] as const)(
+  'the %s page %i of %i built after a tick is what a request would build then',
+  async (kind, pageNum, pageSize) => {
+    const at = { pageNum, pageSize };
+    board().page(kind, at, none);
+    for (const step of [1500, 15 * 60_000]) {
+      t.clock.now += step;
+      t.server.tick();
+      await settled();
+      const built = board().page(kind, at, none);
+      // A board of its own over the same market builds the page on this request.
+      const { market, publicUrl } = t.server.services;
+      const fresh = new QuoteBoard(market, publicUrl, new TickCache(market)).page(kind, at, none);
+      expect(built.raw.toString()).toBe(fresh.raw.toString());
+      expect(built.ids).toEqual(fresh.ids);
+      expect(brotliDecompressSync(built.as('br')).equals(fresh.raw)).toBe(true);
+      expect(gunzipSync(built.as('gzip')).equals(fresh.raw)).toBe(true);
+    }
+  },
+);
+
+test('a caller whose favourite is on the page being served gets it flagged', async () => {
+  const shared = board().page('prices', { pageNum: 1, pageSize: 10 }, none);
+  t.clock.now += 1500;
+  t.server.tick();
+  // The previous tick's page is still served; the flag follows the coins it lists.
+  const favourite = shared.ids[9];
+  const personal = board().page('prices', { pageNum: 1, pageSize: 10 }, new Set([favourite]));
+  expect(personal).not.toBe(shared);
+  for (const c of JSON.parse(personal.raw.toString()).data.list as { id: number; isSelf: number }[])
+    expect(c.isSelf).toBe(c.id === favourite ? 1 : 0);
+  await settled();
 });
 
 test('a caller with favourites on the page gets them flagged, and nothing else changes', () => {
@@ -85,7 +131,7 @@ test.each([
   expect(await answer('deflate, br')).toBe('br');
 });
 
-test('the served day series follows the market across a closing slot', () => {
+test('the served day series follows the market across a closing slot', async () => {
   const market = t.server.services.market;
   const served = () => {
     const list = JSON.parse(board().page('prices', page, none).raw.toString()).data.list;
@@ -96,6 +142,7 @@ test('the served day series follows the market across a closing slot', () => {
   for (const step of [1500, 15 * 60_000, 1500]) {
     t.clock.now += step;
     t.server.tick();
+    await settled();
     expect(served()).toEqual(expected());
   }
 });

@@ -14,9 +14,46 @@ export interface Page {
   pageSize: number;
 }
 
+/** Coins whose pieces are built in one turn of the event loop when a tick is prepared. */
+const PIECES_PER_STEP = 40;
+const NONE: ReadonlySet<number> = new Set();
+
+/** Each coin's entry for the market's current tick, built all at once or a few at a time. */
+class TickPieces {
+  private version = -1;
+  private built = 0;
+  private map = new Map<number, string>();
+
+  constructor(
+    private readonly market: Market,
+    private readonly entry: (coin: MarketCoin) => string,
+  ) {}
+
+  all(): Map<number, string> {
+    this.build(Infinity);
+    return this.map;
+  }
+
+  /** Builds up to `count` more entries; true while some are still missing. */
+  build(count: number): boolean {
+    const { coins, version } = this.market;
+    if (this.version !== version) {
+      this.version = version;
+      this.built = 0;
+      this.map = new Map();
+    }
+    const end = Math.min(coins.length, this.built + count);
+    for (; this.built < end; this.built++) {
+      const coin = coins[this.built];
+      this.map.set(coin.id, `${this.entry(coin)},"isSelf":`);
+    }
+    return this.built < coins.length;
+  }
+}
+
 export class QuoteBoard {
   /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
-  private readonly pieces: Record<Kind, () => Map<number, string>>;
+  private readonly pieces: Record<Kind, TickPieces>;
   private readonly totalValue: () => number;
   private readonly closedSeries = new Map<number, { slot: number; json: string }>();
 
@@ -26,9 +63,11 @@ export class QuoteBoard {
     private readonly cache: TickCache,
   ) {
     this.pieces = {
-      prices: perTick(market, () => this.allPieces((c) => this.priceEntry(c))),
-      coins: perTick(market, () => this.allPieces((c) => this.coinEntry(c))),
+      prices: new TickPieces(market, (c) => this.priceEntry(c)),
+      coins: new TickPieces(market, (c) => this.coinEntry(c)),
     };
+    for (const pieces of Object.values(this.pieces))
+      cache.prepareWith(() => pieces.build(PIECES_PER_STEP));
     this.totalValue = perTick(market, () => {
       let marketValue = 0;
       for (const c of market.ranked()) marketValue += market.quote(c).marketValue;
@@ -36,32 +75,34 @@ export class QuoteBoard {
     });
   }
 
-  /** The page's body: shared between callers when none of its coins is the caller's favourite. */
+  /**
+   * The page's body: shared between callers when none of the coins it lists is the caller's
+   * favourite (the shared body may still be the previous tick's while the next is built).
+   */
   page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
+    const shared = this.cache.get(`${kind}:${page.pageNum}:${page.pageSize}`, () =>
+      this.pageBody(kind, page, NONE),
+    );
+    return shared.ids.some((id) => favourites.has(id))
+      ? this.pageBody(kind, page, favourites)
+      : shared;
+  }
+
+  private pageBody(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
     const start = (page.pageNum - 1) * page.pageSize;
     const coins = this.market.ranked().slice(start, start + page.pageSize);
-    const personal = coins.some((c) => favourites.has(c.id));
-    const json = () => {
-      const pieces = this.pieces[kind]();
-      const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
-      return (
-        `{"code":200,"msg":"ok","data":{"list":[${list.join(',')}],` +
-        `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`
-      );
-    };
-    if (personal) return new CachedBody(json());
-    return this.cache.get(`${kind}:${page.pageNum}:${page.pageSize}`, json);
+    const pieces = this.pieces[kind].all();
+    const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
+    return new CachedBody(
+      `{"code":200,"msg":"ok","data":{"list":[${list.join(',')}],` +
+        `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`,
+      coins.map((c) => c.id),
+    );
   }
 
   /** One coin's profile with its current quote. */
   detail(coin: MarketCoin, favourite: boolean): Record<string, unknown> {
     return { ...this.profile(coin), ...this.quoteFields(coin), isSelf: favourite ? 1 : 0 };
-  }
-
-  private allPieces(entry: (c: MarketCoin) => string): Map<number, string> {
-    const pieces = new Map<number, string>();
-    for (const c of this.market.coins) pieces.set(c.id, `${entry(c)},"isSelf":`);
-    return pieces;
   }
 
   /** The entry's JSON without its closing brace. */

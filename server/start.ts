@@ -8,7 +8,7 @@ import { runServer } from './cli';
 
 const ROOT = join(__dirname, '..');
 const BUILT = join(ROOT, 'dist', 'web', 'index.html');
-const SOURCES = ['src', 'app.json', 'index.ts'];
+const SOURCES = ['src', 'app.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
 // Tests are not part of the build.
 const TEST_FILE = /\.test\.tsx?$/;
 
@@ -29,11 +29,8 @@ function buildIsStale(): boolean {
 
 if (buildIsStale()) {
   console.log('Building the web app (expo export)…');
-  const result = spawnSync(
-    join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--output-dir', 'dist/web'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' } },
-  );
+  // The same build as npm run export:web, with its settings.
+  const result = spawnSync('npm', ['run', 'export:web'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The web build failed; starting the backend without a fresh build.');
   }

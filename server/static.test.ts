@@ -1,7 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { call, startTestServer, type TestServer } from './test-support';
+
+// A bundle large enough to be worth compressing, and different on every build.
+const bundle = (build: number) =>
+  Array.from({ length: 4000 }, (_, i) => `var v${i} = ${i * build};`).join('\n');
+const BUNDLE = '/_expo/static/js/entry-abc123.js';
 
 let web: string;
 let t: TestServer;
@@ -10,7 +17,7 @@ beforeAll(async () => {
   web = mkdtempSync(join(tmpdir(), 'kivo-web-'));
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kivo</title>');
-  writeFileSync(join(web, '_expo', 'static', 'js', 'entry-abc123.js'), 'console.log(1)');
+  writeFileSync(join(web, BUNDLE), bundle(1));
   t = await startTestServer({ webRoot: web });
 });
 
@@ -26,10 +33,69 @@ test.each(['/', '/market', '/news/detail/12?from=list'])('%s serves the app page
   expect(await res.text()).toContain('<title>Kivo</title>');
 });
 
+/** The raw answer to a GET, as sent: fetch would undo the encoding. */
+function rawGet(url: string, acceptEncoding?: string) {
+  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (b) => b,
+};
+
 test('hashed bundles are served for good', async () => {
-  const res = await fetch(`${t.url}/_expo/static/js/entry-abc123.js`);
-  expect(await res.text()).toBe('console.log(1)');
+  const res = await fetch(`${t.url}${BUNDLE}`);
+  expect(await res.text()).toBe(bundle(1));
   expect(res.headers.get('cache-control')).toContain('immutable');
+});
+
+test.each([
+  ['gzip, deflate, br, zstd', 'br'],
+  ['gzip', 'gzip'],
+  [undefined, 'identity'],
+])(
+  'with Accept-Encoding %p the build is sent as %s and reads back as the file',
+  async (accept, sent) => {
+    for (const path of [BUNDLE, '/']) {
+      const { headers, body } = await rawGet(`${t.url}${path}`, accept);
+      expect(headers['content-encoding'] ?? 'identity').toBe(sent);
+      const file = path === '/' ? '<!doctype html><title>Kivo</title>' : bundle(1);
+      expect(DECODE[sent](body).toString()).toBe(file);
+    }
+    // Sent as the file made at start, not compressed again for the request.
+    const { body } = await rawGet(`${t.url}${BUNDLE}`, accept);
+    const ext = { br: '.br', gzip: '.gz', identity: '' }[sent];
+    expect(body.equals(readFileSync(join(web, BUNDLE + ext)))).toBe(true);
+  },
+);
+
+test('a new build replaces the compressed files of the changed ones at the next start', async () => {
+  const later = new Date(Date.now() + 60_000);
+  writeFileSync(join(web, BUNDLE), bundle(2));
+  utimesSync(join(web, BUNDLE), later, later);
+  const restarted = await startTestServer({ webRoot: web });
+  try {
+    for (const [accept, sent] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+    ]) {
+      const { headers, body } = await rawGet(`${restarted.url}${BUNDLE}`, accept);
+      expect(headers['content-encoding']).toBe(sent);
+      expect(DECODE[sent](body).toString()).toBe(bundle(2));
+    }
+  } finally {
+    await restarted.server.close();
+  }
 });
 
 test.each([

@@ -1,11 +1,13 @@
 // Files: generated pictures under /storage/<kind>/<name>.png, and the app's web build at / with
 // every other GET path that is not an API answered by its index.html (the app routes itself).
+// Its files go out in their compressed forms made at start (precompress.ts).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ApiError } from './envelope';
 import { renderPicture, type PictureKind } from './png';
+import { precompressBuild } from './precompress';
 
 const KINDS: readonly PictureKind[] = ['coins', 'exchanges', 'covers'];
 const FILE = /^([a-z0-9-]{1,40})\.png$/;
@@ -37,9 +39,11 @@ export async function registerStatic(
 
   const web = webRoot !== undefined && existsSync(webRoot) ? webRoot : undefined;
   if (web !== undefined) {
+    precompressBuild(web);
     await app.register(fastifyStatic, {
       root: web,
       prefix: '/',
+      preCompressed: true,
       cacheControl: false,
       // Hashed bundles never change; the page itself is checked on every load.
       setHeaders: (res, path) => {

@@ -1,5 +1,6 @@
 // Individual trades for the live service: a Poisson stream per pair whose rate follows the coin's
 // activity (its market rank), priced within the spread around the market price at that moment.
+// Each trade carries its own time within the window it happened in (`T`); `E` is when it is sent.
 import { priceText, sig6 } from './formatting';
 import type { Market, MarketCoin } from './market';
 import type { Random } from './seed/random';
@@ -41,10 +42,15 @@ export class TradeTape {
     return 0.05 + 10 / (1 + Math.max(index, 0) / 12);
   }
 
-  /** The trades of `coin` within the last `dtMs` milliseconds. */
+  /** The trades of `coin` within the last `dtMs` milliseconds, oldest first. */
   trades(coin: MarketCoin, dtMs: number): Trade[] {
     const count = this.poisson((this.rate(coin) * dtMs) / 1000);
+    if (count === 0) return [];
     const now = this.clock();
+    // Given their number, the times of a Poisson stream's events are uniform over the window.
+    const times = Array.from({ length: count }, () => now - Math.floor(this.random() * dtMs)).sort(
+      (a, b) => a - b,
+    );
     const q = this.market.quote(coin);
     const spread = coin.stable ? 0.0001 : 0.0008;
     const buyBias = Math.max(-0.15, Math.min(0.15, q.change / 100));
@@ -65,7 +71,7 @@ export class TradeTape {
         q: String(sig6(notional / price)),
         f: first,
         l: first + fills - 1,
-        T: now,
+        T: times[k],
         m: this.random() < 0.5 + buyBias,
       });
     }

@@ -58,14 +58,16 @@ describe('HomeShell', () => {
 });
 
 describe('main', () => {
-  it('logs a failing preferences set-up and still starts the app', () => {
+  it('logs a failing preferences set-up, still sends the first calls early and starts the app', () => {
     const { registerRootComponent } = jest.requireMock('expo') as {
       registerRootComponent: jest.Mock;
     };
     const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const sendEarly = jest.fn();
     main(() => {
       throw new Error('no store');
-    });
+    }, sendEarly);
+    expect(sendEarly).toHaveBeenCalledTimes(1);
     expect(log).toHaveBeenCalledWith(
       expect.any(String),
       expect.objectContaining({ message: 'no store' }),

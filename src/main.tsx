@@ -18,6 +18,7 @@ import { kivoTheme } from './core/ui/theme';
 import { ViewState, useViewState } from './core/view-state';
 import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
 import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
+import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
 import { MarketPage } from './pages/market/market-page';
 import { NewsDetailPage } from './pages/news/news-detail-page';
 import { NewsPage } from './pages/news/news-page';
@@ -27,13 +28,20 @@ import { QuickPage } from './pages/quick/quick-page';
 import { SearchPage } from './pages/search/search-page';
 import type { Navigation, RootStackParamList } from './routes';
 
-/** Starts the app; a preferences store that fails to set up is logged and start-up goes on. */
-export function main(setUp: () => void = setUpPreferences): void {
+/**
+ * Starts the app; a preferences store that fails to set up is logged and start-up goes on. The
+ * first screen's calls leave now, while the app renders, not after its first frame.
+ */
+export function main(
+  setUp: () => void = setUpPreferences,
+  sendEarly: () => void = sendCoinTabCallsEarly,
+): void {
   try {
     setUp();
   } catch (error) {
     console.error('Kivo: the preferences store could not be set up', error);
   }
+  sendEarly();
   registerRootComponent(KivoApp);
 }
 

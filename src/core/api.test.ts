@@ -279,3 +279,48 @@ test('ApiException reads as its message alone', () => {
   expect(e).toBeInstanceOf(ApiException);
   expect(`${e}`).toBe('参数错误');
 });
+
+describe('Api.sendEarly', () => {
+  const PAGE = { page_num: 1, page_size: 250 };
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    reply = { body: OK_LIST };
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  test.each([
+    ['the same call soon after takes the early answer', PAGE, 9_999, 1],
+    ['a call with another body is sent', { page_num: 2, page_size: 250 }, 0, 2],
+    ['a call after the early answer has grown old is sent', PAGE, 10_000, 2],
+  ])('%s', async (_, body, later, requests) => {
+    Api.sendEarly('/coin/get_coin_list', PAGE);
+    await settle();
+    jest.advanceTimersByTime(later);
+    await expect(Api.data('/coin/get_coin_list', body)).resolves.toEqual([1]);
+    expect(seen).toHaveLength(requests);
+    expect(seen.map((s) => JSON.parse(s.body))).toContainEqual({
+      ...body,
+      lang: 'zh',
+      uuid: 'kivo-test',
+    });
+  });
+
+  test('is taken once: the next call is sent again', async () => {
+    Api.sendEarly('/coin/get_coin_category');
+    await Api.data('/coin/get_coin_category');
+    await Api.data('/coin/get_coin_category');
+    expect(seen).toHaveLength(2);
+  });
+
+  test('a refused early call fails the call that takes it, with the backend message', async () => {
+    reply = { body: envelope({ code: 500, msg: '服务繁忙' }) };
+    Api.sendEarly('/coin/get_coin_category');
+    await settle();
+    await expect(Api.data('/coin/get_coin_category')).rejects.toThrow('服务繁忙');
+    expect(seen).toHaveLength(1);
+  });
+});

@@ -4,6 +4,11 @@ import { settings } from './settings';
 
 const TIMEOUT_MS = 45_000;
 const REFUSED = '请求失败';
+/** How long an answer sent for early may wait for the screen's call before it counts as old. */
+const EARLY_MS = 10_000;
+
+type EarlyCall = { sentAt: number; answer: Promise<JsonObject> };
+const earlyCalls = new Map<string, EarlyCall>();
 
 /** A request the backend refused; its text is the backend's own message. */
 export class ApiException extends Error {
@@ -41,13 +46,28 @@ export class Api {
   }
 
   /** POST on the JSON API; returns the answer object, or a bare answer wrapped as a success. */
-  static async post(path: string, body?: JsonObject): Promise<JsonObject> {
-    const answer = await exchange(settings.apiBase + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-      body: encodeJson(Api._body(body)),
-    });
-    return isJsonObject(answer) ? answer : { code: '200', msg: 'ok', data: answer };
+  static post(path: string, body?: JsonObject): Promise<JsonObject> {
+    const sent = encodeJson(Api._body(body));
+    const key = `${path}\n${sent}`;
+    const early = earlyCalls.get(key);
+    earlyCalls.delete(key);
+    for (const [k, old] of earlyCalls)
+      if (Date.now() - old.sentAt >= EARLY_MS) earlyCalls.delete(k);
+    if (early !== undefined && Date.now() - early.sentAt < EARLY_MS) return early.answer;
+    return postNow(path, sent);
+  }
+
+  /**
+   * Sends a POST at start, before the screen that needs it has rendered: the first `post` (or
+   * `data`) of the same path and body within a few seconds takes this answer instead of sending
+   * the call again. A later or different call goes out as usual.
+   */
+  static sendEarly(path: string, body?: JsonObject): void {
+    const sent = encodeJson(Api._body(body));
+    const answer = postNow(path, sent);
+    // A failure reaches the screen's call, if one takes it; unclaimed, it is nobody's concern.
+    answer.catch(() => {});
+    earlyCalls.set(`${path}\n${sent}`, { sentAt: Date.now(), answer });
   }
 
   /** POST on the JSON API; returns the envelope's `data`. */
@@ -78,6 +98,15 @@ export class Api {
 /** Whether `url` starts with `prefix` and the host ends there (so ".7" is not ".70"). */
 function onHost(url: string, prefix: string): boolean {
   return url.startsWith(prefix) && /^(?:[/?#]|$)/.test(url.slice(prefix.length, prefix.length + 1));
+}
+
+async function postNow(path: string, body: string): Promise<JsonObject> {
+  const answer = await exchange(settings.apiBase + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+    body,
+  });
+  return isJsonObject(answer) ? answer : { code: '200', msg: 'ok', data: answer };
 }
 
 function dataOf(envelope: JsonObject): Json {

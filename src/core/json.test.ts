@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { jsonValue } from '../../test/fixtures/json-arbitrary';
-import { decodeJson, encodeJson, type Json, JsonReal } from './json';
+import { decodeJson, decodeJsonExact, encodeJson, type Json, JsonReal } from './json';
 
 // The decoded value as JSON.parse would give it: reals and long integers as plain doubles.
 function plain(v: Json): unknown {
@@ -106,6 +106,48 @@ describe('decodeJson', () => {
         expect(plain(decodeJson(text))).toEqual(JSON.parse(text));
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('the fast path through JSON.parse', () => {
+  // Texts whose blurred literal is easy to miss: after white space, nested, beside strings that
+  // look like numbers, and fractions that a double rounds to an integer.
+  test.each([
+    '[5.0]',
+    '{"a": \n 1e2}',
+    '[ -0.0 ]',
+    '{"s":"1.0","n":[1,{"m":2.000}]}',
+    '[9007199254740993]',
+    '[-9223372036854775808]',
+    '[123456789012345.999]',
+    '[0.99999999999999999999]',
+    '[1.5e1]',
+    '[1E+2,"\\u4e07"]',
+    '["\\u65e5 ","$1,427.00",-3.00]',
+    '{"a":"x"\r\n,"b":\t7.0}',
+    '12.0',
+    '  3e0 ',
+  ])('%j decodes as on the exact path', (text) => {
+    expect(decodeJson(text)).toStrictEqual(decodeJsonExact(text));
+  });
+
+  test("gives the exact path's tree for any JSON text, integral reals and long integers included", () => {
+    // Short integral reals (5.0, -0.0) and plain reals among any values, in lists and objects.
+    const short = fc.oneof(
+      fc.integer({ min: -99999, max: 99999 }).map((n) => new JsonReal(n)),
+      fc.integer({ min: -99999, max: 99999 }).map((n) => n / 8),
+      fc.constant(new JsonReal(-0)),
+    );
+    const item = fc.oneof(short, jsonValue);
+    const values = fc.oneof(fc.array(item), fc.dictionary(fc.string(), item), short);
+    // Spaces after every structural character (inside strings too, which stays valid).
+    const spaced = values.map((v) => encodeJson(v).replace(/([:,[{])/g, '$1  '));
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), spaced, values.map(encodeJson)), (text) => {
+        expect(decodeJson(text)).toStrictEqual(decodeJsonExact(text));
+      }),
+      { numRuns: 1000 },
     );
   });
 });

@@ -96,8 +96,61 @@ function finiteText(x: number, text: string): string {
  * Parses JSON text as strictly as JSON.parse, keeping integral reals (5.0) as `JsonReal` and
  * long integers exact. A key "__proto__" becomes an own property. Reals out of double range
  * (1e400) become ±Infinity, as JSON.parse gives them; `encodeJson` refuses to write those.
+ *
+ * Most answers hold no literal that JSON.parse would read differently, and for those the
+ * platform's parser gives the same tree much faster; the others take the exact path.
  */
 export function decodeJson(text: string): Json {
+  if (!LONG_LITERAL.test(text) && !hasIntegralReal(text)) {
+    try {
+      return JSON.parse(text) as Json;
+    } catch {
+      // The exact path fails with its own message for the same fault.
+    }
+  }
+  return decodeJsonExact(text);
+}
+
+// What JSON.parse would blur, found with searches the regular expression engine runs fast (the
+// texts are large, and a character-by-character scan costs as much as the parse itself).
+// 16 characters of digits and point: an integer beyond 2^53, or a fraction that a double may
+// round to an integer (15 significant digits always read back as written). Spelled out, as the
+// engine skips ahead on a fixed-length pattern.
+const LONG_LITERAL = new RegExp('[0-9.]'.repeat(16));
+// The end of a literal with a point and zeros only (5.0) or an exponent (1e2).
+const INTEGRAL_END = /(?:\.0+|[eE][-+]?[0-9]+)(?:[\s,}\]]|$)/g;
+
+/** Whether an integral real ends the text or any of its values; a string may count wrongly as one. */
+function hasIntegralReal(text: string): boolean {
+  INTEGRAL_END.lastIndex = 0;
+  for (let m = INTEGRAL_END.exec(text); m !== null; m = INTEGRAL_END.exec(text)) {
+    if (startsAfterDigits(text, m.index)) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the point or exponent at `at` follows digits that start a value: after ":", ",", "["
+ * or white space, or at the text's start (not, say, the hex digits of a "\u4e00" escape).
+ */
+function startsAfterDigits(text: string, at: number): boolean {
+  let i = at - 1;
+  for (
+    let c = text.charCodeAt(i);
+    (c >= 0x30 && c <= 0x39) || c === 0x2e;
+    c = text.charCodeAt(--i)
+  );
+  if (i === at - 1) return false;
+  if (text.charCodeAt(i) === 0x2d) i--;
+  if (i < 0) return true;
+  const c = text.charCodeAt(i);
+  return (
+    c === 0x3a || c === 0x2c || c === 0x5b || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
+  );
+}
+
+/** `decodeJson` always through the character-by-character decoder. */
+export function decodeJsonExact(text: string): Json {
   return new Decoder(text).document();
 }
 

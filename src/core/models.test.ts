@@ -183,6 +183,37 @@ describe('CoinPrice', () => {
   });
 });
 
+describe('CoinPrice.price24h, read when asked for', () => {
+  test('is not read while a list only reads the other fields', () => {
+    const read = jest.spyOn(PricePoint, 'fromJson');
+    const p = CoinPrice.fromJson(obj('{"id":1,"price24h":[{"price":1.5},{"price":2}]}'));
+    expect([p.id, p.price, p.isSelf]).toEqual([1, '', false]);
+    expect(read).not.toHaveBeenCalled();
+    expect(p.price24h).toBe(p.price24h);
+    expect(read).toHaveBeenCalledTimes(2);
+    read.mockRestore();
+  });
+
+  test('equals the series read at once, and the record equals one built from its fields', () => {
+    const entry = fc.dictionary(fc.constantFrom('id', 'price', 'name', 'isSelf'), jsonValue, {
+      noNullPrototype: true,
+    });
+    const point = fc.oneof(fc.record({ price: jsonValue }), jsonValue);
+    fc.assert(
+      fc.property(entry, fc.option(fc.array(point), { nil: undefined }), (fields, series) => {
+        const json: JsonObject = series === undefined ? fields : { ...fields, price24h: series };
+        const eager = records(series ?? [], PricePoint.fromJson);
+        const lazy = CoinPrice.fromJson(json);
+        const built = new CoinPrice({ ...CoinPrice.fromJson(json), price24h: eager });
+        expect(lazy).toEqual(built);
+        expect(lazy.price24h).toEqual(eager);
+        expect(Object.keys(lazy)).toEqual(Object.keys(built));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 // Nested values that must be of one kind: absent and null are empty, another kind fails.
 describe.each<[string, (json: JsonObject) => unknown, string, string]>([
   ['Coin.coinCategory', Coin.fromJson, 'coinCategory', '[]'],

@@ -184,7 +184,9 @@ export class CoinPrice {
   }
 
   static fromJson(json: JsonObject): CoinPrice {
-    return new CoinPrice({
+    // The shape is checked now; the points are read when asked for (lists never draw them).
+    const series = nestedList(json, 'price24h');
+    const price = new CoinPrice({
       id: _i(json.id),
       name: _s(json.name),
       price: _s(json.price),
@@ -194,9 +196,28 @@ export class CoinPrice {
       convertMarketValue: _s(json.convertMarketValue),
       priceChangePercent24h: _d(json.priceChangePercent24h),
       isSelf: flag(json.isSelf),
-      price24h: records(nestedList(json, 'price24h'), PricePoint.fromJson),
+      price24h: [],
     });
+    lazyField(price, 'price24h', () => records(series, PricePoint.fromJson));
+    return price;
   }
+}
+
+/** Makes `key` of `record` read as `build()`, built on its first read and kept from then on. */
+function lazyField<T extends object, K extends keyof T>(
+  record: T,
+  key: K,
+  build: () => T[K],
+): void {
+  Object.defineProperty(record, key, {
+    configurable: true,
+    enumerable: true,
+    get() {
+      const value = build();
+      Object.defineProperty(record, key, { value, enumerable: true });
+      return value;
+    },
+  });
 }
 
 /** One row of the market list: a quote joined with its coin's facts. */

@@ -1,62 +1,55 @@
-import {
-  argbFromHex,
-  DynamicColor,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { colors, withAlpha } from './colors';
+import { colors } from './colors';
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.brand)), false, 0);
-const hex = (c: DynamicColor): string => hexFromArgb(c.getArgb(scheme)).toUpperCase();
-
-/** The material 3 theme generated from the brand green, whose primary is the brand green itself. */
+/**
+ * The material 3 theme generated from the brand green (tonal spot scheme), whose primary is the
+ * brand green itself. The roles are kept as constants so the app does not compute them at start;
+ * theme.test.tsx checks them against the generator.
+ */
 export const kivoTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
     primary: colors.brand,
-    onPrimary: hex(C.onPrimary),
-    primaryContainer: hex(C.primaryContainer),
-    onPrimaryContainer: hex(C.onPrimaryContainer),
-    secondary: hex(C.secondary),
-    onSecondary: hex(C.onSecondary),
-    secondaryContainer: hex(C.secondaryContainer),
-    onSecondaryContainer: hex(C.onSecondaryContainer),
-    tertiary: hex(C.tertiary),
-    onTertiary: hex(C.onTertiary),
-    tertiaryContainer: hex(C.tertiaryContainer),
-    onTertiaryContainer: hex(C.onTertiaryContainer),
-    error: hex(C.error),
-    onError: hex(C.onError),
-    errorContainer: hex(C.errorContainer),
-    onErrorContainer: hex(C.onErrorContainer),
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#A9F2CC',
+    onPrimaryContainer: '#005237',
+    secondary: '#4D6357',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#CFE9D9',
+    onSecondaryContainer: '#364B40',
+    tertiary: '#3D6473',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#C0E9FB',
+    onTertiaryContainer: '#244C5A',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#93000A',
     background: colors.background,
-    onBackground: hex(C.onBackground),
-    surface: hex(C.surface),
-    onSurface: hex(C.onSurface),
-    surfaceVariant: hex(C.surfaceVariant),
-    onSurfaceVariant: hex(C.onSurfaceVariant),
-    outline: hex(C.outline),
-    outlineVariant: hex(C.outlineVariant),
-    inverseSurface: hex(C.inverseSurface),
-    inverseOnSurface: hex(C.inverseOnSurface),
-    inversePrimary: hex(C.inversePrimary),
-    shadow: hex(C.shadow),
-    scrim: hex(C.scrim),
-    surfaceDisabled: withAlpha(hex(C.onSurface), 0.12),
-    onSurfaceDisabled: withAlpha(hex(C.onSurface), 0.38),
-    backdrop: withAlpha(hex(C.neutralPaletteKeyColor), 0.4),
+    onBackground: '#171D19',
+    surface: '#F5FBF5',
+    onSurface: '#171D19',
+    surfaceVariant: '#DCE5DD',
+    onSurfaceVariant: '#404943',
+    outline: '#707973',
+    outlineVariant: '#C0C9C1',
+    inverseSurface: '#2C322E',
+    inverseOnSurface: '#EDF2EC',
+    inversePrimary: '#8ED5B1',
+    shadow: '#000000',
+    scrim: '#000000',
+    surfaceDisabled: 'rgba(23, 29, 25, 0.12)',
+    onSurfaceDisabled: 'rgba(23, 29, 25, 0.38)',
+    backdrop: 'rgba(114, 120, 115, 0.4)',
     elevation: {
       level0: 'transparent',
-      level1: hex(C.surfaceContainerLow),
-      level2: hex(C.surfaceContainer),
-      level3: hex(C.surfaceContainerHigh),
-      level4: hex(C.surfaceContainerHighest),
-      level5: hex(C.surfaceContainerHighest),
+      level1: '#F0F5EF',
+      level2: '#EAEFE9',
+      level3: '#E4EAE4',
+      level4: '#DEE4DE',
+      level5: '#DEE4DE',
     },
   },
 };

@@ -18,6 +18,17 @@ export const SORT_KEYS = ['市值', '涨幅', '跌幅', '价格'] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
 const PAGE = { page_num: 1, page_size: 250 };
+/** The tab's three calls, in the order they are sent. */
+const CALLS = [
+  ['/coin/get_coin_price_list', PAGE],
+  ['/coin/get_coin_list', PAGE],
+  ['/coin/get_coin_category', undefined],
+] as const;
+
+/** Sends the tab's first calls as the app starts, for the tab's first load to take. */
+export function sendCoinTabCallsEarly(): void {
+  for (const [path, body] of CALLS) Api.sendEarly(path, body);
+}
 
 const ORDERS: Record<SortKey, (a: CoinRow, b: CoinRow) => number> = {
   市值: (a, b) => compareReals(b.marketValue, a.marketValue),
@@ -62,11 +73,9 @@ export class _CoinTabState extends LoadState {
   _load(): Promise<void> {
     return this.run(async () => {
       // All three are awaited before anything changes; a failed category list is left out.
-      const [prices, coins, categories] = await Promise.allSettled([
-        Api.data('/coin/get_coin_price_list', PAGE),
-        Api.data('/coin/get_coin_list', PAGE),
-        Api.data('/coin/get_coin_category'),
-      ]);
+      const [prices, coins, categories] = await Promise.allSettled(
+        CALLS.map(([path, body]) => Api.data(path, body)),
+      );
       return {
         rows: joinCoinRows(
           records(listOf(settled(prices)), CoinPrice.fromJson),
