@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Activity, StrictMode } from 'react';
+import { Activity, StrictMode, useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ViewState, useViewState } from './view-state';
@@ -26,7 +26,9 @@ let shown: Counter | undefined;
 
 function CounterScreen() {
   const state = useViewState(() => new Counter());
-  shown = state;
+  useEffect(() => {
+    shown = state;
+  }, [state]);
   return (
     <Pressable testID="bump" onPress={() => state.bump()}>
       <Text testID="count">{String(state.count)}</Text>
