@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** Every page route of the navigator and its arguments. */
@@ -16,12 +16,20 @@ export type Navigation = NativeStackNavigationProp<RootStackParamList>;
 /** A link's id: a whole number, else 0 (a page that loads id 0 shows the backend's refusal). */
 const linkId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : 0);
 
+/** A page's address without the arguments a link left empty (`/coin/1`, not `/coin/1?name=`). */
+function pathOf(...args: Parameters<typeof getPathFromState>): string {
+  const [path, query] = getPathFromState(...args).split('?');
+  const kept = query?.split('&').filter((pair) => !pair.endsWith('=')) ?? [];
+  return kept.length > 0 ? `${path}?${kept.join('&')}` : path;
+}
+
 /**
  * The address of every page: web paths and kivo:// links (kivo://coin/1 is /coin/1). The home
  * screen sits under every pushed page, so back from a link opened cold returns to it.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['kivo://'],
+  getPathFromState: pathOf,
   config: {
     initialRouteName: 'Home',
     screens: {

@@ -1,14 +1,14 @@
-import { type ReactElement, useCallback, useState } from 'react';
+import { type ReactElement, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
 
 import { colors } from './colors';
+import { usePullRefresh } from './pull-refresh';
 
 export interface RowListProps<T> {
   data: readonly T[];
@@ -18,7 +18,7 @@ export interface RowListProps<T> {
   rowHeight?: number;
   /** Dividers between rows, indented from the left. */
   divided?: boolean;
-  /** Pull-to-refresh; the tab shows its loading view meanwhile, so the spinner never stays. */
+  /** Pull-to-refresh (a touch drag on the web); the tab shows its loading view meanwhile. */
   onRefresh?: () => void;
   header?: ReactElement;
   empty?: ReactElement;
@@ -73,8 +73,12 @@ export function RowList<T>({
     ({ item, index }: ListRenderItemInfo<T>) => renderRow(item, index),
     [renderRow],
   );
-  return (
+  const list = useRef<FlatList<T>>(null);
+  const pull = usePullRefresh(onRefresh, list);
+  return pull.wrap(
     <FlatList
+      ref={list}
+      {...pull.listProps}
       testID={testID}
       data={data}
       keyExtractor={keyOf}
@@ -90,12 +94,8 @@ export function RowList<T>({
       initialNumToRender={10}
       maxToRenderPerBatch={10}
       windowSize={2}
-      refreshControl={
-        onRefresh && (
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
-        )
-      }
-    />
+      refreshControl={pull.refreshControl}
+    />,
   );
 }
 
