@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, withAlpha } from '../../core/ui/colors';
+import { chipPressed, withPressed } from '../../core/ui/pressed';
 import { ChipPill } from '../../core/ui/views';
 import { ALL, FAVOURITES, SORT_KEYS, type SortKey } from './coin-tab-state';
 import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
@@ -71,9 +72,10 @@ const SortChips = memo(function SortChips({
             key={key}
             testID={`sort-${key}`}
             accessibilityRole="button"
+            accessibilityLabel={key}
             accessibilityState={{ selected }}
             onPress={() => onSort(key)}
-            style={[styles.sort, selected && styles.sortSelected]}
+            style={withPressed([styles.sort, selected && styles.sortSelected], chipPressed)}
           >
             <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
           </Pressable>
@@ -111,7 +113,7 @@ const styles = StyleSheet.create({
   sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
   sortLabel: { color: colors.grey, fontSize: 13 },
   sortLabelSelected: { color: colors.darkGreen },
-  count: { marginLeft: 'auto', color: colors.grey, fontSize: 12 },
+  count: { marginLeft: 'auto', color: colors.grey, fontSize: 12, fontVariant: ['tabular-nums'] },
   columns: { backgroundColor: colors.background, paddingVertical: 8 },
   column: { color: colors.grey, fontSize: 12 },
   free: { flex: 1 },
