@@ -8,7 +8,7 @@ import { runServer } from './cli';
 
 const ROOT = join(__dirname, '..');
 const BUILT = join(ROOT, 'dist', 'web', 'index.html');
-const SOURCES = ['src', 'app.json', 'index.ts'];
+const SOURCES = ['src', 'public', 'assets', 'app.json', 'app.config.js', 'index.ts'];
 // Tests are not part of the build.
 const TEST_FILE = /\.test\.tsx?$/;
 
