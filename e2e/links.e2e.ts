@@ -15,18 +15,11 @@ afterAll(async () => {
 });
 
 /** The title of the page in front (pushed pages' app bars come after the shell's). */
-const frontTitle = (page: Page) =>
-  page.evaluate(
-    `[...document.querySelectorAll('[data-testid="app-bar-title"]')].filter((e) => e.offsetParent !== null).at(-1)?.textContent`,
-  );
+const FRONT_TITLE = `[...document.querySelectorAll('[data-testid="app-bar-title"]')]
+  .filter((e) => e.offsetParent !== null).at(-1)?.textContent`;
+const frontTitle = (page: Page) => page.evaluate(FRONT_TITLE);
 const waitForTitle = (page: Page, text: string) =>
-  page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll<HTMLElement>('[data-testid="app-bar-title"]')]
-        .filter((e) => e.offsetParent !== null)
-        .at(-1)?.textContent === t,
-    text,
-  );
+  page.waitForFunction(`${FRONT_TITLE} === ${JSON.stringify(text)}`);
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('page addresses', () => {
