@@ -1,5 +1,6 @@
 // What a user of the web build feels and a screen reader hears: rows and chips answer a press,
-// and the market rows are named buttons (the ranking's rows, not tappable, are named items).
+// and the market rows are named links to it (buttons on the phone); the ranking's rows, not
+// tappable, are named items.
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from './browser';
@@ -71,11 +72,11 @@ async function readRows(list: Locator, role: string): Promise<string[]> {
 }
 
 describe('the market for a screen reader', () => {
-  it('names each coin row as a button with its name, price and change, pictures hidden', async () => {
+  it('names each coin row as a link with its name, price and change, pictures hidden', async () => {
     const page = await openApp(browser);
     const first = page.getByTestId(/^coin-row-/).first();
     await first.waitFor();
-    const rows = (await readRows(page.getByTestId('coin-list'), 'button')).filter((n) =>
+    const rows = (await readRows(page.getByTestId('coin-list'), 'link')).filter((n) =>
       n.includes('，价格 '),
     );
     expect(rows.length).toBeGreaterThanOrEqual(5);
@@ -90,14 +91,14 @@ describe('the market for a screen reader', () => {
     await page.close();
   });
 
-  it('names the exchange rows as buttons, the ranking rows as items', async () => {
+  it('names the exchange rows as links, the ranking rows as items', async () => {
     const page = await openApp(browser);
     await page.getByTestId('tab-exchanges').click();
     await page
       .getByTestId(/^exchange-row-/)
       .first()
       .waitFor();
-    const exchanges = await readRows(page.getByTestId('exchange-list'), 'button');
+    const exchanges = await readRows(page.getByTestId('exchange-list'), 'link');
     expect(exchanges.slice(0, 3)).toEqual([
       expect.stringMatching(/^.+，成交额 \S+，评分 \d+\.\d$/),
       expect.stringMatching(/^.+，成交额 \S+，评分 \d+\.\d$/),

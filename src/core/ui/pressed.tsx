@@ -20,6 +20,9 @@ export const withPressed =
     state.pressed ? [base, pressed] : base;
 
 const ripple = { color: withAlpha(colors.text, 0.08) };
+// On the web a row leads to a page with its own address, so it is a link there; a button role
+// would also make it a <button>, whose focus change on a press ends a swipe started on the row.
+const rowRole = Platform.OS === 'web' ? 'link' : 'button';
 const rowPressed = Platform.OS === 'android' ? undefined : { backgroundColor: colors.lightFill };
 
 export type TappableRowProps = Omit<PressableProps, 'style' | 'android_ripple' | 'children'> & {
@@ -27,11 +30,11 @@ export type TappableRowProps = Omit<PressableProps, 'style' | 'android_ripple' |
   children: ReactNode;
 };
 
-/** A row that opens something: white, with the ripple or the pressed fill, a button to readers. */
+/** A row that opens something: white, with the ripple or the pressed fill; a button to readers. */
 export function TappableRow({ style, ...props }: TappableRowProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={rowRole}
       {...props}
       android_ripple={ripple}
       style={withPressed([styles.row, style], rowPressed)}
