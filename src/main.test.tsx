@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { BackHandler, Linking, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { colors } from './core/ui/colors';
 import { KivoApp, StrictKivoApp, main } from './main';
 import type { Navigation } from './routes';
 
@@ -46,6 +47,7 @@ jest.mock('./pages/exchange-detail/exchange-detail-page', () => ({
 }));
 jest.mock('./pages/news/news-detail-page', () => ({ NewsDetailPage: mockPushed('article') }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
 
 const title = () => screen.getAllByTestId('app-bar-title').at(-1)!;
 
@@ -219,6 +221,10 @@ describe('main', () => {
       expect.objectContaining({ message: 'no store' }),
     );
     expect(registerRootComponent).toHaveBeenCalledWith(StrictKivoApp);
+    // The window behind the pages is the page background.
+    expect(jest.requireMock('expo-system-ui').setBackgroundColorAsync).toHaveBeenCalledWith(
+      colors.background,
+    );
   });
 
   it('runs the whole app under strict mode', async () => {

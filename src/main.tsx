@@ -38,8 +38,9 @@ export function main(setUp: () => void = setUpPreferences): void {
   } catch (error) {
     console.error('Kivo: the preferences store could not be set up', error);
   }
-  // The window behind the app (seen while a page slides or the keyboard opens) is the page's.
-  SystemUI.setBackgroundColorAsync(colors.background).catch(() => undefined);
+  // The window behind the app (seen while a page slides or the keyboard opens) is the page's;
+  // where that cannot be set, the platform's stays.
+  SystemUI.setBackgroundColorAsync(kivoTheme.colors.background).catch(() => undefined);
   registerRootComponent(__DEV__ ? StrictKivoApp : KivoApp);
 }
 
