@@ -34,11 +34,12 @@ export const backendUrl = (): string => {
   return url;
 };
 
-/** A page in a context of its own, phone-sized and in Chinese, with nothing opened yet. */
+/** A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet. */
 export async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    hasTouch: true,
   });
   return context.newPage();
 }
@@ -48,4 +49,34 @@ export async function openApp(browser: Browser, path = '/'): Promise<Page> {
   const page = await phonePage(browser);
   await page.goto(backendUrl() + path);
   return page;
+}
+
+/**
+ * A one-finger drag from (x, fromY) to (x, toY) in steps, as a phone's touch screen sends it;
+ * `held` runs with the finger still down at the end.
+ */
+export async function touchDrag(
+  page: Page,
+  x: number,
+  fromY: number,
+  toY: number,
+  held?: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await held?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The backend's count of calls per target (a query action or an API path), from its test hooks. */
+export async function callCounts(): Promise<Record<string, number>> {
+  const answer = await fetch(`${backendUrl()}/__test/requests`);
+  return ((await answer.json()) as { data: { counts: Record<string, number> } }).data.counts;
 }

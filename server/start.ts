@@ -8,7 +8,10 @@ import { runServer } from './cli';
 
 const ROOT = join(__dirname, '..');
 const BUILT = join(ROOT, 'dist', 'web', 'index.html');
-const SOURCES = ['src', 'app.json', 'index.ts', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  ...['src', 'public', 'assets', 'index.ts'],
+  ...['app.json', 'app.config.js', 'metro.config.js', 'babel.config.js'],
+];
 // Tests are not part of the build.
 const TEST_FILE = /\.test\.tsx?$/;
 

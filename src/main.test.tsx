@@ -1,17 +1,35 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Linking, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KivoApp, main } from './main';
+import { colors } from './core/ui/colors';
+import { KivoApp, StrictKivoApp, main } from './main';
+import type { Navigation } from './routes';
 
 const mockMounts: Record<string, number> = {};
+/** Pages that throw while they render, to show that a failure stays inside its page. */
+const mockFailing = new Set<string>();
+let mockNavigation: Navigation | undefined;
 
 function mockPage(name: string) {
   return function FakePage() {
     useEffect(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
     }, []);
+    if (name === 'market') {
+      mockNavigation = jest.requireActual('@react-navigation/native').useNavigation();
+    }
+    if (mockFailing.has(name)) throw new Error(`${name} broke`);
     return <Text>{`${name} page`}</Text>;
+  };
+}
+
+/** A pushed page that shows its route and the arguments it was opened with. */
+function mockPushed(name: string) {
+  return function FakePushedPage({ route }: { route: { name: string; params?: object } }) {
+    if (mockFailing.has(name)) throw new Error(`${name} broke`);
+    return <Text testID="pushed">{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
   };
 }
 
@@ -20,17 +38,50 @@ jest.mock('./pages/news/news-page', () => ({ NewsPage: mockPage('news') }));
 jest.mock('./pages/quick/quick-page', () => ({ QuickPage: mockPage('quick') }));
 jest.mock('./pages/profile/profile-page', () => ({ ProfilePage: mockPage('profile') }));
 jest.mock('./pages/profile/alerts-page', () => ({ AlertsPage: mockPage('alerts') }));
+jest.mock('./pages/search/search-page', () => ({ SearchPage: mockPushed('search') }));
+jest.mock('./pages/coin-detail/coin-detail-page', () => ({
+  CoinDetailPage: mockPushed('coin'),
+}));
+jest.mock('./pages/exchange-detail/exchange-detail-page', () => ({
+  ExchangeDetailPage: mockPushed('exchange'),
+}));
+jest.mock('./pages/news/news-detail-page', () => ({ NewsDetailPage: mockPushed('article') }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
 
-const title = () => screen.getByTestId('app-bar-title');
+const title = () => screen.getAllByTestId('app-bar-title').at(-1)!;
+
+/** Android's back handlers as the system calls them: the newest first, until one takes it. */
+let backHandlers: (() => boolean | null | undefined)[] = [];
+const pressBack = () => act(() => [...backHandlers].reverse().some((handler) => handler()));
+
+beforeEach(() => {
+  for (const key of Object.keys(mockMounts)) delete mockMounts[key];
+  mockFailing.clear();
+  mockNavigation = undefined;
+  backHandlers = [];
+  // The platform's mock is shared by every test: start each without a link.
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(null);
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** The app as it starts, the navigator's first state (from the start link, if any) applied. */
+async function startApp(App = KivoApp) {
+  render(<App />);
+  await screen.findAllByTestId('app-bar-title');
+  await act(() => Promise.resolve());
+}
 
 describe('HomeShell', () => {
-  beforeEach(() => {
-    for (const key of Object.keys(mockMounts)) delete mockMounts[key];
-  });
-
-  it('builds all five pages once at start and keeps them mounted across switches', () => {
-    render(<KivoApp />);
+  it('builds all five pages once at start and keeps them mounted across switches', async () => {
+    await startApp();
     expect(mockMounts).toEqual({ market: 1, news: 1, quick: 1, alerts: 1, profile: 1 });
     expect(title()).toHaveTextContent('Kivo');
 
@@ -47,8 +98,8 @@ describe('HomeShell', () => {
     expect(mockMounts).toEqual({ market: 1, news: 1, quick: 1, alerts: 1, profile: 1 });
   });
 
-  it('marks only the selected destination as selected', () => {
-    render(<KivoApp />);
+  it('marks only the selected destination as selected', async () => {
+    await startApp();
     fireEvent.press(screen.getByTestId('nav-alerts'));
     const selected = ['market', 'news', 'quick', 'alerts', 'profile'].filter(
       (key) => screen.getByTestId(`nav-${key}`).props.accessibilityState?.selected,
@@ -57,8 +108,107 @@ describe('HomeShell', () => {
   });
 });
 
+const topOf = (testId: string) =>
+  StyleSheet.flatten(screen.getAllByTestId(testId).at(-1)!.props.style);
+
+describe('system bars', () => {
+  beforeEach(() => {
+    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, bottom: 48, left: 0, right: 0 });
+  });
+
+  it('keeps the shell clear of the status bar and the gesture bar', async () => {
+    await startApp();
+    expect(topOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
+    expect(topOf('navigation-bar')).toMatchObject({ height: 62 + 48, paddingBottom: 48 });
+  });
+
+  it.each<[string, () => void]>([
+    ['搜索', () => mockNavigation!.navigate('Search')],
+    ['BTC', () => mockNavigation!.navigate('CoinDetail', { id: 1, name: 'BTC', icon: '' })],
+    ['OKX', () => mockNavigation!.navigate('ExchangeDetail', { id: 2, name: 'OKX' })],
+    ['资讯详情', () => mockNavigation!.navigate('NewsDetail', { id: 3, title: '标题' })],
+    ['价格提醒', () => mockNavigation!.navigate('Alerts')],
+  ])('keeps the app bar of the pushed page %s clear of the status bar', async (heading, open) => {
+    await startApp();
+    act(open);
+    // The shell's app bar is now hidden from queries, under the pushed page.
+    expect(screen.getAllByTestId('app-bar-root-layer')).toHaveLength(1);
+    expect(title()).toHaveTextContent(heading);
+    expect(topOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
+  });
+});
+
+describe('links', () => {
+  it.each([
+    ['kivo://coin/7', 'CoinDetail {"name":"","icon":"","id":7}', ''],
+    ['kivo://coin/7?name=BTC', 'CoinDetail {"name":"BTC","icon":"","id":7}', 'BTC'],
+    ['kivo://exchange/3', 'ExchangeDetail {"name":"","id":3}', ''],
+    ['kivo://news/12', 'NewsDetail {"title":"","id":12}', '资讯详情'],
+    ['kivo://coin/abc', 'CoinDetail {"name":"","icon":"","id":0}', ''],
+    ['kivo://search', 'Search {}', '搜索'],
+  ])('opens %s over the home screen', async (url, shown, heading) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
+    await startApp();
+    expect(await screen.findByTestId('pushed')).toHaveTextContent(shown);
+    expect(title()).toHaveTextContent(heading, { exact: true });
+    // Back leads to the shell, not out of the app.
+    await pressBack();
+    expect(screen.queryByTestId('pushed')).toBeNull();
+    expect(title()).toHaveTextContent('Kivo');
+  });
+});
+
+describe('Android back', () => {
+  it('closes a pushed page, then returns to the market, and only there leaves the app', async () => {
+    await startApp();
+    fireEvent.press(screen.getByTestId('nav-quick'));
+    fireEvent.press(screen.getByTestId('search-button'));
+    expect(screen.getByTestId('pushed')).toHaveTextContent('Search {}');
+
+    await expect(pressBack()).resolves.toBe(true);
+    expect(screen.queryByTestId('pushed')).toBeNull();
+    expect(title()).toHaveTextContent('快讯');
+
+    await expect(pressBack()).resolves.toBe(true);
+    expect(title()).toHaveTextContent('Kivo');
+
+    await expect(pressBack()).resolves.toBe(false);
+  });
+});
+
+describe('a page that fails to render', () => {
+  it('shows the error view in its destination only, logs once, and retries by remounting', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockFailing.add('news');
+    await startApp();
+    expect(screen.getByText('market page')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('nav-news'));
+    expect(screen.getByText('Error: news broke')).toBeTruthy();
+    const logged = log.mock.calls.filter((args) =>
+      args.some((a) => a instanceof Error && a.message === 'news broke'),
+    );
+    expect(logged).toHaveLength(1);
+
+    mockFailing.delete('news');
+    fireEvent.press(screen.getByText('重试'));
+    expect(screen.getByText('news page')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+  });
+
+  it('keeps the app bar of a pushed page, so back still leaves it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockFailing.add('coin');
+    await startApp();
+    act(() => mockNavigation!.navigate('CoinDetail', { id: 1, name: 'BTC', icon: '' }));
+    expect(screen.getByText('Error: coin broke')).toBeTruthy();
+    expect(title()).toHaveTextContent('BTC');
+    fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+    expect(title()).toHaveTextContent('Kivo');
+  });
+});
+
 describe('main', () => {
-  it('logs a failing preferences set-up, still sends the first calls early and starts the app', () => {
+  it('logs a failing preferences set-up, still sends the first calls early and starts the app, in strict mode here', () => {
     const { registerRootComponent } = jest.requireMock('expo') as {
       registerRootComponent: jest.Mock;
     };
@@ -72,7 +222,16 @@ describe('main', () => {
       expect.any(String),
       expect.objectContaining({ message: 'no store' }),
     );
-    expect(registerRootComponent).toHaveBeenCalledWith(KivoApp);
-    log.mockRestore();
+    expect(registerRootComponent).toHaveBeenCalledWith(StrictKivoApp);
+    // The window behind the pages is the page background.
+    expect(jest.requireMock('expo-system-ui').setBackgroundColorAsync).toHaveBeenCalledWith(
+      colors.background,
+    );
+  });
+
+  it('runs the whole app under strict mode', async () => {
+    await startApp(StrictKivoApp);
+    fireEvent.press(screen.getByTestId('nav-profile'));
+    expect(title()).toHaveTextContent('我的');
   });
 });

@@ -1,18 +1,22 @@
 import {
   NavigationContainer,
   DefaultTheme as NavigationTheme,
+  useFocusEffect,
   useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { type ComponentType, StrictMode, useCallback } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
 import { AppBar } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
+import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
 import { kivoTheme } from './core/ui/theme';
 import { ViewState, useViewState } from './core/view-state';
@@ -26,7 +30,7 @@ import { AlertsPage } from './pages/profile/alerts-page';
 import { ProfilePage } from './pages/profile/profile-page';
 import { QuickPage } from './pages/quick/quick-page';
 import { SearchPage } from './pages/search/search-page';
-import type { Navigation, RootStackParamList } from './routes';
+import { linkDefaults, linking, type Navigation, type RootStackParamList } from './routes';
 
 /**
  * Starts the app; a preferences store that fails to set up is logged and start-up goes on. The
@@ -42,7 +46,19 @@ export function main(
     console.error('Kivo: the preferences store could not be set up', error);
   }
   sendEarly();
-  registerRootComponent(KivoApp);
+  // The window behind the app (seen while a page slides or the keyboard opens) is the page's;
+  // where that cannot be set, the platform's stays.
+  SystemUI.setBackgroundColorAsync(kivoTheme.colors.background).catch(() => undefined);
+  registerRootComponent(__DEV__ ? StrictKivoApp : KivoApp);
+}
+
+/** During development the app runs in strict mode, which mounts every screen twice. */
+export function StrictKivoApp() {
+  return (
+    <StrictMode>
+      <KivoApp />
+    </StrictMode>
+  );
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -54,41 +70,54 @@ const navigationTheme = {
 
 export function KivoApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={kivoTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Kivo' }}>
-          <Stack.Navigator
-            screenOptions={{
-              header: ({ navigation, options }) => (
-                <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
-              ),
-              contentStyle: { backgroundColor: colors.background },
-            }}
+        {/* Dark icons on the white app bars. */}
+        <StatusBar style="dark" />
+        <ErrorBoundary>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Kivo' }}
           >
-            <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
-            <Stack.Screen name="Search" component={SearchPage} options={{ title: '搜索' }} />
-            <Stack.Screen
-              name="CoinDetail"
-              component={CoinDetailPage}
-              options={({ route }) => ({ title: route.params.name })}
-            />
-            <Stack.Screen
-              name="ExchangeDetail"
-              component={ExchangeDetailPage}
-              options={({ route }) => ({ title: route.params.name })}
-            />
-            <Stack.Screen
-              name="NewsDetail"
-              component={NewsDetailPage}
-              options={{ title: '资讯详情' }}
-            />
-            <Stack.Screen
-              name="Alerts"
-              component={PushedAlertsPage}
-              options={{ title: '价格提醒' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+            <Stack.Navigator
+              screenOptions={{
+                header: ({ navigation, options }) => (
+                  <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
+                ),
+                contentStyle: { backgroundColor: colors.background },
+              }}
+              // A page that fails to render shows the error view under its own app bar.
+              screenLayout={({ children }) => <ErrorBoundary>{children}</ErrorBoundary>}
+            >
+              <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
+              <Stack.Screen name="Search" component={SearchPage} options={{ title: '搜索' }} />
+              <Stack.Screen
+                name="CoinDetail"
+                component={CoinDetailPage}
+                initialParams={linkDefaults.CoinDetail}
+                options={({ route }) => ({ title: route.params.name })}
+              />
+              <Stack.Screen
+                name="ExchangeDetail"
+                component={ExchangeDetailPage}
+                initialParams={linkDefaults.ExchangeDetail}
+                options={({ route }) => ({ title: route.params.name })}
+              />
+              <Stack.Screen
+                name="NewsDetail"
+                component={NewsDetailPage}
+                initialParams={linkDefaults.NewsDetail}
+                options={{ title: '资讯详情' }}
+              />
+              <Stack.Screen
+                name="Alerts"
+                component={PushedAlertsPage}
+                options={{ title: '价格提醒' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -154,12 +183,30 @@ export class _HomeShellState extends ViewState {
     if (index === this.index) return;
     this.setState({ index });
   }
+
+  /** The system back on the home screen: returns to the market first; true when it was used. */
+  back(): boolean {
+    if (this.index === 0) return false;
+    this.select(0);
+    return true;
+  }
+}
+
+/** Android's back button while the home screen is in front (a pushed page handles its own). */
+function useHomeBack(state: _HomeShellState): void {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.back());
+      return () => subscription.remove();
+    }, [state]),
+  );
 }
 
 /** The home screen: one app bar, the five destinations kept alive, and the navigation bar. */
 export function HomeShell() {
   const state = useViewState(() => new _HomeShellState());
   const navigation = useNavigation<Navigation>();
+  useHomeBack(state);
   const { index } = state;
   return (
     <View style={styles.shell}>
@@ -183,7 +230,9 @@ export function HomeShell() {
             aria-hidden={i !== index}
             testID={`page-${key}`}
           >
-            <Page />
+            <ErrorBoundary>
+              <Page />
+            </ErrorBoundary>
           </View>
         ))}
       </View>

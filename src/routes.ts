@@ -1,3 +1,4 @@
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 /** Every page route of the navigator and its arguments. */
@@ -11,3 +12,43 @@ export type RootStackParamList = {
 };
 
 export type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** A link's id: a whole number, else 0 (a page that loads id 0 shows the backend's refusal). */
+const linkId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : 0);
+
+/** A page's address without the arguments a link left empty (`/coin/1`, not `/coin/1?name=`). */
+function pathOf(...args: Parameters<typeof getPathFromState>): string {
+  const [path, query] = getPathFromState(...args).split('?');
+  const kept = query?.split('&').filter((pair) => !pair.endsWith('=')) ?? [];
+  return kept.length > 0 ? `${path}?${kept.join('&')}` : path;
+}
+
+/**
+ * The address of every page: web paths and kivo:// links (kivo://coin/1 is /coin/1). The home
+ * screen sits under every pushed page, so back from a link opened cold returns to it.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['kivo://'],
+  getPathFromState: pathOf,
+  config: {
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Search: 'search',
+      CoinDetail: { path: 'coin/:id', parse: { id: linkId } },
+      ExchangeDetail: { path: 'exchange/:id', parse: { id: linkId } },
+      NewsDetail: { path: 'news/:id', parse: { id: linkId } },
+      Alerts: 'alerts',
+    },
+  },
+};
+
+/**
+ * What a route's arguments are when a link leaves them out: a page opened by a link knows only its
+ * id and shows the name its load brings.
+ */
+export const linkDefaults = {
+  CoinDetail: { name: '', icon: '' },
+  ExchangeDetail: { name: '' },
+  NewsDetail: { title: '' },
+} satisfies { [K in keyof RootStackParamList]?: Partial<RootStackParamList[K]> };

@@ -10,12 +10,14 @@ export abstract class ViewState {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _disposed = false;
+  private _started = false;
+  private _shown = 0;
 
   get disposed(): boolean {
     return this._disposed;
   }
 
-  /** Called once when the screen first shows; screens start their first load here. */
+  /** Called when the screen first shows (and when it is shown again after a dispose). */
   init(): void {}
 
   /** Applies `patch` to the fields and tells the screen to rebuild; ignored after dispose. */
@@ -36,6 +38,34 @@ export abstract class ViewState {
   /** Releases what the view state owns (sockets, timers); runs once, on dispose. */
   protected onDispose(): void {}
 
+  /**
+   * The screen appeared. The first time, `init` runs. A screen that was disposed and comes back
+   * (React keeps a hidden subtree's state and re-mounts it when shown) takes changes again and
+   * runs `init` again, since `onDispose` released what it owned.
+   */
+  attach(): void {
+    this._shown++;
+    if (this._disposed) {
+      this._disposed = false;
+      this._started = false;
+    }
+    if (this._started) return;
+    this._started = true;
+    this.init();
+  }
+
+  /**
+   * The screen went away. It is disposed after the current task unless it came back meanwhile:
+   * strict mode unmounts and mounts again at once, and that must neither end the state nor start
+   * it twice.
+   */
+  detach(): void {
+    this._shown--;
+    queueMicrotask(() => {
+      if (this._shown === 0) this.dispose();
+    });
+  }
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => {
@@ -48,15 +78,15 @@ export abstract class ViewState {
 
 /**
  * Creates the view state once for the component's lifetime, starts it before the first paint (so
- * a first load's requests leave as early as they can), disposes it on unmount, and re-renders the
- * component whenever the state changes.
+ * a first load's requests leave as early as they can), disposes it when the component is gone,
+ * and re-renders the component whenever the state changes.
  */
 export function useViewState<T extends ViewState>(create: () => T): T {
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.version, state.version);
   useLayoutEffect(() => {
-    state.init();
-    return () => state.dispose();
+    state.attach();
+    return () => state.detach();
   }, [state]);
   return state;
 }

@@ -6,10 +6,13 @@ import { colors } from './colors';
 
 type Props = { title: string; onBack?: () => void; children?: ReactNode };
 
-/** The app's app bar: white, flat, no scroll tint, left-aligned extra-bold title. */
+/**
+ * The app's app bar: white, flat, no scroll tint, left-aligned extra-bold title. It reaches under
+ * the status bar (the app draws edge to edge) and keeps its content below it.
+ */
 export function AppBar({ title, onBack, children }: Props) {
   return (
-    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={0}>
+    <Appbar.Header style={styles.bar} elevated={false} testID="app-bar">
       {onBack ? (
         <Appbar.BackAction onPress={onBack} color={colors.text} accessibilityLabel="返回" />
       ) : null}

@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
-import { Picture } from './picture';
+import { Picture, decorative } from './picture';
 
 export interface CoinIconProps {
   /** Already normalised picture address; empty when the record has none. */
@@ -20,13 +20,19 @@ export function CoinIcon({ url, size, radius = size / 2, glyph = true }: CoinIco
   const circle = { width: size, height: size, borderRadius: radius };
   if (url === '' && glyph) {
     return (
-      <View style={[circle, styles.disc]}>
+      <View {...decorative} style={[circle, styles.disc]}>
         <MaterialCommunityIcons name="bitcoin" size={size * 0.6} color={colors.grey} />
       </View>
     );
   }
-  if (url === '') return <View style={[circle, styles.disc]} />;
-  return <Picture url={url} style={circle} fallback={<View style={[circle, styles.disc]} />} />;
+  if (url === '') return <View {...decorative} style={[circle, styles.disc]} />;
+  return (
+    <Picture
+      url={url}
+      style={circle}
+      fallback={<View {...decorative} style={[circle, styles.disc]} />}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from './colors';
 
@@ -16,10 +17,18 @@ type Props = {
   onSelect: (index: number) => void;
 };
 
-/** The material 3 navigation bar of the home shell: 62 high, white, labels always shown. */
+/**
+ * The material 3 navigation bar of the home shell: 62 high, white, labels always shown. Its white
+ * reaches under the gesture bar, which adds its height below the destinations.
+ */
 export function NavigationBar({ items, index, onSelect }: Props) {
+  const { bottom } = useSafeAreaInsets();
   return (
-    <View style={styles.bar} accessibilityRole="tablist">
+    <View
+      style={[styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: bottom }]}
+      accessibilityRole="tablist"
+      testID="navigation-bar"
+    >
       {items.map((item, i) => {
         const selected = i === index;
         return (
@@ -47,8 +56,10 @@ export function NavigationBar({ items, index, onSelect }: Props) {
   );
 }
 
+const BAR_HEIGHT = 62;
+
 const styles = StyleSheet.create({
-  bar: { height: 62, flexDirection: 'row', backgroundColor: colors.white },
+  bar: { flexDirection: 'row', backgroundColor: colors.white },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   indicator: {
     width: 56,

@@ -13,12 +13,20 @@ export interface PictureProps {
   testID?: string;
 }
 
+/** Pictures here are decorative: the text beside them says what they show, so readers skip them. */
+export const decorative = {
+  accessible: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 export function Picture({ url, style, fallback = null, onLoad, testID }: PictureProps) {
   // Kept per address, so a view that is given another address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   if (failedUrl === url) return fallback;
   return (
     <Image
+      {...decorative}
       source={{ uri: url }}
       style={style}
       contentFit="cover"

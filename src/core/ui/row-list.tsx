@@ -1,16 +1,16 @@
-import { type ComponentType, type ReactElement, useCallback, useState } from 'react';
+import { type ComponentType, type ReactElement, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
 
-import { colors, withAlpha } from './colors';
+import { colors } from './colors';
+import { usePullRefresh } from './pull-refresh';
 import type { ScrollMetrics } from '../paging';
 
 export interface RowListProps<T> {
@@ -23,7 +23,7 @@ export interface RowListProps<T> {
   divided?: boolean;
   /** How far the dividers are indented. */
   indent?: number;
-  /** Pull-to-refresh; the tab shows its loading view meanwhile, so the spinner never stays. */
+  /** Pull-to-refresh (a touch drag on the web); the tab shows its loading view meanwhile. */
   onRefresh?: () => void;
   header?: ReactElement;
   empty?: ReactElement;
@@ -42,9 +42,6 @@ export interface RowListProps<T> {
 }
 
 const DIVIDER = 1;
-
-/** The touch ripple of a tappable row, one object for every row. */
-export const rowRipple = { color: withAlpha(colors.text, 0.08) };
 
 /** Key for rows without an id of their own, whose order is fixed by the answer. */
 export const positionKey = (_: unknown, index: number): string => String(index);
@@ -118,8 +115,12 @@ export function RowList<T>({
     },
     [onScrollPosition],
   );
-  return (
+  const list = useRef<FlatList<T>>(null);
+  const pull = usePullRefresh(onRefresh, list);
+  return pull.wrap(
     <FlatList
+      ref={list}
+      {...pull.listProps}
       testID={testID}
       data={data}
       keyExtractor={keyOf}
@@ -143,12 +144,8 @@ export function RowList<T>({
       initialNumToRender={10}
       maxToRenderPerBatch={10}
       windowSize={windowSize}
-      refreshControl={
-        onRefresh && (
-          <RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />
-        )
-      }
-    />
+      refreshControl={pull.refreshControl}
+    />,
   );
 }
 

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { colors, withAlpha } from './colors';
+import { chipPressed, withPressed } from './pressed';
 
 export function Loading() {
   return (
@@ -54,7 +55,10 @@ export function ChipPill({ label, selected, onTap }: ChipPillProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      style={[styles.pill, selected ? styles.pillSelected : styles.pillPlain]}
+      style={withPressed(
+        [styles.pill, selected ? styles.pillSelected : styles.pillPlain],
+        chipPressed,
+      )}
     >
       <Text style={selected ? styles.pillLabelSelected : styles.pillLabelPlain}>{label}</Text>
     </Pressable>

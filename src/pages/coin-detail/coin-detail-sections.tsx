@@ -1,6 +1,6 @@
 // The sections of the coin detail page. Each is rendered on its own inputs only, so a live trade
 // rebuilds the trade section and nothing else.
-import { StyleSheet, Text, View, Pressable } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../core/api';
 import type { Article, Coin, PricePoint } from '../../core/models';
@@ -8,6 +8,7 @@ import { AreaChart } from '../../core/ui/area-chart';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { changeColor, colors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
+import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { coinStats, SHOWN_TRADES, type TradeEntry, tradeTexts } from './coin-detail-state';
 
@@ -120,7 +121,7 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
   return (
     <DetailSection title="相关阅读" testID="related-list">
       {related.slice(0, 6).map((article, i) => (
-        <Pressable
+        <TappableRow
           key={i}
           testID={`related-${article.id}`}
           onPress={() => onOpen(article)}
@@ -129,7 +130,7 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
           <Text style={styles.articleTitle} numberOfLines={2} ellipsizeMode="tail">
             {article.title}
           </Text>
-        </Pressable>
+        </TappableRow>
       ))}
     </DetailSection>
   );

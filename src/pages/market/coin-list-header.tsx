@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChipBar } from '../../core/ui/chip-bar';
 import { colors, withAlpha } from '../../core/ui/colors';
+import { chipPressed, withPressed } from '../../core/ui/pressed';
 import { ALL, FAVOURITES, SORT_KEYS, type SortKey } from './coin-tab-state';
 import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
 
@@ -69,9 +70,10 @@ const SortChips = memo(function SortChips({
             key={key}
             testID={`sort-${key}`}
             accessibilityRole="button"
+            accessibilityLabel={key}
             accessibilityState={{ selected }}
             onPress={() => onSort(key)}
-            style={[styles.sort, selected && styles.sortSelected]}
+            style={withPressed([styles.sort, selected && styles.sortSelected], chipPressed)}
           >
             <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
           </Pressable>
@@ -108,7 +110,7 @@ const styles = StyleSheet.create({
   sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
   sortLabel: { color: colors.grey, fontSize: 13 },
   sortLabelSelected: { color: colors.darkGreen },
-  count: { marginLeft: 'auto', color: colors.grey, fontSize: 12 },
+  count: { marginLeft: 'auto', color: colors.grey, fontSize: 12, fontVariant: ['tabular-nums'] },
   columns: { backgroundColor: colors.background, paddingVertical: 8 },
   column: { color: colors.grey, fontSize: 12 },
   free: { flex: 1 },

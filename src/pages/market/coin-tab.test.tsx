@@ -68,6 +68,16 @@ describe('_CoinTab', () => {
     expect(row(3).getByText('$1.0B')).toBeTruthy();
   });
 
+  it('is a button to a screen reader, named by name, price, change and market value', async () => {
+    await showCoins();
+    expect(
+      screen.getByRole('button', { name: 'BTC，价格 1,234.56，24 小时 0.00%，市值 $3.00 T' }),
+    ).toBe(screen.getByTestId('coin-row-1'));
+    expect(screen.getByTestId('coin-row-2').props.accessibilityLabel).toBe(
+      'Dogecoin，价格 0.0500，24 小时 -0.50%，市值 $2.00 B',
+    );
+  });
+
   it.each([
     [1, '0.00%', colors.rise],
     [2, '-0.50%', colors.fall],

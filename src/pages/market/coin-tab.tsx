@@ -1,17 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CoinRow } from '../../core/models';
-import { colors } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
+import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
 import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
-import { RowList, rowRipple } from '../../core/ui/row-list';
+import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from '../../core/ui/tab-body';
 
@@ -72,31 +72,32 @@ export interface CoinTileProps {
 /** One coin of the list; rebuilt only when its row or position changes. */
 export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTileProps) {
   const change = row.priceChangePercent24h;
+  const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
+  const price =
+    row.convertPrice !== '' ? row.convertPrice.replaceAll('$', '') : Fmt.price(row.price);
   return (
-    <Pressable
+    <TappableRow
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
-      android_ripple={rowRipple}
-      style={styles.tile}
+      accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
-      <View style={[rowStyles.row, styles.tileContent]}>
+      <View style={[rowStyles.columns, styles.tileContent]}>
         <RowNumber value={rank} width={RANK_WIDTH} />
         <CoinIcon url={row.coinImg} size={30} />
         <View style={rowStyles.gap} />
-        <RowMain title={row.name} sub={row.convertMarketValue || Fmt.compact(row.marketValue)} />
+        <RowMain title={row.name} sub={marketValue} />
         <Text style={rowStyles.value} testID="coin-price">
-          {row.convertPrice !== '' ? row.convertPrice.replaceAll('$', '') : Fmt.price(row.price)}
+          {price}
         </Text>
         <Text testID="coin-change" style={[rowStyles.value, styles.change, changeStyle(change)]}>
           {Fmt.pct(change)}
         </Text>
       </View>
-    </Pressable>
+    </TappableRow>
   );
 });
 
 const styles = StyleSheet.create({
   change: { width: CHANGE_WIDTH, textAlign: 'right' },
-  tile: { backgroundColor: colors.white },
   tileContent: { height: ROW_HEIGHT },
 });

@@ -1,15 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Exchange } from '../../core/models';
-import { colors } from '../../core/ui/colors';
 import { CoinIcon } from '../../core/ui/coin-icon';
+import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
-import { RowList, rowRipple } from '../../core/ui/row-list';
+import { RowList } from '../../core/ui/row-list';
 import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from '../../core/ui/tab-body';
 
@@ -56,32 +56,25 @@ interface ExchangeRowProps {
 
 const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: ExchangeRowProps) {
   const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
+  const volume = exchange.convertVolumeUsd || Fmt.compact(exchange.volumeUsd);
+  const score = `评分 ${exchange.score.toFixed(1)}`;
   return (
-    <Pressable
+    <TappableRow
       testID={`exchange-row-${exchange.id}`}
       onPress={() => onOpen(exchange)}
-      android_ripple={rowRipple}
-      style={styles.row}
+      accessibilityLabel={`${exchange.name}，成交额 ${volume}，${score}`}
     >
-      <View style={[rowStyles.row, styles.content]}>
+      <View style={[rowStyles.columns, styles.content]}>
         <RowNumber value={position} width={30} />
         <CoinIcon url={exchange.exchangeImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={exchange.name} sub={business} />
-        <RowEnd
-          top={
-            <Text style={rowStyles.value}>
-              {exchange.convertVolumeUsd || Fmt.compact(exchange.volumeUsd)}
-            </Text>
-          }
-          sub={`评分 ${exchange.score.toFixed(1)}`}
-        />
+        <RowEnd top={<Text style={rowStyles.value}>{volume}</Text>} sub={score} />
       </View>
-    </Pressable>
+    </TappableRow>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { backgroundColor: colors.white },
   content: { height: ROW_HEIGHT },
 });

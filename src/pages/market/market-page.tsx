@@ -60,6 +60,7 @@ function renderTabBar(props: TabBarProps<MarketRoute>) {
         {...props}
         scrollEnabled
         style={styles.tabBar}
+        contentContainerStyle={styles.tabs}
         tabStyle={styles.tab}
         indicatorStyle={styles.indicator}
       />
@@ -87,11 +88,14 @@ export function MarketPage() {
 }
 
 const TAB_PADDING = 12;
+// The first label starts 16 in, like every other line of the page.
+const EDGE = 16 - TAB_PADDING;
 
 const styles = StyleSheet.create({
   page: { backgroundColor: colors.background },
   bar: { backgroundColor: colors.white },
   tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
+  tabs: { paddingHorizontal: EDGE },
   tab: { width: 'auto', minHeight: 46, height: 46, paddingHorizontal: TAB_PADDING },
   // As wide as the label: the tab minus its padding.
   indicator: { backgroundColor: colors.brand, height: 3, marginHorizontal: TAB_PADDING },

@@ -52,9 +52,17 @@ export const _RankTab = memo(function RankTab() {
 
 const renderRankRow = (item: RankItem) => <RankRow item={item} />;
 
+// Not tappable, so read as one item of the list rather than as a button.
 const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
+  const volume = Fmt.compact(item.volumeUsd);
   return (
-    <View style={[rowStyles.row, styles.row]} testID="rank-row">
+    <View
+      style={[rowStyles.row, styles.row]}
+      testID="rank-row"
+      accessible
+      role="listitem"
+      accessibilityLabel={`第 ${item.rank} 名，${item.name}，24 小时 ${Fmt.pct(item.changePercent)}，成交额 ${volume}`}
+    >
       <RowNumber value={item.rank} width={28} />
       <CoinIcon url={item.icon} size={28} />
       <View style={rowStyles.gap} />
@@ -65,7 +73,7 @@ const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
             {Fmt.pct(item.changePercent)}
           </Text>
         }
-        sub={Fmt.compact(item.volumeUsd)}
+        sub={volume}
       />
     </View>
   );

@@ -48,21 +48,35 @@ const changeStyles = StyleSheet.create({
 export const changeStyle = (change: number) =>
   changeStyles[changeColor(change) as keyof typeof changeStyles];
 
+// Fixed line heights: a line with Chinese units ("万亿") would otherwise stand taller than a
+// Latin one and shift its row. Figures are tabular, so digits stand under each other.
+const columns = { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 } as const;
+
 export const rowStyles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
+  /** A row that is not tappable: the columns on white. */
+  row: { ...columns, backgroundColor: colors.white },
+  /** The columns inside a tappable row, clear so its pressed look shows through. */
+  columns,
+  value: {
+    color: colors.text,
+    fontSize: 14,
+    lineHeight: 20,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
   },
-  value: { color: colors.text, fontSize: 14, fontWeight: '600' },
   gap: { width: 10 },
 });
 
 const styles = StyleSheet.create({
-  number: { color: colors.grey, fontSize: 13 },
+  number: { color: colors.grey, fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
   main: { flex: 1, marginRight: 8 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  sub: { color: colors.grey, fontSize: 12, marginTop: 3 },
+  title: { color: colors.text, fontSize: 15, lineHeight: 20, fontWeight: '600' },
+  sub: {
+    color: colors.grey,
+    fontSize: 12,
+    lineHeight: 16,
+    marginTop: 3,
+    fontVariant: ['tabular-nums'],
+  },
   end: { alignItems: 'flex-end' },
 });

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Article } from '../../core/models';
 import { colors } from '../../core/ui/colors';
 import { Picture } from '../../core/ui/picture';
+import { TappableRow } from '../../core/ui/pressed';
 import { TabBody } from '../../core/ui/tab-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -96,7 +97,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
     <View style={styles.relatedBlock}>
       <SectionTitle title="相关阅读" />
       {articles.map((article, i) => (
-        <Pressable
+        <TappableRow
           key={i}
           testID={`related-${article.id}`}
           onPress={() => {
@@ -107,7 +108,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}
           </Text>
-        </Pressable>
+        </TappableRow>
       ))}
     </View>
   );

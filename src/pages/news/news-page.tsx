@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Article } from '../../core/models';
 import { ChipBar } from '../../core/ui/chip-bar';
@@ -8,7 +8,7 @@ import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { Picture } from '../../core/ui/picture';
 import { PagedList } from '../../core/ui/paged-list';
-import { rowRipple } from '../../core/ui/row-list';
+import { TappableRow } from '../../core/ui/pressed';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
 import { type NewsCategory, _NewsPageState } from './news-state';
@@ -72,10 +72,10 @@ export interface NewsTileProps {
 /** One article: tag and title over the grey line, with its picture at the right. */
 export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTileProps) {
   return (
-    <Pressable
+    <TappableRow
       testID={`news-row-${article.id}`}
       onPress={() => onOpen(article)}
-      android_ripple={rowRipple}
+      accessibilityLabel={`${article.title}，${article.author}，${Fmt.time(article.releaseTime)}`}
       style={styles.tile}
     >
       <View style={styles.text}>
@@ -103,7 +103,7 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
           testID="news-picture"
         />
       )}
-    </Pressable>
+    </TappableRow>
   );
 });
 
@@ -115,7 +115,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: colors.white,
   },
   text: { flex: 1 },
   headline: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,0 +1,101 @@
+// Pages have addresses: opening a page gives its URL, the browser's back closes it, a reload opens
+// it again, and a link that carries only an id opens its page over the market.
+import type { Browser, Page } from 'playwright-core';
+
+import { backendUrl, launchBrowser, openApp } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+/** The title of the page in front (pushed pages' app bars come after the shell's). */
+const FRONT_TITLE = `[...document.querySelectorAll('[data-testid="app-bar-title"]')]
+  .filter((e) => e.offsetParent !== null).at(-1)?.textContent`;
+const frontTitle = (page: Page) => page.evaluate(FRONT_TITLE);
+const waitForTitle = (page: Page, text: string) =>
+  page.waitForFunction(`${FRONT_TITLE} === ${JSON.stringify(text)}`);
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+describe('page addresses', () => {
+  it.each<[string, (page: Page) => Promise<string>, RegExp]>([
+    [
+      'search',
+      async (page) => {
+        await page.getByTestId('search-button').click();
+        return '搜索';
+      },
+      /^\/search$/,
+    ],
+    [
+      'a coin',
+      async (page) => {
+        const row = page.getByTestId(/^coin-row-/).first();
+        const name = (await row.innerText()).split('\n')[1];
+        await row.click();
+        return name;
+      },
+      /^\/coin\/\d+$/,
+    ],
+    [
+      'an exchange',
+      async (page) => {
+        await page.getByTestId('tab-exchanges').click();
+        const row = page.getByTestId(/^exchange-row-/).first();
+        const name = (await row.innerText()).split('\n')[1];
+        await row.click();
+        return name;
+      },
+      /^\/exchange\/\d+$/,
+    ],
+  ])(
+    'opening %s gives a URL; reload keeps the page, back returns to the market',
+    async (_, open, path) => {
+      const page = await openApp(browser);
+      await page
+        .getByTestId(/^coin-row-/)
+        .first()
+        .waitFor();
+      const title = await open(page);
+      await waitForTitle(page, title);
+      expect(pathOf(page)).toMatch(path);
+
+      await page.reload();
+      await waitForTitle(page, title);
+      expect(pathOf(page)).toMatch(path);
+
+      await page.goBack();
+      await waitForTitle(page, 'Kivo');
+      expect(page.url()).toBe(`${backendUrl()}/`);
+      await page
+        .getByTestId(/^coin-row-/)
+        .first()
+        .waitFor();
+      await page.close();
+    },
+  );
+
+  it.each([
+    ['/coin/1', ''],
+    ['/exchange/1', ''],
+    ['/news/1', ''],
+    ['/coin/abc', ''],
+    ['/alerts', '价格提醒'],
+  ])('%s opened cold shows its page, and back leads into the app', async (path, title) => {
+    const page = await openApp(browser, path);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.getByLabel('返回').last().waitFor();
+    await expect(frontTitle(page)).resolves.toBe(title);
+    await page.getByLabel('返回').last().click();
+    await waitForTitle(page, 'Kivo');
+    expect(page.url()).toBe(`${backendUrl()}/`);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

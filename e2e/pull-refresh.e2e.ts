@@ -1,0 +1,86 @@
+// Pull-to-refresh in the browser: a touch drag at the top of each market list sends the list's
+// request again, and shows the brand-green indicator while the finger is down.
+import type { Browser, Page } from 'playwright-core';
+
+import { callCounts, launchBrowser, openApp, touchDrag } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const BRAND = 'rgb(78, 226, 167)';
+
+/** Whether the pull indicator is drawn, with something in it in the brand green. */
+const indicatorIsBrandGreen = (page: Page) =>
+  page.evaluate(`(() => {
+    const indicator = document.querySelector('[data-testid="pull-indicator"]');
+    if (!indicator) return false;
+    return [indicator, ...indicator.querySelectorAll('*')].some((e) => {
+      const s = getComputedStyle(e);
+      return [s.borderTopColor, s.borderLeftColor, s.backgroundColor, s.color].includes('${BRAND}');
+    });
+  })()`);
+
+async function openList(tab: string, list: string, row: string): Promise<Page> {
+  const page = await openApp(browser);
+  await page.getByTestId(`tab-${tab}`).click();
+  await page.getByTestId(list).getByTestId(row).first().waitFor();
+  // The first load's calls have all been counted.
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
+/** Waits until the backend has counted `target` more often than `before`. */
+async function waitForCall(target: string, before: number): Promise<number> {
+  for (;;) {
+    const now = (await callCounts())[target] ?? 0;
+    if (now > before) return now - before;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+describe('pull-to-refresh on the web', () => {
+  it.each([
+    ['coins', 'coin-list', /^coin-row-/, '/coin/get_coin_price_list'],
+    ['exchanges', 'exchange-list', /^exchange-row-/, '/exchange/get_exchange_list'],
+    ['sectors', 'sector-list', 'sector-row', 'sectors'],
+    ['events', 'event-list', 'event-card', 'events'],
+  ])('a drag down on the %s list loads it again', async (tab, list, row, target) => {
+    const page = await openList(tab, list, row as string);
+    const box = (await page.getByTestId(list).boundingBox())!;
+    const before = (await callCounts())[target] ?? 0;
+    let shown = false;
+    await touchDrag(page, box.x + box.width / 2, box.y + 20, box.y + 420, async () => {
+      shown = (await indicatorIsBrandGreen(page)) === true;
+    });
+    expect(shown).toBe(true);
+    await expect(waitForCall(target, before)).resolves.toBe(1);
+    // The list comes back with its rows, and the indicator is gone.
+    await page
+      .getByTestId(list)
+      .getByTestId(row as string)
+      .first()
+      .waitFor();
+    await expect(page.getByTestId('pull-indicator').count()).resolves.toBe(0);
+    await page.close();
+  });
+
+  it('sends nothing for a short drag, or for a drag that starts with the list scrolled', async () => {
+    const page = await openList('coins', 'coin-list', 'coin-row-1');
+    const box = (await page.getByTestId('coin-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const before = await callCounts();
+    await touchDrag(page, x, box.y + 300, box.y + 360);
+    await page.getByTestId('coin-list').evaluate((list) => list.scrollBy(0, 600));
+    await touchDrag(page, x, box.y + 20, box.y + 420);
+    await page.waitForTimeout(500);
+    await expect(callCounts()).resolves.toEqual(before);
+    await page.close();
+  });
+});

@@ -1,0 +1,28 @@
+import { Component, Fragment, type ReactNode } from 'react';
+
+import { ErrorView } from './views';
+
+type Props = { children: ReactNode };
+type State = { error: unknown; generation: number };
+
+/**
+ * Contains a render error to what it wraps: shows the error view instead of a blank app, and "重试"
+ * builds the content anew (a fresh mount, so a page also gets a fresh view state). React itself
+ * logs the caught error once, with its component stack, so the boundary adds no log of its own.
+ */
+export class ErrorBoundary extends Component<Props, State> {
+  state: State = { error: null, generation: 0 };
+
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error: error ?? new Error('渲染失败') };
+  }
+
+  private readonly retry = () =>
+    this.setState(({ generation }) => ({ error: null, generation: generation + 1 }));
+
+  render() {
+    const { error, generation } = this.state;
+    if (error !== null) return <ErrorView message={String(error)} onRetry={this.retry} />;
+    return <Fragment key={generation}>{this.props.children}</Fragment>;
+  }
+}
