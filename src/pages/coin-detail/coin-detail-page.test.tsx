@@ -186,6 +186,8 @@ describe('CoinDetailPage', () => {
     await load();
     act(() => FakeWebSocket.last.open());
     screen.unmount();
+    // The view state ends once the unmount is final, right after the current task.
+    await act(() => Promise.resolve());
     expect(FakeWebSocket.last.closeCode).toBe(1000);
   });
 });

@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 
 import type { Article } from '../../core/models';
 import { DetailList } from '../../core/ui/detail-parts';
+import { useLoadedTitle } from '../../core/ui/loaded-title';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
 import type { Navigation, RootStackParamList } from '../../routes';
@@ -23,6 +24,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
   const { id, name, icon } = route.params;
   const state = useViewState(() => new _CoinDetailPageState(id, name, icon));
   const navigation = useNavigation<Navigation>();
+  useLoadedTitle(name, state.coin?.name);
   const openArticle = useCallback(
     (article: Article) => {
       const { name: page, params } = NewsDetailPage.route(article.id);
@@ -37,7 +39,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
         return (
           <DetailList testID="coin-detail">
             <Header
-              name={name}
+              name={state.coinName}
               icon={icon}
               price={state.price}
               convertPrice={state.convertPrice}

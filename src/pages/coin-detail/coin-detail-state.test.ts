@@ -126,6 +126,13 @@ describe('load', () => {
     expect(JSON.parse(server.last.frames[0]).params).toEqual(['ethusdt@aggTrade']);
   });
 
+  test('a page opened by a link with only an id takes the pair from the loaded coin', async () => {
+    open(2, '');
+    await answer({ id: 2, name: 'eth' }, { list: [] });
+    expect(state.coinName).toBe('eth');
+    expect(state.socket?.symbol).toBe('ETHUSDT');
+  });
+
   test.each([
     ['fails', new Failure(new Error('offline'))],
     ['has no list', { items: [] }],

@@ -135,8 +135,13 @@ export class _CoinDetailPageState extends LoadState {
     if (loaded && !this.disposed) this._startLive();
   }
 
+  /** The page's name, or the loaded coin's for a page opened by a link with only an id. */
+  get coinName(): string {
+    return this.name !== '' ? this.name : (this.coin?.name ?? '');
+  }
+
   _startLive(): void {
-    const socket = new LiveTradeSocket(`${this.name.toUpperCase()}USDT`);
+    const socket = new LiveTradeSocket(`${this.coinName.toUpperCase()}USDT`);
     socket.stream.listen(this.onTrade);
     socket.connect();
     this.setState({ socket });

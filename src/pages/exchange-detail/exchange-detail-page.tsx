@@ -6,6 +6,7 @@ import { CoinIcon } from '../../core/ui/coin-icon';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailList, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { Fmt } from '../../core/ui/fmt';
+import { useLoadedTitle } from '../../core/ui/loaded-title';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
 import type { RootStackParamList } from '../../routes';
@@ -19,6 +20,7 @@ export function ExchangeDetailPage({
 }) {
   const { id, name } = route.params;
   const state = useViewState(() => new _ExchangeDetailPageState(id, name));
+  useLoadedTitle(name, state.exchange?.name);
   return (
     <TabBody state={state}>
       {() => {
