@@ -58,7 +58,7 @@ export function KivoApp() {
             }}
           >
             <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
-            <Stack.Screen name="Search" component={SearchPage} options={{ title: '搜索' }} />
+            <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
             <Stack.Screen
               name="CoinDetail"
               component={CoinDetailPage}

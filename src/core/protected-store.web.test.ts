@@ -7,7 +7,7 @@ const TOKEN = 'tok-7f3a9c1e5b2d';
 const browser = (indexedDB: IDBFactory | undefined = new IDBFactory()): WebPlatform => ({
   indexedDB,
   subtle: globalThis.crypto.subtle,
-  getRandomValues: (bytes) => globalThis.crypto.getRandomValues(bytes),
+  getRandomValues: (bytes) => void globalThis.crypto.getRandomValues(bytes),
 });
 
 /** Every record IndexedDB holds for the store, as it would be read from the disk. */

@@ -14,11 +14,11 @@ const valueEntry = (key: string) => `value:${key}`;
 export interface WebPlatform {
   indexedDB?: IDBFactory;
   subtle?: SubtleCrypto;
-  getRandomValues?: (bytes: Uint8Array) => Uint8Array;
+  getRandomValues?: (bytes: Uint8Array<ArrayBuffer>) => void;
 }
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
@@ -81,7 +81,8 @@ export function createProtectedStore(platform: WebPlatform): ProtectedStore {
       await done(table().delete(valueEntry(key)));
       return;
     }
-    const iv = platform.getRandomValues!(new Uint8Array(12));
+    const iv = new Uint8Array(12);
+    platform.getRandomValues!(iv);
     const data = await platform.subtle!.encrypt(
       { name: 'AES-GCM', iv },
       cryptoKey,
@@ -138,5 +139,5 @@ function browserIndexedDb(): IDBFactory | undefined {
 export const protectedStore: ProtectedStore = createProtectedStore({
   indexedDB: browserIndexedDb(),
   subtle: webCrypto?.subtle,
-  getRandomValues: webCrypto ? (bytes) => webCrypto.getRandomValues(bytes) : undefined,
+  getRandomValues: webCrypto ? (bytes) => void webCrypto.getRandomValues(bytes) : undefined,
 });

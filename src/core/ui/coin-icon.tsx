@@ -11,20 +11,24 @@ export interface CoinIconProps {
   url: string;
   /** Diameter. */
   size: number;
+  /** Corner radius; a circle when not given. */
+  radius?: number;
+  /** The coin glyph on the disc when there is no picture; search results show a plain disc. */
+  glyph?: boolean;
 }
 
-export function CoinIcon({ url, size }: CoinIconProps) {
+export function CoinIcon({ url, size, radius = size / 2, glyph = true }: CoinIconProps) {
   // Kept per address, so a row that is given another address tries again.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const circle = { width: size, height: size, borderRadius: size / 2 };
-  if (url === '') {
+  const circle = { width: size, height: size, borderRadius: radius };
+  if (url === '' && glyph) {
     return (
       <View style={[circle, styles.disc]}>
         <MaterialCommunityIcons name="bitcoin" size={size * 0.6} color={colors.grey} />
       </View>
     );
   }
-  if (failedUrl === url) return <View style={[circle, styles.disc]} />;
+  if (url === '' || failedUrl === url) return <View style={[circle, styles.disc]} />;
   return (
     <Image
       source={{ uri: url }}
