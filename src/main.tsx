@@ -77,7 +77,7 @@ export function KivoApp() {
             <Stack.Screen
               name="Alerts"
               component={PushedAlertsPage}
-              options={{ title: '价格提醒' }}
+              options={{ headerShown: false }}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -3,12 +3,12 @@ import {
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
 
 import { colors } from './colors';
+import { RefreshControl } from './refresh-control';
 
 export interface RowListProps<T> {
   data: readonly T[];
