@@ -94,3 +94,12 @@ test('without --test-hooks there are no hooks', async () => {
     await plain.server.close();
   }
 });
+
+test('a delay holds the given number of calls for the given time, later ones answer at once', async () => {
+  await post(t, '/__test/delay', { target: 'search', ms: 400, count: 1 });
+  const started = Date.now();
+  const slow = query(t, { action: 'search', q: 'btc' }).then(() => Date.now() - started);
+  const fast = await query(t, { action: 'search', q: 'eth' }).then(() => Date.now() - started);
+  expect(await slow).toBeGreaterThanOrEqual(400);
+  expect(fast).toBeLessThan(400);
+});
