@@ -108,7 +108,7 @@ function SearchBody({ state }: { state: _SearchPageState }) {
     },
     [openCoin, openArticle],
   );
-  if (query === '') return <Text style={styles.hint}>输入关键词开始搜索</Text>;
+  if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
   if (error !== null) return <ErrorView message={error} onRetry={() => state._search(query)} />;
   if (items.length === 0) return <EmptyView text="没有找到相关内容" />;
@@ -215,13 +215,6 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     outlineStyle: 'none',
   } as object,
-  hint: {
-    flex: 1,
-    textAlign: 'center',
-    textAlignVertical: 'center',
-    color: colors.grey,
-    marginTop: 120,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
