@@ -60,19 +60,17 @@ function AlertList({ state }: { state: _AlertsPageState }) {
   );
   return (
     <TabBody state={state}>
-      {() =>
-        state.alerts.length === 0 ? (
-          <EmptyView text="还没有价格提醒，点右上角添加" />
-        ) : (
-          <RowList
-            testID="alert-list"
-            data={state.alerts}
-            keyOf={alertKey}
-            renderRow={renderRow}
-            onRefresh={() => state._load()}
-          />
-        )
-      }
+      {() => (
+        // The empty text sits inside the list, so an empty list can be pulled as well.
+        <RowList
+          testID="alert-list"
+          data={state.alerts}
+          keyOf={alertKey}
+          renderRow={renderRow}
+          onRefresh={() => state._load()}
+          empty={<EmptyView text="还没有价格提醒，点右上角添加" />}
+        />
+      )}
     </TabBody>
   );
 }
