@@ -20,6 +20,7 @@ jest.mock('./pages/news/news-page', () => ({ NewsPage: mockPage('news') }));
 jest.mock('./pages/quick/quick-page', () => ({ QuickPage: mockPage('quick') }));
 jest.mock('./pages/profile/profile-page', () => ({ ProfilePage: mockPage('profile') }));
 jest.mock('./pages/profile/alerts-page', () => ({ AlertsPage: mockPage('alerts') }));
+jest.mock('./pages/search/search-page', () => ({ SearchPage: mockPage('search') }));
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 
 const title = () => screen.getByTestId('app-bar-title');
