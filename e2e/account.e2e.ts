@@ -1,35 +1,18 @@
 // Sign-in and the price alerts against the reference backend: the backend's refusal, a session
 // that survives a reload, the account's favourites in the coin list, sign-out; alerts added,
 // triggered by a price move and deleted.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { backendUrl, launchBrowser } from './browser';
+import { backendUrl, browserForFile, openApp as openPhone } from './browser';
 import { pullDown } from './gestures';
 import { testHook } from './test-hooks';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 beforeEach(() => testHook('reset', {}));
 
-/** The app at a phone's size, in a browser of its own that takes touches. */
-async function openApp(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto(backendUrl());
-  return page;
-}
+/** The app at a phone's size, taking touches. */
+const openApp = () => openPhone(browser(), '/', true);
 
 const profileName = (page: Page) => page.getByTestId('profile-name').innerText();
 

@@ -34,18 +34,37 @@ export const backendUrl = (): string => {
   return url;
 };
 
-/** A page in a context of its own, phone-sized and in Chinese, with nothing opened yet. */
-export async function phonePage(browser: Browser): Promise<Page> {
+/**
+ * A page in a context of its own, phone-sized and in Chinese, with nothing opened yet; with
+ * `touch`, it takes touches (for pulling lists) as a phone's screen does.
+ */
+export async function phonePage(browser: Browser, touch = false): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    hasTouch: touch,
   });
   return context.newPage();
 }
 
 /** A fresh phone-sized page with the app open. */
-export async function openApp(browser: Browser, path = '/'): Promise<Page> {
-  const page = await phonePage(browser);
+export async function openApp(browser: Browser, path = '/', touch = false): Promise<Page> {
+  const page = await phonePage(browser, touch);
   await page.goto(backendUrl() + path);
   return page;
+}
+
+/** One browser for the test file: launched before its first test, closed after its last. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running');
+    return browser;
+  };
 }

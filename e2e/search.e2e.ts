@@ -1,24 +1,16 @@
 // The search page against the reference backend: results and where they lead, one request per
 // pause in typing, and a slow older answer that must not replace a newer one.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { browserForFile, openApp } from './browser';
 import { callCount, testHook } from './test-hooks';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 beforeEach(() => testHook('reset', {}));
 
 async function openSearch(): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.getByTestId('search-button').click();
   await page.getByTestId('search-field').waitFor();
   return page;
