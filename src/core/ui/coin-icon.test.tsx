@@ -46,3 +46,10 @@ test('an empty address shows the coin glyph on the light-grey disc', () => {
   expect(glyph.props.size).toBeCloseTo(18);
   expect(glyph.props.color).toBe(colors.grey);
 });
+
+test('without the glyph an empty address shows a plain square with the given corners', () => {
+  render(<CoinIcon url="" size={28} radius={6} glyph={false} />);
+  expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  expect(disc()).toMatchObject({ backgroundColor: colors.lightFill, width: 28, borderRadius: 6 });
+  expect(screen.UNSAFE_queryByProps({ name: 'bitcoin' })).toBeNull();
+});

@@ -24,7 +24,7 @@ type Item =
   | { kind: 'article'; article: Article };
 
 /** The results as one list: each non-empty section under its title, in a fixed order. */
-function resultItems(state: _SearchPageState): Item[] {
+function resultItems(state: Pick<_SearchPageState, 'coins' | 'exchanges' | 'articles'>): Item[] {
   const items: Item[] = [];
   const section = <T,>(title: string, list: readonly T[], item: (x: T) => Item) => {
     if (list.length === 0) return;
@@ -36,9 +36,6 @@ function resultItems(state: _SearchPageState): Item[] {
   section('资讯', state.articles, (article) => ({ kind: 'article', article }));
   return items;
 }
-
-/** A picture reference's text; absent and null give none. */
-const pictureOf = (v: unknown) => _s(v);
 
 /** Search over coins, exchanges and articles, from a field in the page's own app bar. */
 export function SearchPage() {
@@ -77,15 +74,15 @@ function SearchBody({ state }: { state: _SearchPageState }) {
   const navigation = useNavigation<Navigation>();
   const { query, loading, error, coins, exchanges, articles } = state;
   const items = useMemo(
-    () => resultItems({ coins, exchanges, articles } as _SearchPageState),
+    () => resultItems({ coins, exchanges, articles }),
     [coins, exchanges, articles],
   );
   const openCoin = useCallback(
     (coin: JsonObject) =>
       navigation.navigate('CoinDetail', {
-        id: _i(nullableText(coin.id)),
+        id: _i(_s(coin.id)),
         name: nullableText(coin.name),
-        icon: pictureOf(coin.icon),
+        icon: _s(coin.icon),
       }),
     [navigation],
   );
@@ -134,7 +131,7 @@ const CoinResult = memo(function CoinResult({
   const falling = _d(nullableText(coin.change)) < 0;
   return (
     <Pressable testID="search-coin" onPress={() => onOpen(coin)} style={styles.row}>
-      <CoinIcon url={Api.img(pictureOf(coin.icon))} size={28} glyph={false} />
+      <CoinIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
           {nullableText(coin.name)}
@@ -157,7 +154,7 @@ function ExchangeResult({ exchange }: { exchange: JsonObject }) {
   const score = exchange.score;
   return (
     <View testID="search-exchange" style={styles.row}>
-      <CoinIcon url={Api.img(pictureOf(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
+      <CoinIcon url={Api.img(_s(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
           {nullableText(exchange.name)}
