@@ -75,8 +75,17 @@ export async function touchDrag(
   await cdp.detach();
 }
 
-/** The backend's count of calls per target (a query action or an API path), from its test hooks. */
-export async function callCounts(): Promise<Record<string, number>> {
-  const answer = await fetch(`${backendUrl()}/__test/requests`);
-  return ((await answer.json()) as { data: { counts: Record<string, number> } }).data.counts;
+/** One browser for the test file: launched before its first test, closed after its last. */
+export function browserForFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not running');
+    return browser;
+  };
 }

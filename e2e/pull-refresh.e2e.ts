@@ -2,7 +2,8 @@
 // request again, and shows the brand-green indicator while the finger is down.
 import type { Browser, Page } from 'playwright-core';
 
-import { callCounts, launchBrowser, openApp, touchDrag } from './browser';
+import { launchBrowser, openApp, touchDrag } from './browser';
+import { callCounts } from './test-hooks';
 
 let browser: Browser;
 

@@ -41,7 +41,7 @@ describe('home shell', () => {
     const page = await openApp(browser);
     await page.getByTestId(`nav-${key}`).click();
     await page.getByTestId('search-button').click();
-    await page.getByText('搜索', { exact: true }).first().waitFor();
+    await page.getByTestId('search-field').waitFor();
     await page.getByLabel('返回').click();
     await page.waitForFunction(
       (text) => document.querySelector('[data-testid="app-bar-title"]')?.textContent === text,

@@ -32,3 +32,13 @@ export async function liveUntil(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** The backend's count of calls per target (a query action or an API path) since the last reset. */
+export async function callCounts(): Promise<Record<string, number>> {
+  return (await testHook<{ counts: Record<string, number> }>('requests')).counts;
+}
+
+/** The number of calls the backend has had to `target` since the last reset. */
+export async function callCount(target: string): Promise<number> {
+  return (await callCounts())[target] ?? 0;
+}

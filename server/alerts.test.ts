@@ -69,6 +69,15 @@ test("another device's alerts can be neither listed nor deleted", async () => {
   expect((await list('kivo_1000')).map((a) => a.id)).toEqual([mine.id]);
 });
 
+test.each([
+  ['the old form', 'kivo_1700000000000'],
+  ['the form with 128 random bits', 'kivo_1700000000000_0f1e2d3c4b5a69788796a5b4c3d2e1f0'],
+])('a device identifier of %s owns its alerts', async (_, device) => {
+  const added = (await add(device, 'ETH', 'below', 10)).data as { id: number };
+  expect((await list(device)).map((a) => a.id)).toEqual([added.id]);
+  expect((await query(t, { action: 'alert_del', device, id: String(added.id) })).code).toBe(200);
+});
+
 test('an alert triggers when the price crosses its target in its direction, and stays triggered', async () => {
   const p0 = btcPrice();
   const up = (await add('crossing', 'BTC', 'above', p0 * 1.02)).data as { id: number };

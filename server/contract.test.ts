@@ -289,6 +289,7 @@ describe('search', () => {
     ['a Chinese name', '以太', 'coins'],
     ['an exchange name', 'Hash', 'exchangeList'],
     ['a word of a title', '行情', 'articles'],
+    ['the articles about a coin by its Chinese name', '比特', 'articles'],
   ])('finds %s', async (_what, q, key) => {
     const answer = object(await Api.php('search', { q, limit: '20' }));
     expect(Object.keys(answer)).toEqual(

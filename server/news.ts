@@ -68,6 +68,8 @@ export class News {
       ),
       search: db.prepare(
         `${ARTICLE} WHERE a.title LIKE @pattern ESCAPE '\\' OR a.tag = @q OR c.name = @q
+           OR a.id IN (SELECT article_id FROM article_coin
+                       WHERE coin_id IN (SELECT value FROM json_each(@coins)))
          ORDER BY a.age_s LIMIT @limit`,
       ),
       pinned: db.prepare('SELECT * FROM quick_news WHERE top = 1 ORDER BY age_s, id DESC'),
@@ -121,9 +123,13 @@ export class News {
     return (this.q.relatedToCoin.all(coinId, limit) as ArticleRow[]).map((r) => this.summary(r));
   }
 
-  search(q: string, limit: number): Record<string, unknown>[] {
+  /** Articles whose title holds `q`, whose tag or category is `q`, or that concern `coinIds`. */
+  search(q: string, limit: number, coinIds: readonly number[] = []): Record<string, unknown>[] {
     const pattern = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return (this.q.search.all({ pattern, q, limit }) as ArticleRow[]).map((r) => this.summary(r));
+    const coins = JSON.stringify(coinIds);
+    return (this.q.search.all({ pattern, q, limit, coins }) as ArticleRow[]).map((r) =>
+      this.summary(r),
+    );
   }
 
   quick(offset: number, limit: number) {

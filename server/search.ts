@@ -1,4 +1,5 @@
-// One query over coins (symbol, English and Chinese name), exchanges and article titles or tags.
+// One query over coins (symbol, English and Chinese name), exchanges, and articles by title, tag,
+// category or the coins found.
 import { priceText, round2 } from './formatting';
 import { servedPicture } from './pictures';
 import type { Services } from './services';
@@ -34,5 +35,7 @@ export function search(s: Services, query: string, limit: number) {
     .filter((e) => String(e.name).toLowerCase().includes(q))
     .slice(0, limit)
     .map(({ id, name, exchangeImg, score }) => ({ id, name, exchangeImg, score }));
-  return { coins, exchangeList, articles: s.news.search(query, limit) };
+  // Articles about the coins found count as found: "比特" finds the news about BTC.
+  const coinIds = coins.map((c) => c.id);
+  return { coins, exchangeList, articles: s.news.search(query, limit, coinIds) };
 }

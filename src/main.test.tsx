@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, act } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Linking, StyleSheet, Text } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackHandler, Linking, Text } from 'react-native';
+
+import { phoneInsetsInEachTest, styleOf } from '../test/insets';
 
 import { colors } from './core/ui/colors';
 import { KivoApp, StrictKivoApp, main } from './main';
@@ -108,33 +109,27 @@ describe('HomeShell', () => {
   });
 });
 
-const topOf = (testId: string) =>
-  StyleSheet.flatten(screen.getAllByTestId(testId).at(-1)!.props.style);
-
 describe('system bars', () => {
-  beforeEach(() => {
-    jest.mocked(useSafeAreaInsets).mockReturnValue({ top: 24, bottom: 48, left: 0, right: 0 });
-  });
+  phoneInsetsInEachTest();
 
   it('keeps the shell clear of the status bar and the gesture bar', async () => {
     await startApp();
-    expect(topOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
-    expect(topOf('navigation-bar')).toMatchObject({ height: 62 + 48, paddingBottom: 48 });
+    expect(styleOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
+    expect(styleOf('navigation-bar')).toMatchObject({ height: 62 + 48, paddingBottom: 48 });
   });
 
   it.each<[string, () => void]>([
-    ['搜索', () => mockNavigation!.navigate('Search')],
     ['BTC', () => mockNavigation!.navigate('CoinDetail', { id: 1, name: 'BTC', icon: '' })],
     ['OKX', () => mockNavigation!.navigate('ExchangeDetail', { id: 2, name: 'OKX' })],
     ['资讯详情', () => mockNavigation!.navigate('NewsDetail', { id: 3, title: '标题' })],
-    ['价格提醒', () => mockNavigation!.navigate('Alerts')],
+    // Search and the pushed alerts draw their own app bars: their tests check them.
   ])('keeps the app bar of the pushed page %s clear of the status bar', async (heading, open) => {
     await startApp();
     act(open);
     // The shell's app bar is now hidden from queries, under the pushed page.
     expect(screen.getAllByTestId('app-bar-root-layer')).toHaveLength(1);
     expect(title()).toHaveTextContent(heading);
-    expect(topOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
+    expect(styleOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
   });
 });
 
@@ -145,12 +140,13 @@ describe('links', () => {
     ['kivo://exchange/3', 'ExchangeDetail {"name":"","id":3}', ''],
     ['kivo://news/12', 'NewsDetail {"title":"","id":12}', '资讯详情'],
     ['kivo://coin/abc', 'CoinDetail {"name":"","icon":"","id":0}', ''],
-    ['kivo://search', 'Search {}', '搜索'],
+    // The search page draws its own app bar, with the field.
+    ['kivo://search', 'Search {}', null],
   ])('opens %s over the home screen', async (url, shown, heading) => {
     jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
     await startApp();
     expect(await screen.findByTestId('pushed')).toHaveTextContent(shown);
-    expect(title()).toHaveTextContent(heading, { exact: true });
+    if (heading !== null) expect(title()).toHaveTextContent(heading, { exact: true });
     // Back leads to the shell, not out of the app.
     await pressBack();
     expect(screen.queryByTestId('pushed')).toBeNull();

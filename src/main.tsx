@@ -91,7 +91,8 @@ export function KivoApp() {
               screenLayout={({ children }) => <ErrorBoundary>{children}</ErrorBoundary>}
             >
               <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
-              <Stack.Screen name="Search" component={SearchPage} options={{ title: '搜索' }} />
+              {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
+              <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
               <Stack.Screen
                 name="CoinDetail"
                 component={CoinDetailPage}
@@ -113,7 +114,7 @@ export function KivoApp() {
               <Stack.Screen
                 name="Alerts"
                 component={PushedAlertsPage}
-                options={{ title: '价格提醒' }}
+                options={{ headerShown: false }}
               />
             </Stack.Navigator>
           </NavigationContainer>

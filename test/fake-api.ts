@@ -54,9 +54,9 @@ export class FakeApi {
     await settle();
   }
 
-  /** Fails the oldest waiting call to `target`; a text fails it as the backend's refusal. */
-  async fail(target: string, error: unknown): Promise<void> {
-    this.take(target).reject(typeof error === 'string' ? new ApiException(error) : error);
+  /** Fails the oldest waiting call to `target` (with `args`, when given); a text fails it as the backend's refusal. */
+  async fail(target: string, error: unknown, args?: FakeCall['args']): Promise<void> {
+    this.take(target, args).reject(typeof error === 'string' ? new ApiException(error) : error);
     await settle();
   }
 

@@ -180,3 +180,12 @@ describe('the live socket', () => {
     await c.closed;
   });
 });
+
+test('a delay holds the given number of calls, later ones answer at once', async () => {
+  await post(t, '/__test/delay', { target: 'search', ms: 200, count: 1 });
+  const answered: string[] = [];
+  const held = query(t, { action: 'search', q: 'btc' }).then(() => answered.push('held'));
+  await query(t, { action: 'search', q: 'eth' }).then(() => answered.push('next'));
+  await held;
+  expect(answered).toEqual(['next', 'held']);
+});

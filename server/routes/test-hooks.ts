@@ -1,8 +1,9 @@
 // Hooks for the app's browser tests, present only when the server runs with --test-hooks:
 // make a call fail or hang, count the calls made, and set a coin's price.
 //   POST /__test/fault       { target, mode: "error" | "hang" | "drop" | "off", count?, afterMs? }
+//   POST /__test/delay       { target, ms, count? }: the next calls answer only after `ms`
 //   GET  /__test/requests    the number of calls per target since start or the last reset
-//   POST /__test/reset       forget faults, counts, live connections and trade rates
+//   POST /__test/reset       forget faults, delays, counts, live connections and trade rates
 //   POST /__test/price       { symbol, price }
 //   GET  /__test/live        open live sockets and the SUBSCRIBE ids of each connection
 //   POST /__test/trade-rate  { symbol, perSecond }
@@ -29,6 +30,15 @@ export class TestHooks {
   private readonly connections: { subscribes: unknown[]; open: boolean }[] = [];
   private openSockets = 0;
   private readonly rates = new Map<MarketCoin, number>();
+  private readonly delays = new Map<string, { ms: number; left: number }>();
+
+  /** How long to hold a call to `target` before answering it. */
+  private delayOf(target: string): number {
+    const delay = this.delays.get(target);
+    if (delay === undefined) return 0;
+    if (--delay.left <= 0) this.delays.delete(target);
+    return delay.ms;
+  }
 
   /** Counts a call to `target` and says how to treat it. */
   verdict(target: string): 'pass' | Mode {
@@ -74,6 +84,16 @@ export class TestHooks {
       if (verdict === 'error') throw new ApiError(500, '服务暂时不可用（测试注入的故障）');
       // A hanging call never answers; its connection is dropped when the server closes.
       if (verdict === 'hang') await new Promise(() => undefined);
+      const ms = this.delayOf(target);
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+    });
+    app.post('/__test/delay', async (req) => {
+      const body = (req.body ?? {}) as Params;
+      const target = textParam(body, 'target', { max: 200 });
+      const ms = intParam(body, 'ms', { min: 1, max: 60_000 });
+      const left = intParam(body, 'count', { min: 1, max: 1_000_000, fallback: 1 });
+      this.delays.set(target, { ms, left });
+      return ok({ target, ms });
     });
     app.post('/__test/fault', async (req) => {
       const body = (req.body ?? {}) as Params;
@@ -99,6 +119,7 @@ export class TestHooks {
       this.counts.clear();
       this.connections.length = 0;
       this.rates.clear();
+      this.delays.clear();
       return ok(null);
     });
     app.get('/__test/live', async () =>

@@ -19,10 +19,13 @@ const UINT64_END = 2n ** 64n;
  */
 export const _s: (v: unknown) => string = textForm;
 
-/** A category name's text form: a null or absent one reads "null", as the backend's lists show. */
-export function categoryText(v: unknown): string {
+/** Text form where a null or absent value reads "null", as the backend's lists and results show. */
+export function nullableText(v: unknown): string {
   return v === null || v === undefined ? 'null' : _s(v);
 }
+
+/** A category name's text form. */
+export const categoryText = nullableText;
 
 /**
  * A 64-bit integer: numbers truncated toward zero (saturating at the 64-bit bounds; NaN and

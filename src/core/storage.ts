@@ -28,3 +28,6 @@ export const preferences = {
   set: (key: string, value: string): Promise<void> => requireStore().setItem(key, value),
   remove: (key: string): Promise<void> => requireStore().removeItem(key),
 };
+
+/** The protected store (encrypted at rest) of the session token. */
+export { protectedStore } from './protected-store';

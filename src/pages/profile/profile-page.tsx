@@ -1,5 +1,170 @@
-import { PlaceholderPage } from '../placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-export function ProfilePage() {
-  return <PlaceholderPage title="我的" />;
+import { colors, withAlpha } from '../../core/ui/colors';
+import { useViewState } from '../../core/view-state';
+import type { Navigation } from '../../routes';
+import { _ProfilePageState } from './profile-state';
+
+const APP_NAME = 'Kivo';
+const APP_VERSION = '1.0.0';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+/** One menu row: a grey icon, the title and a chevron, tappable as a whole. */
+function _entry(icon: IconName, title: string, onTap: () => void) {
+  return (
+    <Pressable
+      onPress={onTap}
+      style={styles.entry}
+      accessibilityRole="button"
+      testID={`entry-${title}`}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={colors.grey} />
+      <Text style={styles.entryTitle}>{title}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.grey} />
+    </Pressable>
+  );
 }
+
+/** The "我的" page: who is signed in, the entries, and the sign-in form while signed out. */
+export function ProfilePage() {
+  const state = useViewState(() => new _ProfilePageState());
+  const navigation = useNavigation<Navigation>();
+  const [about, setAbout] = useState(false);
+  const { signedIn } = state;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.header}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="account-outline" size={30} color={colors.brand} />
+        </View>
+        <View style={styles.who}>
+          <Text style={styles.name} testID="profile-name">
+            {signedIn ? state.nickname || '已登录' : '未登录'}
+          </Text>
+          <Text style={styles.note}>
+            {signedIn ? '价格提醒已与本机绑定' : '登录后可同步自选与提醒'}
+          </Text>
+        </View>
+        {signedIn ? (
+          <Button
+            mode="text"
+            textColor={colors.darkGreen}
+            onPress={() => void state._logout()}
+            testID="logout"
+          >
+            退出
+          </Button>
+        ) : null}
+      </View>
+      <View style={styles.menu}>
+        {_entry('bell-outline', '价格提醒', () => navigation.navigate('Alerts'))}
+        <View style={styles.divider} />
+        {_entry('magnify', '搜索', () => navigation.navigate('Search'))}
+        <View style={styles.divider} />
+        {_entry('information-outline', '关于Kivo', () => setAbout(true))}
+      </View>
+      {signedIn ? null : <SignInCard state={state} />}
+      <Portal>
+        <Dialog visible={about} onDismiss={() => setAbout(false)}>
+          <Dialog.Title>{APP_NAME}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.version}>{APP_VERSION}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setAbout(false)} textColor={colors.darkGreen}>
+              关闭
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </ScrollView>
+  );
+}
+
+function SignInCard({ state }: { state: _ProfilePageState }) {
+  return (
+    <View style={styles.card} testID="sign-in">
+      <Text style={styles.cardTitle}>账号登录</Text>
+      <View style={styles.gap12} />
+      <TextInput
+        testID="username"
+        mode="outlined"
+        dense
+        label="用户名"
+        autoCapitalize="none"
+        autoComplete="username"
+        value={state.username}
+        onChangeText={(text) => state.setUsername(text)}
+      />
+      <View style={styles.gap10} />
+      <TextInput
+        testID="password"
+        mode="outlined"
+        dense
+        label="密码"
+        secureTextEntry
+        autoComplete="password"
+        value={state.password}
+        onChangeText={(text) => state.setPassword(text)}
+      />
+      {state.error !== null ? (
+        <Text style={styles.error} testID="sign-in-error">
+          {state.error}
+        </Text>
+      ) : null}
+      <View style={styles.gap14} />
+      <Button
+        mode="contained"
+        disabled={state.loading}
+        onPress={() => void state._login()}
+        testID="login"
+      >
+        {state.loading ? '登录中…' : '登录'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: 30 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    backgroundColor: colors.white,
+  },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(colors.brand, 0.18),
+  },
+  who: { flex: 1, marginLeft: 12 },
+  name: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  note: { color: colors.grey, fontSize: 13, marginTop: 4 },
+  menu: { marginTop: 10, backgroundColor: colors.white },
+  entry: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16 },
+  entryTitle: { flex: 1, marginLeft: 14, color: colors.text, fontSize: 15 },
+  divider: { height: 1, marginLeft: 52, backgroundColor: colors.divider },
+  card: {
+    marginTop: 16,
+    marginHorizontal: 16,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+  },
+  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  gap10: { height: 10 },
+  gap12: { height: 12 },
+  gap14: { height: 14 },
+  error: { marginTop: 8, color: colors.fall },
+  version: { color: colors.text, fontSize: 15 },
+});

@@ -1,5 +1,233 @@
-import { PlaceholderPage } from '../placeholder-page';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { memo, useCallback, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-export function SearchPage() {
-  return <PlaceholderPage title="搜索" />;
+import { Api } from '../../core/api';
+import type { JsonObject } from '../../core/json';
+import { _d, _i, _s, type Article, nullableText } from '../../core/models';
+import { CoinIcon } from '../../core/ui/coin-icon';
+import { colors } from '../../core/ui/colors';
+import { Fmt } from '../../core/ui/fmt';
+import { positionKey, RowList } from '../../core/ui/row-list';
+import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
+import { useViewState } from '../../core/view-state';
+import type { Navigation } from '../../routes';
+import { NewsDetailPage } from '../news/news-detail-page';
+import { _SearchPageState } from './search-state';
+
+type Item =
+  | { kind: 'title'; title: string }
+  | { kind: 'coin'; coin: JsonObject }
+  | { kind: 'exchange'; exchange: JsonObject }
+  | { kind: 'article'; article: Article };
+
+/** The results as one list: each non-empty section under its title, in a fixed order. */
+function resultItems(state: Pick<_SearchPageState, 'coins' | 'exchanges' | 'articles'>): Item[] {
+  const items: Item[] = [];
+  const section = <T,>(title: string, list: readonly T[], item: (x: T) => Item) => {
+    if (list.length === 0) return;
+    items.push({ kind: 'title', title });
+    items.push(...list.map(item));
+  };
+  section('币种', state.coins, (coin) => ({ kind: 'coin', coin }));
+  section('交易所', state.exchanges, (exchange) => ({ kind: 'exchange', exchange }));
+  section('资讯', state.articles, (article) => ({ kind: 'article', article }));
+  return items;
 }
+
+/** Search over coins, exchanges and articles, from a field in the page's own app bar. */
+export function SearchPage() {
+  const state = useViewState(() => new _SearchPageState());
+  const navigation = useNavigation<Navigation>();
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar} elevated={false} testID="app-bar">
+        <Appbar.BackAction
+          onPress={navigation.goBack}
+          color={colors.text}
+          accessibilityLabel="返回"
+        />
+        <View style={styles.field}>
+          <MaterialCommunityIcons name="magnify" size={20} color={colors.grey} />
+          <TextInput
+            testID="search-field"
+            style={styles.input}
+            placeholder="搜索币种 / 交易所 / 资讯"
+            placeholderTextColor={colors.grey}
+            onChangeText={(text) => state._onChanged(text)}
+            autoFocus
+            numberOfLines={1}
+            returnKeyType="search"
+            clearButtonMode="never"
+            underlineColorAndroid="transparent"
+          />
+        </View>
+      </Appbar.Header>
+      <SearchBody state={state} />
+    </View>
+  );
+}
+
+function SearchBody({ state }: { state: _SearchPageState }) {
+  const navigation = useNavigation<Navigation>();
+  const { query, loading, error, coins, exchanges, articles } = state;
+  const items = useMemo(
+    () => resultItems({ coins, exchanges, articles }),
+    [coins, exchanges, articles],
+  );
+  const openCoin = useCallback(
+    (coin: JsonObject) =>
+      navigation.navigate('CoinDetail', {
+        id: _i(_s(coin.id)),
+        name: nullableText(coin.name),
+        icon: _s(coin.icon),
+      }),
+    [navigation],
+  );
+  const openArticle = useCallback(
+    (article: Article) => navigation.navigate(NewsDetailPage.route(article.id)),
+    [navigation],
+  );
+  const renderRow = useCallback(
+    (item: Item) => {
+      switch (item.kind) {
+        case 'title':
+          return <SectionTitle title={item.title} />;
+        case 'coin':
+          return <CoinResult coin={item.coin} onOpen={openCoin} />;
+        case 'exchange':
+          return <ExchangeResult exchange={item.exchange} />;
+        case 'article':
+          return <ArticleResult article={item.article} onOpen={openArticle} />;
+      }
+    },
+    [openCoin, openArticle],
+  );
+  if (query === '') return <EmptyView text="输入关键词开始搜索" />;
+  if (loading) return <Loading />;
+  if (error !== null) return <ErrorView message={error} onRetry={() => state._search(query)} />;
+  if (items.length === 0) return <EmptyView text="没有找到相关内容" />;
+  return (
+    <RowList
+      testID="search-results"
+      data={items}
+      keyOf={positionKey}
+      renderRow={renderRow}
+      divided={false}
+    />
+  );
+}
+
+const CoinResult = memo(function CoinResult({
+  coin,
+  onOpen,
+}: {
+  coin: JsonObject;
+  onOpen: (coin: JsonObject) => void;
+}) {
+  // A change reads as negative only when its text parses as a negative real.
+  const falling = _d(nullableText(coin.change)) < 0;
+  return (
+    <Pressable testID="search-coin" onPress={() => onOpen(coin)} style={styles.row}>
+      <CoinIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
+      <View style={styles.main}>
+        <Text style={styles.title} numberOfLines={1}>
+          {nullableText(coin.name)}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {nullableText(coin.symbol)}
+        </Text>
+      </View>
+      <View style={styles.end}>
+        <Text style={styles.price}>{`$${Fmt.price(coin.price)}`}</Text>
+        <Text style={[styles.change, falling ? styles.fall : styles.rise]}>
+          {Fmt.pct(coin.change)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+function ExchangeResult({ exchange }: { exchange: JsonObject }) {
+  const score = exchange.score;
+  return (
+    <View testID="search-exchange" style={styles.row}>
+      <CoinIcon url={Api.img(_s(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
+      <View style={styles.main}>
+        <Text style={styles.title} numberOfLines={1}>
+          {nullableText(exchange.name)}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {`评分 ${score === null || score === undefined ? '—' : _s(score)}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const ArticleResult = memo(function ArticleResult({
+  article,
+  onOpen,
+}: {
+  article: Article;
+  onOpen: (article: Article) => void;
+}) {
+  return (
+    <Pressable testID="search-article" onPress={() => onOpen(article)} style={styles.row}>
+      <View style={styles.articleMain}>
+        <Text style={styles.articleTitle} numberOfLines={2}>
+          {article.title}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {`${article.catgoryName} · ${Fmt.time(article.releaseTime)}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
+  field: {
+    flex: 1,
+    height: 36,
+    marginRight: 12,
+    borderRadius: 18,
+    backgroundColor: colors.lightFill,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
+  // No outline: the rounded box is the field's only frame.
+  input: {
+    flex: 1,
+    height: 36,
+    marginLeft: 6,
+    fontSize: 15,
+    color: colors.text,
+    padding: 0,
+    borderWidth: 0,
+    outlineStyle: 'none',
+  } as object,
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 60,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+  },
+  main: { flex: 1, marginLeft: 12, marginRight: 8 },
+  articleMain: { flex: 1 },
+  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  articleTitle: { color: colors.text, fontSize: 15 },
+  sub: { color: colors.grey, fontSize: 12, marginTop: 3 },
+  end: { alignItems: 'flex-end' },
+  price: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  change: { fontSize: 12, marginTop: 3 },
+  rise: { color: colors.rise },
+  fall: { color: colors.fall },
+});

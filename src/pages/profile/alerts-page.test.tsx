@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { colors } from '../../core/ui/colors';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { phoneInsetsInEachTest, styleOf } from '../../../test/insets';
+import { renderPage } from '../../../test/render-page';
+import { AlertsPage } from './alerts-page';
+
+const api = fakeApiForEachTest();
+const stores = memoryStoresForEachTest();
+
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+
+async function show(embedded: boolean, list: object[]) {
+  stores.preferences.set('device', 'kivo_1_00');
+  renderPage(() => <AlertsPage embedded={embedded} />);
+  await settle();
+  await act(() => api.reply('alerts', { list }));
+}
+
+describe('AlertsPage', () => {
+  it.each<[string, boolean]>([
+    ['the home tab has no add button', true],
+    ['the pushed page has its title and add button', false],
+  ])('%s, and both show the same empty text', async (_, embedded) => {
+    await show(embedded, []);
+    expect(screen.getByText('还没有价格提醒，点右上角添加')).toBeTruthy();
+    expect(screen.queryByTestId('add-alert') === null).toBe(embedded);
+    expect(screen.queryByText('价格提醒') === null).toBe(embedded);
+  });
+
+  it('shows the rows with their colours and deletes one', async () => {
+    await show(true, [
+      { id: 1, coin_name: '比特币', expected_increase: 1, target_price: 70000, push_state: 1 },
+      { id: 2, symbol: 'ETH', target_price: 1500, push_state: 0 },
+    ]);
+    expect(screen.getByText('已触发')).toHaveStyle({ color: colors.rise });
+    expect(screen.getByText('等待触发')).toHaveStyle({ color: colors.grey });
+    fireEvent.press(screen.getByTestId('delete-alert-2'));
+    expect(api.calls.at(-1)?.args).toEqual({ device: 'kivo_1_00', id: '2' });
+  });
+
+  it('adds through the dialog, and shows a failed add in a snack bar', async () => {
+    await show(false, []);
+    fireEvent.press(screen.getByTestId('add-alert'));
+    expect(await screen.findByText('添加价格提醒')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('alert-symbol'), 'xyz');
+    fireEvent.changeText(screen.getByTestId('alert-price'), '5');
+    fireEvent.press(screen.getByText('下穿'));
+    fireEvent.press(screen.getByTestId('alert-save'));
+    await settle();
+    expect(api.calls.at(-1)?.args).toEqual({
+      device: 'kivo_1_00',
+      symbol: 'XYZ',
+      cond_type: 'below',
+      cond_value: '5.0',
+    });
+    await act(() => api.fail('alert_add', '不支持的币种 XYZ'));
+    expect(screen.getByText('不支持的币种 XYZ')).toBeTruthy();
+  });
+});
+
+describe('on a phone', () => {
+  phoneInsetsInEachTest();
+
+  it('keeps its own app bar clear of the status bar', () => {
+    renderPage(() => <AlertsPage embedded={false} />);
+    expect(styleOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
+  });
+});

@@ -1,0 +1,212 @@
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { PriceAlert } from '../../core/models';
+import { _AlertsPageState, type AddDialog, alertStatus, alertTitle } from './alerts-state';
+import { _forgetDeviceId, deviceId, newDeviceId } from './device-id';
+
+// The platform's random source, as the phone's crypto module gives it.
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)),
+}));
+
+const api = fakeApiForEachTest();
+const stores = memoryStoresForEachTest();
+beforeEach(() => _forgetDeviceId());
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+const DEVICE = 'kivo_1700000000000_00112233445566778899aabbccddeeff';
+
+async function loaded(list: unknown[] = []): Promise<_AlertsPageState> {
+  stores.preferences.set('device', DEVICE);
+  const state = new _AlertsPageState();
+  state.init();
+  await settle();
+  await api.reply('alerts', { list });
+  return state;
+}
+
+/** Runs the add flow with the given dialog input and answer. */
+async function add(
+  state: _AlertsPageState,
+  input: Partial<AddDialog>,
+  save: boolean | null = true,
+) {
+  const flow = state._add();
+  expect(state.dialog).toEqual({ symbol: '', price: '', direction: '上穿' });
+  state.editDialog(input);
+  state.closeDialog(save);
+  await settle();
+  expect(state.dialog).toBeNull();
+  return { flow };
+}
+
+describe('the device identifier', () => {
+  it('is "kivo_", the milliseconds, "_" and 32 hex digits of random, and is stored once', async () => {
+    const random = jest.fn((n: number) => Uint8Array.from({ length: n }, (_, i) => i * 17));
+    const before = Date.now();
+    const id = await deviceId(random);
+    expect(id).toMatch(/^kivo_(\d{13})_[0-9a-f]{32}$/);
+    expect(Number(id.split('_')[1])).toBeGreaterThanOrEqual(before);
+    expect(id.endsWith('_00112233445566778899aabbccddeeff')).toBe(true);
+    expect(random).toHaveBeenCalledWith(16);
+    expect(stores.preferences.get('device')).toBe(id);
+    _forgetDeviceId();
+    expect(await deviceId(random)).toBe(id);
+    expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps an identifier of the old form as it is', async () => {
+    stores.preferences.set('device', 'kivo_1690000000000');
+    expect(await deviceId(() => new Uint8Array(16))).toBe('kivo_1690000000000');
+  });
+
+  it('is one identifier for two screens starting together on a first start', async () => {
+    let n = 0;
+    const random = (count: number) => new Uint8Array(count).fill(++n);
+    const [a, b] = await Promise.all([deviceId(random), deviceId(random)]);
+    expect(a).toBe(b);
+  });
+
+  it('differs between installations started in the same millisecond', () => {
+    const bytes = (count: number) => globalThis.crypto.getRandomValues(new Uint8Array(count));
+    expect(newDeviceId(1, bytes)).not.toBe(newDeviceId(1, bytes));
+  });
+});
+
+describe('_AlertsPageState', () => {
+  it('loads the alerts of the stored device, in the backend order, skipping non-objects', async () => {
+    const state = await loaded([{ id: 2, symbol: 'ETH' }, 7, { id: 1, symbol: 'BTC' }]);
+    expect(api.calls[0]).toEqual({ routine: 'php', target: 'alerts', args: { device: DEVICE } });
+    expect(state.alerts.map((a) => a.id)).toEqual([2, 1]);
+    expect(state).toMatchObject({ loading: false, error: null, device: DEVICE });
+  });
+
+  it.each<[string, Partial<AddDialog>, Record<string, string> | null]>([
+    [
+      'a lower-case symbol with blanks, 下穿 and 500',
+      { symbol: ' btc ', price: '500', direction: '下穿' },
+      { symbol: 'BTC', cond_type: 'below', cond_value: '500.0' },
+    ],
+    [
+      '上穿 and 0.25',
+      { symbol: 'eth', price: ' 0.25 ' },
+      { symbol: 'ETH', cond_type: 'above', cond_value: '0.25' },
+    ],
+    [
+      'an exponent',
+      { symbol: 'Sol', price: '1e3' },
+      { symbol: 'SOL', cond_type: 'above', cond_value: '1000.0' },
+    ],
+    ['a price of 0', { symbol: 'btc', price: '0' }, null],
+    ['a negative price', { symbol: 'btc', price: '-5' }, null],
+    ['letters as the price', { symbol: 'btc', price: 'abc' }, null],
+    ['no price', { symbol: 'btc' }, null],
+    ['a blank symbol', { symbol: '   ', price: '500' }, null],
+  ])('adds with %s', async (_, input, sent) => {
+    const state = await loaded();
+    await add(state, input);
+    const adds = api.calls.filter((c) => c.target === 'alert_add');
+    expect(adds.map((c) => c.args)).toEqual(sent === null ? [] : [{ device: DEVICE, ...sent }]);
+    expect(state.snack).toBeNull();
+  });
+
+  it.each<[string, boolean | null]>([
+    ['cancelled', false],
+    ['dismissed', null],
+  ])('sends nothing when the dialog is %s', async (_, answer) => {
+    const state = await loaded();
+    await add(state, { symbol: 'btc', price: '500' }, answer);
+    expect(api.calls.map((c) => c.target)).toEqual(['alerts']);
+  });
+
+  it('reloads after a successful add and a successful delete', async () => {
+    const state = await loaded([{ id: 4, symbol: 'BTC' }]);
+    const { flow } = await add(state, { symbol: 'btc', price: '500' });
+    await api.reply('alert_add', { id: 5 });
+    await flow;
+    await api.reply('alerts', { list: [{ id: 5 }, { id: 4 }] });
+    expect(state.alerts.map((a) => a.id)).toEqual([5, 4]);
+    void state._delete(5);
+    expect(api.calls.at(-1)).toEqual({
+      routine: 'php',
+      target: 'alert_del',
+      args: { device: DEVICE, id: '5' },
+    });
+    await api.reply('alert_del', { id: 5 });
+    await api.reply('alerts', { list: [{ id: 4 }] });
+    expect(state.alerts.map((a) => a.id)).toEqual([4]);
+  });
+
+  it('shows a failed add in the snack bar without reloading', async () => {
+    const state = await loaded();
+    const { flow } = await add(state, { symbol: 'xyz', price: '5' });
+    await api.fail('alert_add', '不支持的币种 XYZ');
+    await flow;
+    expect(state.snack).toBe('不支持的币种 XYZ');
+    expect(api.calls.filter((c) => c.target === 'alerts')).toHaveLength(1);
+  });
+
+  it('keeps the list as it was when a delete fails', async () => {
+    const state = await loaded([{ id: 4 }]);
+    void state._delete(4);
+    await api.fail('alert_del', '提醒不存在或已删除');
+    expect(state).toMatchObject({ loading: false, error: null, snack: null });
+    expect(state.alerts.map((a) => a.id)).toEqual([4]);
+    expect(api.waiting).toBe(0);
+  });
+
+  it('makes and keeps a new identifier on a fresh installation', async () => {
+    const state = new _AlertsPageState();
+    state.init();
+    await settle();
+    const device = (api.calls[0].args as Record<string, string>).device;
+    expect(device).toMatch(/^kivo_\d+_[0-9a-f]{32}$/);
+    expect(state.device).toBe(device);
+    expect(stores.preferences.get('device')).toBe(device);
+  });
+});
+
+describe('alert rows', () => {
+  const alert = (json: object) => PriceAlert.fromJson(json as never);
+  it.each<[string, object, string, string]>([
+    [
+      'crossing up, waiting',
+      {
+        coin_name: '比特币',
+        symbol: 'BTC',
+        expected_increase: 1,
+        push_state: 0,
+        target_price: 70000,
+      },
+      '比特币  上穿 $70,000.00',
+      '等待触发',
+    ],
+    [
+      'direction 0',
+      { coin_name: '以太坊', expected_increase: 0, target_price: 0.5 },
+      '以太坊  下穿 $0.5000',
+      '等待触发',
+    ],
+    [
+      'direction 2',
+      { coin_name: '以太坊', expected_increase: 2, target_price: 1 },
+      '以太坊  下穿 $1.00',
+      '等待触发',
+    ],
+    [
+      'push state 2',
+      { coin_name: 'X', expected_increase: 1, push_state: 2 },
+      'X  上穿 $0',
+      '已触发',
+    ],
+    [
+      'no coin name',
+      { coin_name: '', symbol: 'DOGE', push_state: 1, target_price: 0.1 },
+      'DOGE  下穿 $0.1000',
+      '已触发',
+    ],
+  ])('%s', (_, json, title, status) => {
+    expect(alertTitle(alert(json))).toBe(title);
+    expect(alertStatus(alert(json)).text).toBe(status);
+  });
+});

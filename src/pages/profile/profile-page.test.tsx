@@ -1,0 +1,63 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { renderPage } from '../../../test/render-page';
+import { ProfilePage } from './profile-page';
+
+const api = fakeApiForEachTest();
+const stores = memoryStoresForEachTest();
+
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
+
+describe('ProfilePage', () => {
+  it('signed out: the header, the form, and the button while signing in', async () => {
+    renderPage(ProfilePage);
+    await settle();
+    expect(screen.getByText('未登录')).toBeTruthy();
+    expect(screen.getByText('登录后可同步自选与提醒')).toBeTruthy();
+    expect(screen.queryByText('退出')).toBeNull();
+    expect(screen.getByTestId('password').props.secureTextEntry).toBe(true);
+    fireEvent.changeText(screen.getByTestId('username'), 'demo');
+    fireEvent.press(screen.getByTestId('login'));
+    expect(screen.getByText('登录中…')).toBeTruthy();
+    expect(screen.getByTestId('login')).toBeDisabled();
+    await act(() => api.reply('/user/login', { code: 401, msg: '用户名或密码错误' }));
+    expect(screen.getByText('用户名或密码错误')).toBeTruthy();
+    expect(screen.getByText('登录')).toBeTruthy();
+  });
+
+  it('signed in: the name, "已登录" without one, and sign-out back to the form', async () => {
+    stores.protected.set('token', 'T');
+    renderPage(ProfilePage);
+    await settle();
+    expect(screen.getByText('已登录')).toBeTruthy();
+    expect(screen.getByText('价格提醒已与本机绑定')).toBeTruthy();
+    expect(screen.queryByTestId('sign-in')).toBeNull();
+    await act(() => api.reply('/user/get_user_info', { nickName: '演示用户' }));
+    expect(screen.getByText('演示用户')).toBeTruthy();
+    fireEvent.press(screen.getByText('退出'));
+    await act(() => api.reply('/user/logout', { code: 200 }));
+    await settle();
+    expect(screen.getByText('未登录')).toBeTruthy();
+    expect(screen.getByTestId('sign-in')).toBeTruthy();
+  });
+
+  it.each<[string, string]>([
+    ['价格提醒', 'Alerts {}'],
+    ['搜索', 'Search {}'],
+  ])('the entry "%s" opens its page', async (entry, opened) => {
+    renderPage(ProfilePage);
+    await settle();
+    fireEvent.press(screen.getByText(entry));
+    expect(await screen.findByText(opened)).toBeTruthy();
+  });
+
+  it('the about entry shows the name and the version', async () => {
+    renderPage(ProfilePage);
+    await settle();
+    fireEvent.press(screen.getByText('关于Kivo'));
+    expect(await screen.findByText('Kivo')).toBeTruthy();
+    expect(screen.getByText('1.0.0')).toBeTruthy();
+  });
+});

@@ -1,0 +1,179 @@
+import { Api } from '../../core/api';
+import { fakeApiForEachTest } from '../../../test/fake-api';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { _ProfilePageState } from './profile-state';
+
+const api = fakeApiForEachTest();
+const stores = memoryStoresForEachTest();
+
+/** Lets the store reads and writes in flight finish. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+async function signIn(answer: unknown, username = ' demo ', password = ' pass word ') {
+  const state = new _ProfilePageState();
+  state.init();
+  await settle();
+  state.setUsername(username);
+  state.setPassword(password);
+  const login = state._login();
+  expect(state).toMatchObject({ loading: true, error: null });
+  await api.reply('/user/login', answer);
+  await login;
+  return state;
+}
+
+describe('_ProfilePageState sign-in', () => {
+  it('sends the user name trimmed and the password as typed', async () => {
+    await signIn({ code: 200, data: { token: 't' } });
+    expect(api.calls[0]).toEqual({
+      routine: 'post',
+      target: '/user/login',
+      args: { userName: 'demo', password: ' pass word ' },
+    });
+  });
+
+  it.each<[string, object, { error: string | null; token: string | null; nickname?: string }]>([
+    [
+      'numeric code 200',
+      { code: 200, data: { token: 'T1', userName: 'u' } },
+      { error: null, token: 'T1', nickname: 'u' },
+    ],
+    [
+      'text code "200"',
+      { code: '200', data: { token: 'T1' } },
+      { error: null, token: 'T1', nickname: 'demo' },
+    ],
+    [
+      'another code with msg',
+      { code: 401, msg: '用户名或密码错误' },
+      { error: '用户名或密码错误', token: null },
+    ],
+    ['another code without msg', { code: '0' }, { error: '登录失败', token: null }],
+    [
+      'data not an object',
+      { code: 200, data: 'T1' },
+      { error: '登录成功但未返回 token', token: null },
+    ],
+    ['no data', { code: 200 }, { error: '登录成功但未返回 token', token: null }],
+    [
+      'an empty token beside an accessToken',
+      { code: 200, data: { token: '', accessToken: 'A' } },
+      { error: '登录成功但未返回 token', token: null },
+    ],
+    [
+      'a null token beside an Authorization',
+      { code: 200, data: { token: null, Authorization: 'B', accessToken: 'A' } },
+      { error: null, token: 'B' },
+    ],
+    ['only an accessToken', { code: 200, data: { accessToken: 'A' } }, { error: null, token: 'A' }],
+    ['a numeric token', { code: 200, data: { token: 42 } }, { error: null, token: '42' }],
+    [
+      'a nickName only',
+      { code: 200, data: { token: 'T', nickName: '小明' } },
+      { error: null, token: 'T', nickname: '小明' },
+    ],
+    [
+      'userName before nickName',
+      { code: 200, data: { token: 'T', userName: 'demo2', nickName: '小明' } },
+      { error: null, token: 'T', nickname: 'demo2' },
+    ],
+  ])('%s', async (_, answer, expected) => {
+    const state = await signIn(answer);
+    expect(state.loading).toBe(false);
+    expect(state.error).toBe(expected.error);
+    expect(Api.token).toBe(expected.token);
+    expect(state.signedIn).toBe(expected.token !== null);
+    expect(stores.protected.get('token')).toBe(expected.token ?? undefined);
+    if (expected.nickname !== undefined) {
+      expect(state.nickname).toBe(expected.nickname);
+      expect(stores.preferences.get('nickname')).toBe(expected.nickname);
+    }
+  });
+
+  it('shows a network failure and keeps the token as it was', async () => {
+    const state = new _ProfilePageState();
+    state.setUsername('demo');
+    const login = state._login();
+    await api.fail('/user/login', new TypeError('Network request failed'));
+    await login;
+    expect(state).toMatchObject({ loading: false, error: 'TypeError: Network request failed' });
+    expect(Api.token).toBeNull();
+  });
+
+  it('loads the user info after signing in, and a name it brings replaces the shown one', async () => {
+    const state = await signIn({ code: 200, data: { token: 'T' } });
+    expect(api.calls.at(-1)).toMatchObject({ routine: 'data', target: '/user/get_user_info' });
+    await api.reply('/user/get_user_info', { nickName: '演示用户' });
+    expect(state.nickname).toBe('演示用户');
+    expect(stores.preferences.get('nickname')).toBe('演示用户');
+  });
+
+  it.each<[string, (a: typeof api) => Promise<void>]>([
+    ['fails', (a) => a.fail('/user/get_user_info', '登录已失效，请重新登录')],
+    ['brings no name', (a) => a.reply('/user/get_user_info', { id: 1 })],
+    ['is not an object', (a) => a.reply('/user/get_user_info', [])],
+  ])('stays signed in with its name when the user info %s', async (_, answer) => {
+    const state = await signIn({ code: 200, data: { token: 'T', userName: 'demo' } });
+    await answer(api);
+    expect(state).toMatchObject({ signedIn: true, nickname: 'demo', error: null });
+  });
+});
+
+describe('_ProfilePageState restore and sign-out', () => {
+  it.each<[string, string | undefined, string]>([
+    ['with a nickname', '演示用户', '演示用户'],
+    ['without a nickname', undefined, ''],
+  ])('restores a stored token %s and loads the user info', async (_, stored, shown) => {
+    stores.protected.set('token', 'T9');
+    if (stored !== undefined) stores.preferences.set('nickname', stored);
+    const state = new _ProfilePageState();
+    state.init();
+    expect(state.signedIn).toBe(false);
+    await settle();
+    expect(Api.token).toBe('T9');
+    expect(state).toMatchObject({ signedIn: true, nickname: shown });
+    expect(api.calls.map((c) => c.target)).toEqual(['/user/get_user_info']);
+  });
+
+  it('starts signed out without a stored token and asks nothing', async () => {
+    stores.preferences.set('nickname', 'stale');
+    const state = new _ProfilePageState();
+    state.init();
+    await settle();
+    expect(state).toMatchObject({ signedIn: false, nickname: '' });
+    expect(api.calls).toEqual([]);
+  });
+
+  it.each<[string, (a: typeof api) => Promise<void>]>([
+    ['succeeds', (a) => a.reply('/user/logout', { code: 200, data: null })],
+    ['fails', (a) => a.fail('/user/logout', new TypeError('Network request failed'))],
+  ])(
+    'signs out locally when the logout request %s, and a restart stays signed out',
+    async (_, answer) => {
+      const state = await signIn({ code: 200, data: { token: 'T', userName: 'demo' } });
+      await api.reply('/user/get_user_info', {});
+      const logout = state._logout();
+      expect(api.calls.at(-1)).toMatchObject({ routine: 'data', target: '/user/logout' });
+      expect(Api.token).toBe('T');
+      await answer(api);
+      await logout;
+      expect(state).toMatchObject({ signedIn: false, nickname: '' });
+      expect(Api.token).toBeNull();
+      expect([...stores.protected.keys(), ...stores.preferences.keys()]).toEqual([]);
+      const restarted = new _ProfilePageState();
+      restarted.init();
+      await settle();
+      expect(restarted.signedIn).toBe(false);
+    },
+  );
+
+  it('does not bring a name back when the user info answers after sign-out', async () => {
+    const state = await signIn({ code: 200, data: { token: 'T', userName: 'demo' } });
+    const logout = state._logout();
+    await api.reply('/user/logout', { code: 200 });
+    await logout;
+    await api.reply('/user/get_user_info', { userName: 'demo' });
+    expect(state.nickname).toBe('');
+    expect(stores.preferences.has('nickname')).toBe(false);
+  });
+});

@@ -1,0 +1,109 @@
+import { Api, ApiException } from '../../core/api';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { _s } from '../../core/models';
+import { preferences, protectedStore } from '../../core/storage';
+import { ViewState } from '../../core/view-state';
+
+const TOKEN = 'token';
+const NICKNAME = 'nickname';
+
+/** The text of the first of `keys` that holds a value (null counts as none). */
+function firstPresent(json: JsonObject, ...keys: string[]): string | undefined {
+  for (const key of keys) {
+    const v = json[key];
+    if (v !== null && v !== undefined) return _s(v);
+  }
+  return undefined;
+}
+
+const ignore = () => undefined;
+
+/** The profile: who is signed in, the sign-in form, and the life of the session token. */
+export class _ProfilePageState extends ViewState {
+  username = '';
+  password = '';
+  loading = false;
+  error: string | null = null;
+  nickname = '';
+
+  get signedIn(): boolean {
+    return Boolean(Api.token);
+  }
+
+  override init(): void {
+    void this._restore();
+  }
+
+  /** Puts the stored session back into `Api.token`; requests sent before it carry no token. */
+  async _restore(): Promise<void> {
+    const token = await protectedStore.get(TOKEN).catch(() => null);
+    const nickname = await preferences.get(NICKNAME).catch(() => null);
+    if (token) {
+      Api.token = token;
+      this.setState({ nickname: nickname ?? '' });
+      void this._loadUserInfo();
+    }
+    this.setState({});
+  }
+
+  setUsername(username: string): void {
+    this.setState({ username });
+  }
+
+  setPassword(password: string): void {
+    this.setState({ password });
+  }
+
+  async _login(): Promise<void> {
+    this.setState({ loading: true, error: null });
+    try {
+      const typed = this.username.trim();
+      const answer = await Api.post('/user/login', { userName: typed, password: this.password });
+      if (_s(answer.code) !== '200') {
+        const msg = answer.msg;
+        throw new ApiException(msg === null || msg === undefined ? '登录失败' : _s(msg));
+      }
+      const data = answer.data;
+      let token = '';
+      let name = typed;
+      if (isJsonObject(data)) {
+        token = firstPresent(data, 'token', 'Authorization', 'accessToken') ?? '';
+        name = firstPresent(data, 'userName', 'nickName') ?? typed;
+        this.setState({ nickname: name });
+      }
+      if (token === '') throw new ApiException('登录成功但未返回 token');
+      Api.token = token;
+      await protectedStore.set(TOKEN, token);
+      await preferences.set(NICKNAME, name);
+      // The password is not kept once it has served.
+      this.setState({ loading: false, password: '' });
+      void this._loadUserInfo();
+    } catch (e) {
+      this.setState({ loading: false, error: String(e) });
+    }
+  }
+
+  /** The account's name; every failure is silent. */
+  async _loadUserInfo(): Promise<void> {
+    const token = Api.token;
+    try {
+      const info = await Api.data('/user/get_user_info');
+      const name = isJsonObject(info) ? (firstPresent(info, 'userName', 'nickName') ?? '') : '';
+      // An answer for a session that has since ended must not bring its name back.
+      if (name === '' || Api.token !== token) return;
+      this.setState({ nickname: name });
+      await preferences.set(NICKNAME, name);
+    } catch {
+      // Not shown: the screen stays signed in.
+    }
+  }
+
+  /** Signs out; completes here even when the backend cannot be told. */
+  async _logout(): Promise<void> {
+    await Api.data('/user/logout').catch(ignore);
+    Api.token = null;
+    await protectedStore.remove(TOKEN).catch(ignore);
+    await preferences.remove(NICKNAME).catch(ignore);
+    this.setState({ nickname: '' });
+  }
+}
