@@ -76,7 +76,8 @@ afterEach(() => {
 /** The app as it starts, the navigator's first state (from the start link, if any) applied. */
 async function startApp(App = KivoApp) {
   render(<App />);
-  await screen.findAllByTestId('app-bar-title');
+  // The shell's app bar, or a pushed page that draws its own.
+  await screen.findAllByTestId(/^(app-bar-title|pushed)$/);
   await act(() => Promise.resolve());
 }
 
