@@ -17,18 +17,17 @@ afterAll(async () => {
 /** The title of the page in front (pushed pages' app bars come after the shell's). */
 const FRONT_TITLE = `[...document.querySelectorAll('[data-testid="app-bar-title"]')]
   .filter((e) => e.offsetParent !== null).at(-1)?.textContent`;
-const frontTitle = (page: Page) => page.evaluate(FRONT_TITLE);
 const waitForTitle = (page: Page, text: string) =>
   page.waitForFunction(`${FRONT_TITLE} === ${JSON.stringify(text)}`);
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('page addresses', () => {
-  it.each<[string, (page: Page) => Promise<string>, RegExp]>([
+  it.each<[string, (page: Page) => Promise<string | null>, RegExp]>([
     [
       'search',
       async (page) => {
         await page.getByTestId('search-button').click();
-        return '搜索';
+        return null; // its app bar is the search field
       },
       /^\/search$/,
     ],
@@ -62,11 +61,13 @@ describe('page addresses', () => {
         .first()
         .waitFor();
       const title = await open(page);
-      await waitForTitle(page, title);
+      const shown = () =>
+        title === null ? page.getByTestId('search-field').waitFor() : waitForTitle(page, title);
+      await shown();
       expect(pathOf(page)).toMatch(path);
 
       await page.reload();
-      await waitForTitle(page, title);
+      await shown();
       expect(pathOf(page)).toMatch(path);
 
       await page.goBack();
@@ -80,10 +81,12 @@ describe('page addresses', () => {
     },
   );
 
+  // A link carries only the id: the app bar shows the name the load brings (the seed's first
+  // coin and exchange), or nothing for an id that finds nothing.
   it.each([
-    ['/coin/1', ''],
-    ['/exchange/1', ''],
-    ['/news/1', ''],
+    ['/coin/1', 'BTC'],
+    ['/exchange/1', 'ZenithHub'],
+    ['/news/1', '资讯详情'],
     ['/coin/abc', ''],
     ['/alerts', '价格提醒'],
   ])('%s opened cold shows its page, and back leads into the app', async (path, title) => {
@@ -91,7 +94,7 @@ describe('page addresses', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.getByLabel('返回').last().waitFor();
-    await expect(frontTitle(page)).resolves.toBe(title);
+    await waitForTitle(page, title);
     await page.getByLabel('返回').last().click();
     await waitForTitle(page, 'Kivo');
     expect(page.url()).toBe(`${backendUrl()}/`);

@@ -1,4 +1,4 @@
-// Pull-to-refresh in the browser: a touch drag at the top of each market list sends the list's
+// Pull-to-refresh in the browser: a touch drag at the top of each list sends the list's
 // request again, and shows the brand-green indicator while the finger is down.
 import type { Browser, Page } from 'playwright-core';
 
@@ -28,9 +28,10 @@ const indicatorIsBrandGreen = (page: Page) =>
     });
   })()`);
 
-async function openList(tab: string, list: string, row: string): Promise<Page> {
+/** Opens the list through `opener` (a market tab or a destination) and waits for `row` in it. */
+async function openList(opener: string, list: string, row: string | RegExp): Promise<Page> {
   const page = await openApp(browser);
-  await page.getByTestId(`tab-${tab}`).click();
+  await page.getByTestId(opener).click();
   await page.getByTestId(list).getByTestId(row).first().waitFor();
   // The first load's calls have all been counted.
   await page.waitForLoadState('networkidle');
@@ -48,12 +49,15 @@ async function waitForCall(target: string, before: number): Promise<number> {
 
 describe('pull-to-refresh on the web', () => {
   it.each([
-    ['coins', 'coin-list', /^coin-row-/, '/coin/get_coin_price_list'],
-    ['exchanges', 'exchange-list', /^exchange-row-/, '/exchange/get_exchange_list'],
-    ['sectors', 'sector-list', 'sector-row', 'sectors'],
-    ['events', 'event-list', 'event-card', 'events'],
-  ])('a drag down on the %s list loads it again', async (tab, list, row, target) => {
-    const page = await openList(tab, list, row as string);
+    ['tab-coins', 'coin-list', /^coin-row-/, '/coin/get_coin_price_list'],
+    ['tab-exchanges', 'exchange-list', /^exchange-row-/, '/exchange/get_exchange_list'],
+    ['tab-sectors', 'sector-list', 'sector-row', 'sectors'],
+    ['tab-events', 'event-list', 'event-card', 'events'],
+    ['nav-news', 'news-list', /^news-row-/, '/article/list'],
+    ['nav-quick', 'quick-list', 'quick-row', 'quick'],
+    ['nav-alerts', 'alert-list', 'empty-view', 'alerts'],
+  ])('a drag down from %s on its list loads it again', async (opener, list, row, target) => {
+    const page = await openList(opener, list, row);
     const box = (await page.getByTestId(list).boundingBox())!;
     const before = (await callCounts())[target] ?? 0;
     let shown = false;
@@ -73,7 +77,7 @@ describe('pull-to-refresh on the web', () => {
   });
 
   it('sends nothing for a short drag, or for a drag that starts with the list scrolled', async () => {
-    const page = await openList('coins', 'coin-list', 'coin-row-1');
+    const page = await openList('tab-coins', 'coin-list', 'coin-row-1');
     const box = (await page.getByTestId('coin-list').boundingBox())!;
     const x = box.x + box.width / 2;
     const before = await callCounts();

@@ -35,7 +35,7 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
 
 export function EmptyView({ text }: { text: string }) {
   return (
-    <View style={styles.centre}>
+    <View style={styles.centre} testID="empty-view">
       <Text style={styles.message}>{text}</Text>
     </View>
   );
