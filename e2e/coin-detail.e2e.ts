@@ -1,21 +1,13 @@
 // The coin and exchange detail pages against the reference backend: the coin's sections as the
 // backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { browserForFile, openApp } from './browser';
 import { scrollTopOf } from './scroll';
 import { liveConnections, liveUntil, testHook } from './test-hooks';
 import { pct, priceText } from './texts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 beforeEach(() => testHook('reset', {}));
 
@@ -70,7 +62,7 @@ const waitForCoins = (page: Page) => page.getByTestId(`coin-row-${BTC}`).waitFor
 
 describe('the coin detail page', () => {
   it('shows BTC as the backend has it, with live trades, and leaves the list as it was', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await waitForCoins(page);
     const listScroll = scrollTopOf('[data-testid^="coin-row-"]');
     await page.mouse.move(195, 500);
@@ -128,7 +120,7 @@ describe('the coin detail page', () => {
   it('keeps showing new trades after each dropped connection, subscribing 1, 2, 3', async () => {
     await testHook('trade-rate', { symbol: 'BTC', perSecond: 20 });
     await testHook('fault', { target: '/service', mode: 'drop', afterMs: 1500 });
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await waitForCoins(page);
     await watchTrades(page);
     await openBtc(page);
@@ -150,7 +142,7 @@ describe('the coin detail page', () => {
 
   it('shows a failing coin call with a retry that recovers', async () => {
     await testHook('fault', { target: '/coin/get_coin', mode: 'error', count: 1 });
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await waitForCoins(page);
     await page.getByTestId(`coin-row-${BTC}`).click();
     await page.getByText(FAULT).waitFor();
@@ -164,7 +156,7 @@ describe('the coin detail page', () => {
 
 describe('the exchange detail page', () => {
   it('opens from an exchange row with its three trading data rows', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await waitForCoins(page);
     await page.getByTestId('tab-exchanges').click();
     const row = page.getByTestId(/^exchange-row-/).first();

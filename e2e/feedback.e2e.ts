@@ -1,19 +1,11 @@
 // What a user of the web build feels and a screen reader hears: rows and chips answer a press,
 // and the market rows are named links to it (buttons on the phone); the ranking's rows, not
 // tappable, are named items.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { browserForFile, openApp } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const style = (target: Locator, property: 'backgroundColor' | 'opacity') =>
   target.evaluate((e, p) => getComputedStyle(e)[p], property);
@@ -47,7 +39,7 @@ describe('pressed state on the web', () => {
     ['a category chip', 'category-公链', (box: Locator) => box.locator('> *'), 'opacity', '0.6'],
     ['a sort chip', 'sort-涨幅', (chip: Locator) => chip, 'opacity', '0.6'],
   ] as const)('%s shows it is held down', async (_, testId, part, property, held) => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const target = part(page.getByTestId(testId));
     await target.waitFor();
     const before = await style(target, property);
@@ -73,7 +65,7 @@ async function readRows(list: Locator, role: string): Promise<string[]> {
 
 describe('the market for a screen reader', () => {
   it('names each coin row as a link with its name, price and change, pictures hidden', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const first = page.getByTestId(/^coin-row-/).first();
     await first.waitFor();
     const rows = (await readRows(page.getByTestId('coin-list'), 'link')).filter((n) =>
@@ -92,7 +84,7 @@ describe('the market for a screen reader', () => {
   });
 
   it('names the exchange rows as links, the ranking rows as items', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.getByTestId('tab-exchanges').click();
     await page
       .getByTestId(/^exchange-row-/)

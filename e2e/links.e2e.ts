@@ -1,18 +1,10 @@
 // Pages have addresses: opening a page gives its URL, the browser's back closes it, a reload opens
 // it again, and a link that carries only an id opens its page over the market.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { backendUrl, launchBrowser, openApp } from './browser';
+import { backendUrl, browserForFile, openApp } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 /** The title of the page in front (pushed pages' app bars come after the shell's). */
 const FRONT_TITLE = `[...document.querySelectorAll('[data-testid="app-bar-title"]')]
@@ -55,7 +47,7 @@ describe('page addresses', () => {
   ])(
     'opening %s gives a URL; reload keeps the page, back returns to the market',
     async (_, open, path) => {
-      const page = await openApp(browser);
+      const page = await openApp(browser());
       await page
         .getByTestId(/^coin-row-/)
         .first()
@@ -90,7 +82,7 @@ describe('page addresses', () => {
     ['/coin/abc', ''],
     ['/alerts', '价格提醒'],
   ])('%s opened cold shows its page, and back leads into the app', async (path, title) => {
-    const page = await openApp(browser, path);
+    const page = await openApp(browser(), path);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.getByLabel('返回').last().waitFor();

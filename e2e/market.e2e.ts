@@ -1,20 +1,12 @@
 // The market page against the reference backend: the coin list as the backend sent it, the
 // chips, the other four tabs, kept tabs, and a failing backend.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { backendUrl, launchBrowser, phonePage } from './browser';
+import { backendUrl, browserForFile, phonePage } from './browser';
 import { scrollTopOf } from './scroll';
 import { pct, priceText } from './texts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 type Record = { [key: string]: unknown };
 
@@ -35,7 +27,7 @@ function callTarget(url: string): string | undefined {
 
 /** Opens the app at a phone's size, recording the page's backend calls from the first one. */
 async function openMarket(): Promise<Market> {
-  const page = await phonePage(browser);
+  const page = await phonePage(browser());
   const calls: string[] = [];
   page.on('request', (request) => {
     const target = callTarget(request.url());

@@ -1,17 +1,9 @@
 // The news list, the article page and the flash news stream against the reference backend.
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
-import { backendUrl, launchBrowser, openApp } from './browser';
+import { backendUrl, browserForFile, openApp } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 type Record = { [key: string]: unknown };
 
@@ -63,7 +55,7 @@ async function until(done: () => Promise<boolean>): Promise<void> {
 }
 
 async function openNews(): Promise<{ page: Page; answers: ReturnType<typeof articleAnswers> }> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   const answers = articleAnswers(page);
   await page.getByTestId('nav-news').click();
   await page
@@ -168,7 +160,7 @@ describe('the news list', () => {
 
 describe('the flash news', () => {
   it('pages on scroll, marks pinned items, and expands and collapses a long item on taps', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const offsets: string[] = [];
     page.on('response', (r) => {
       if (isQuick(r)) offsets.push(new URL(r.url()).searchParams.get('offset')!);
@@ -206,7 +198,7 @@ describe('a failing article list', () => {
 
   it('shows the error view, and retry recovers', async () => {
     await fault('error');
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.getByTestId('nav-news').click();
     await page.getByText('服务暂时不可用（测试注入的故障）').waitFor();
     await fault('off');

@@ -1,19 +1,11 @@
 // Pull-to-refresh in the browser: a touch drag at the top of each list sends the list's
 // request again, and shows the brand-green indicator while the finger is down.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, touchDrag } from './browser';
+import { browserForFile, openApp, touchDrag } from './browser';
 import { callCounts } from './test-hooks';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const BRAND = 'rgb(78, 226, 167)';
 
@@ -30,7 +22,7 @@ const indicatorIsBrandGreen = (page: Page) =>
 
 /** Opens the list through `opener` (a market tab or a destination) and waits for `row` in it. */
 async function openList(opener: string, list: string, row: string | RegExp): Promise<Page> {
-  const page = await openApp(browser);
+  const page = await openApp(browser());
   await page.getByTestId(opener).click();
   await page.getByTestId(list).getByTestId(row).first().waitFor();
   // The first load's calls have all been counted.

@@ -1,22 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { backendUrl, launchBrowser, openApp, phonePage } from './browser';
+import { backendUrl, browserForFile, openApp, phonePage } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 const title = (page: Page) => page.getByTestId('app-bar-title').first();
 
 describe('home shell', () => {
   it('opens on the market with the product title, and shows each destination label as title', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await expect(title(page).textContent()).resolves.toBe('Kivo');
     for (const [key, label] of [
       ['news', '资讯'],
@@ -38,7 +30,7 @@ describe('home shell', () => {
     ['market', 'Kivo'],
     ['alerts', '提醒'],
   ])('opens search from %s and comes back to it', async (key, label) => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     await page.getByTestId(`nav-${key}`).click();
     await page.getByTestId('search-button').click();
     await page.getByTestId('search-field').waitFor();
@@ -52,7 +44,7 @@ describe('home shell', () => {
   });
 
   it('renders Chinese text with real glyphs and icons as drawn outlines, with no icon font', async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     const fonts: string[] = [];
     page.on('request', (r) => {
       if (/\.(ttf|otf|woff2?)$/.test(r.url())) fonts.push(r.url());
@@ -84,7 +76,7 @@ describe('home shell', () => {
   });
 
   it("shows the page's own shell before the app runs, and the app replaces it", async () => {
-    const page = await phonePage(browser);
+    const page = await phonePage(browser());
     await page.route('**/_expo/static/js/**', (route) => route.abort());
     await page.goto(backendUrl());
     const shell = page.getByTestId('static-shell');

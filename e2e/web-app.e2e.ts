@@ -1,21 +1,12 @@
 // The web build as something to add to a phone's home screen: its manifest, icons and colours.
-import type { Browser } from 'playwright-core';
 
-import { backendUrl, launchBrowser, openApp } from './browser';
+import { backendUrl, browserForFile, openApp } from './browser';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = browserForFile();
 
 describe('the installable web app', () => {
   it('links a manifest with the name, standalone display, theme colour and icons that load', async () => {
-    const page = await openApp(browser);
+    const page = await openApp(browser());
     const head = await page.evaluate(`({
       manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),

@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import appConfig from '../../app.json';
 
-/** The version of the app config (app.json), as the About dialog shows it. */
-export const appVersion: string = Constants.expoConfig?.version ?? '';
+/** The version of the app config, as the About dialog shows it. */
+export const appVersion: string = appConfig.expo.version;

@@ -1,32 +1,33 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { appVersion } from '../../core/app-version';
 import { colors, withAlpha } from '../../core/ui/colors';
+import { TappableRow } from '../../core/ui/pressed';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
 import { _ProfilePageState } from './profile-state';
 
 const APP_NAME = 'Kivo';
-const APP_VERSION = '1.0.0';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** One menu row: a grey icon, the title and a chevron, tappable as a whole. */
 function _entry(icon: IconName, title: string, onTap: () => void) {
   return (
-    <Pressable
+    <TappableRow
       onPress={onTap}
       style={styles.entry}
-      accessibilityRole="button"
+      accessibilityLabel={title}
       testID={`entry-${title}`}
     >
       <MaterialCommunityIcons name={icon} size={22} color={colors.grey} />
       <Text style={styles.entryTitle}>{title}</Text>
       <MaterialCommunityIcons name="chevron-right" size={22} color={colors.grey} />
-    </Pressable>
+    </TappableRow>
   );
 }
 
@@ -73,7 +74,7 @@ export function ProfilePage() {
         <Dialog visible={about} onDismiss={() => setAbout(false)}>
           <Dialog.Title>{APP_NAME}</Dialog.Title>
           <Dialog.Content>
-            <Text style={styles.version}>{APP_VERSION}</Text>
+            <Text style={styles.version}>{appVersion}</Text>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => setAbout(false)} textColor={colors.darkGreen}>

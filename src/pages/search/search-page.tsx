@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { Api } from '../../core/api';
@@ -10,6 +10,7 @@ import { _d, _i, _s, type Article, nullableText } from '../../core/models';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { colors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
+import { TappableRow } from '../../core/ui/pressed';
 import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -130,7 +131,12 @@ const CoinResult = memo(function CoinResult({
   // A change reads as negative only when its text parses as a negative real.
   const falling = _d(nullableText(coin.change)) < 0;
   return (
-    <Pressable testID="search-coin" onPress={() => onOpen(coin)} style={styles.row}>
+    <TappableRow
+      testID="search-coin"
+      onPress={() => onOpen(coin)}
+      accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
+      style={styles.row}
+    >
       <CoinIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
@@ -146,7 +152,7 @@ const CoinResult = memo(function CoinResult({
           {Fmt.pct(coin.change)}
         </Text>
       </View>
-    </Pressable>
+    </TappableRow>
   );
 });
 
@@ -175,7 +181,12 @@ const ArticleResult = memo(function ArticleResult({
   onOpen: (article: Article) => void;
 }) {
   return (
-    <Pressable testID="search-article" onPress={() => onOpen(article)} style={styles.row}>
+    <TappableRow
+      testID="search-article"
+      onPress={() => onOpen(article)}
+      accessibilityLabel={`${article.title}，${Fmt.time(article.releaseTime)}`}
+      style={styles.row}
+    >
       <View style={styles.articleMain}>
         <Text style={styles.articleTitle} numberOfLines={2}>
           {article.title}
@@ -184,7 +195,7 @@ const ArticleResult = memo(function ArticleResult({
           {`${article.catgoryName} · ${Fmt.time(article.releaseTime)}`}
         </Text>
       </View>
-    </Pressable>
+    </TappableRow>
   );
 });
 
