@@ -18,11 +18,21 @@ export interface PagedListProps<T> {
   /** Loaded rows to show: a running or failed load then stays behind them. */
   shown: boolean;
   renderRow: (item: T, index: number) => ReactElement;
+  /** Row keys; by position when left out, since pages only ever append. */
+  keyOf?: (item: T, index: number) => string;
   indent?: number;
   testID: string;
 }
 
-export function PagedList<T>({ state, rows, shown, renderRow, indent, testID }: PagedListProps<T>) {
+export function PagedList<T>({
+  state,
+  rows,
+  shown,
+  renderRow,
+  keyOf = positionKey,
+  indent,
+  testID,
+}: PagedListProps<T>) {
   const reload = useCallback(() => void state._load({ reset: true }), [state]);
   const onScroll = useCallback((m: ScrollMetrics) => state._onScroll(m), [state]);
   return (
@@ -31,8 +41,7 @@ export function PagedList<T>({ state, rows, shown, renderRow, indent, testID }: 
         <RowList
           testID={testID}
           data={rows}
-          // Pages only ever append, so a row keeps its position, and its key, until a reset.
-          keyOf={positionKey}
+          keyOf={keyOf}
           renderRow={renderRow}
           indent={indent}
           onRefresh={reload}

@@ -117,4 +117,26 @@ describe('QuickPage', () => {
     expect(screen.getByTestId('page-footer')).toHaveTextContent('没有更多了');
     expect(built).not.toHaveBeenCalled();
   });
+
+  it('keeps an expanded item expanded when the pinned item above it moves to its place', async () => {
+    await shown({
+      top: [{ id: 99, content: '置顶', top: true }],
+      list: Array.from({ length: 30 }, (_, i) => ({ id: i + 1, content: `第${i + 1}条` })),
+    });
+    const textOf = (content: string) =>
+      screen.getAllByTestId('quick-text').find((t) => t.props.children === content)!;
+    fireEvent.press(textOf('第1条'));
+    expect(textOf('第1条').props.numberOfLines).toBeUndefined();
+    fireEvent.scroll(screen.getByTestId('quick-list'), {
+      nativeEvent: {
+        contentOffset: { y: 1500 },
+        contentSize: { height: 2000 },
+        layoutMeasurement: { height: 700 },
+      },
+    });
+    await act(() => api.reply('quick', { list: [{ id: 99, content: '置顶', top: true }] }));
+    expect(screen.getAllByTestId('quick-text')[0].props.children).toBe('第1条');
+    expect(textOf('第1条').props.numberOfLines).toBeUndefined();
+    expect(textOf('第2条').props.numberOfLines).toBe(6);
+  });
 });

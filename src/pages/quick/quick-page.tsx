@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { QuickNews } from '../../core/models';
@@ -15,12 +15,16 @@ const TEXT_INDENT = 34;
 /** The flash news destination: pinned items, then the stream, paged as the user scrolls. */
 export function QuickPage() {
   const state = useViewState(() => new _QuickPageState());
+  const { pinned, items } = state;
+  const rows = useMemo(() => state._rows(), [state, pinned, items]);
+  const keyOf = useMemo(() => keysByItem(rows), [rows]);
   return (
     <View style={styles.page}>
       <PagedList
         testID="quick-list"
         state={state}
-        rows={state._rows()}
+        rows={rows}
+        keyOf={keyOf}
         // Pinned rows kept from an earlier load do not hide a failed reset load.
         shown={state.items.length > 0}
         renderRow={renderQuickRow}
@@ -31,6 +35,20 @@ export function QuickPage() {
 }
 
 const renderQuickRow = (item: QuickNews) => <_QuickRow item={item} />;
+
+/**
+ * Keys that follow the items: a pinned item leaves the top once a page holds it, and every row
+ * below moves up with its own state (expanded or not). An id the stream repeats gets a count.
+ */
+function keysByItem(rows: readonly QuickNews[]): (item: QuickNews, index: number) => string {
+  const seen = new Map<number, number>();
+  const keys = rows.map((item) => {
+    const n = seen.get(item.id) ?? 0;
+    seen.set(item.id, n + 1);
+    return n === 0 ? String(item.id) : `${item.id}#${n}`;
+  });
+  return (_, index) => keys[index];
+}
 
 const dotStyles = StyleSheet.create({
   urgent: { backgroundColor: colors.urgent },
