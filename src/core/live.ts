@@ -2,6 +2,8 @@
 import { decodeJson, encodeJson, isJsonObject, type Json, type JsonObject } from './json';
 import { settings } from './settings';
 
+const utf8 = new TextDecoder();
+
 const HEARTBEAT_MS = 30_000;
 const RECONNECT_MS = 3_000;
 const NORMAL_CLOSE = 1000;
@@ -204,11 +206,7 @@ export class LiveTradeSocket {
 
   private received(data: unknown): void {
     const text =
-      typeof data === 'string'
-        ? data
-        : data instanceof ArrayBuffer
-          ? new TextDecoder().decode(data)
-          : undefined;
+      typeof data === 'string' ? data : data instanceof ArrayBuffer ? utf8.decode(data) : undefined;
     if (text === undefined) return;
     let value: Json;
     try {

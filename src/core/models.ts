@@ -24,9 +24,6 @@ export function nullableText(v: unknown): string {
   return v === null || v === undefined ? 'null' : _s(v);
 }
 
-/** A category name's text form. */
-export const categoryText = nullableText;
-
 /**
  * A 64-bit integer: numbers truncated toward zero (saturating at the 64-bit bounds; NaN and
  * Infinity give 0), texts parsed as decimal or "0x" hexadecimal, 0 otherwise. The result is a
@@ -154,7 +151,7 @@ export class Coin {
       maxSupply: _d(json.maxSupply),
       introduction: _s(json.introduction),
       // Every element is kept.
-      coinCategory: nestedList(json, 'coinCategory').map(categoryText),
+      coinCategory: nestedList(json, 'coinCategory').map(nullableText),
       isSelf: flag(json.isSelf),
     });
   }

@@ -40,7 +40,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
           <DetailList testID="coin-detail">
             <Header
               name={state.coinName}
-              icon={icon}
+              icon={state.coinIcon}
               price={state.price}
               convertPrice={state.convertPrice}
               change={state.change}

@@ -128,9 +128,19 @@ describe('load', () => {
 
   test('a page opened by a link with only an id takes the pair from the loaded coin', async () => {
     open(2, '');
-    await answer({ id: 2, name: 'eth' }, { list: [] });
+    await answer({ id: 2, name: 'eth', coinImg: '/storage/eth.png' }, { list: [] });
     expect(state.coinName).toBe('eth');
+    expect(state.coinIcon).toBe('/storage/eth.png');
     expect(state.socket?.symbol).toBe('ETHUSDT');
+  });
+
+  test('a second stream replaces the first, never runs beside it', async () => {
+    open();
+    await answer();
+    const first = state.socket!;
+    state._startLive();
+    expect(first.disposed).toBe(true);
+    expect(state.socket).not.toBe(first);
   });
 
   test.each([

@@ -140,7 +140,14 @@ export class _CoinDetailPageState extends LoadState {
     return this.name !== '' ? this.name : (this.coin?.name ?? '');
   }
 
+  /** The page's icon, or the loaded coin's for a page opened by a link. */
+  get coinIcon(): string {
+    return this.icon !== '' ? this.icon : (this.coin?.coinImg ?? '');
+  }
+
   _startLive(): void {
+    // A second successful load (the page shown again) replaces the stream, never adds one.
+    this.socket?.dispose();
     const socket = new LiveTradeSocket(`${this.coinName.toUpperCase()}USDT`);
     socket.stream.listen(this.onTrade);
     socket.connect();

@@ -1,7 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import {
-  categoryText,
+  nullableText,
   Coin,
   CoinPrice,
   type CoinRow,
@@ -54,7 +54,7 @@ function categoryNames(answer: unknown): string[] {
   return answer.list
     .map((item) => {
       if (!isJsonObject(item)) throw new TypeError('a coin category is not an object');
-      return categoryText(item.name);
+      return nullableText(item.name);
     })
     .filter((name) => name !== '');
 }

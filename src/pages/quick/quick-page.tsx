@@ -7,7 +7,7 @@ import { Fmt } from '../../core/ui/fmt';
 import { PagedList } from '../../core/ui/paged-list';
 import { ImportanceBadge } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { _QuickPageState, _QuickRowState } from './quick-state';
+import { _QuickPageState, _QuickRowState, quickRows } from './quick-state';
 
 const DOT = 7;
 const TEXT_INDENT = 34;
@@ -16,7 +16,7 @@ const TEXT_INDENT = 34;
 export function QuickPage() {
   const state = useViewState(() => new _QuickPageState());
   const { pinned, items } = state;
-  const rows = useMemo(() => state._rows(), [state, pinned, items]);
+  const rows = useMemo(() => quickRows(pinned, items), [pinned, items]);
   const keyOf = useMemo(() => keysByItem(rows), [rows]);
   return (
     <View style={styles.page}>

@@ -51,9 +51,13 @@ export class _QuickPageState extends LoadState implements PagedState {
 
   /** The rows to show: pinned items not among the regular ones, then every regular item. */
   _rows(): QuickNews[] {
-    const regular = new Set(this.items.map((item) => item.id));
-    return [...this.pinned.filter((item) => !regular.has(item.id)), ...this.items];
+    return quickRows(this.pinned, this.items);
   }
+}
+
+export function quickRows(pinned: readonly QuickNews[], items: readonly QuickNews[]): QuickNews[] {
+  const regular = new Set(items.map((item) => item.id));
+  return [...pinned.filter((item) => !regular.has(item.id)), ...items];
 }
 
 /** A flash news row's own state: its text cut to six lines, or shown whole. */
