@@ -7,7 +7,7 @@ import { useLoadedTitle } from '../../core/ui/loaded-title';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
 import type { Navigation, RootStackParamList } from '../../routes';
-import { NewsDetailPage } from '../news/news-detail-page';
+import { pushArticle } from '../news/news-detail-page';
 import { _CoinDetailPageState } from './coin-detail-state';
 import * as sections from './coin-detail-sections';
 
@@ -26,10 +26,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
   const navigation = useNavigation<Navigation>();
   useLoadedTitle(name, state.coin?.name);
   const openArticle = useCallback(
-    (article: Article) => {
-      const { name: page, params } = NewsDetailPage.route(article.id);
-      navigation.push(page, params);
-    },
+    (article: Article) => pushArticle(navigation, article.id),
     [navigation],
   );
   return (

@@ -30,6 +30,12 @@ export function NewsDetailPage({
 /** The page route of an article known only by its id: the page shows the title its load brings. */
 NewsDetailPage.route = (id: number) => ({ name: 'NewsDetail' as const, params: { id, title: '' } });
 
+/** Opens the article `id` on top of the current page, as related reading and search results do. */
+export function pushArticle(navigation: Navigation, id: number): void {
+  const route = NewsDetailPage.route(id);
+  navigation.push(route.name, route.params);
+}
+
 function Detail({ state }: { state: _NewsDetailPageState }) {
   const cover = state._cover();
   const source = state._sourceLine();
@@ -100,10 +106,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
         <TappableRow
           key={i}
           testID={`related-${article.id}`}
-          onPress={() => {
-            const r = NewsDetailPage.route(article.id);
-            navigation.push(r.name, r.params);
-          }}
+          onPress={() => pushArticle(navigation, article.id)}
         >
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}

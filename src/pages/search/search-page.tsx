@@ -15,7 +15,7 @@ import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
-import { NewsDetailPage } from '../news/news-detail-page';
+import { pushArticle } from '../news/news-detail-page';
 import { _SearchPageState } from './search-state';
 
 type Item =
@@ -88,7 +88,7 @@ function SearchBody({ state }: { state: _SearchPageState }) {
     [navigation],
   );
   const openArticle = useCallback(
-    (article: Article) => navigation.navigate(NewsDetailPage.route(article.id)),
+    (article: Article) => pushArticle(navigation, article.id),
     [navigation],
   );
   const renderRow = useCallback(
