@@ -16,7 +16,6 @@ function generatedColors() {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(colors.brand)), false, 0);
   const hex = (c: DynamicColor): string => hexFromArgb(c.getArgb(scheme)).toUpperCase();
   const roles = {
-    onPrimary: C.onPrimary,
     primaryContainer: C.primaryContainer,
     onPrimaryContainer: C.onPrimaryContainer,
     secondary: C.secondary,
@@ -47,6 +46,7 @@ function generatedColors() {
   return {
     ...Object.fromEntries(Object.entries(roles).map(([role, c]) => [role, hex(c)])),
     primary: colors.brand,
+    onPrimary: colors.text,
     background: colors.background,
     surfaceDisabled: withAlpha(hex(C.onSurface), 0.12),
     onSurfaceDisabled: withAlpha(hex(C.onSurface), 0.38),
@@ -67,6 +67,10 @@ describe('kivoTheme', () => {
     expect(kivoTheme.version).toBe(3);
     expect(kivoTheme.colors.primary).toBe(colors.brand);
     expect(kivoTheme.colors.background).toBe(colors.background);
+  });
+
+  it('keeps text on the brand green legible: dark, not the generated white', () => {
+    expect(kivoTheme.colors.onPrimary).toBe(colors.text);
   });
 
   it('holds every colour role exactly as the generator gives it from the brand green', () => {

@@ -5,14 +5,15 @@ import { colors } from './colors';
 /**
  * The material 3 theme generated from the brand green (tonal spot scheme), whose primary is the
  * brand green itself. The roles are kept as constants so the app does not compute them at start;
- * theme.test.tsx checks them against the generator.
+ * theme.test.tsx checks them against the generator. One departs from it: on the light brand green
+ * the generator's white is illegible, so text on filled buttons is the primary text colour.
  */
 export const kivoTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
     primary: colors.brand,
-    onPrimary: '#FFFFFF',
+    onPrimary: colors.text,
     primaryContainer: '#A9F2CC',
     onPrimaryContainer: '#005237',
     secondary: '#4D6357',

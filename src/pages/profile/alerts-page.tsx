@@ -145,13 +145,7 @@ function AddAlertDialog({ state }: { state: _AlertsPageState }) {
           <Button onPress={() => state.closeDialog(false)} textColor={colors.darkGreen}>
             取消
           </Button>
-          {/* Dark text: white is illegible on the light brand green. */}
-          <Button
-            mode="contained"
-            textColor={colors.text}
-            onPress={() => state.closeDialog(true)}
-            testID="alert-save"
-          >
+          <Button mode="contained" onPress={() => state.closeDialog(true)} testID="alert-save">
             保存
           </Button>
         </Dialog.Actions>

@@ -119,10 +119,8 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         </Text>
       ) : null}
       <View style={styles.gap14} />
-      {/* Dark text: white is illegible on the light brand green. */}
       <Button
         mode="contained"
-        textColor={colors.text}
         disabled={state.loading}
         onPress={() => void state._login()}
         testID="login"
