@@ -12,7 +12,7 @@ export async function testHook<T = unknown>(path: string, body?: object): Promis
   return answer.data;
 }
 
-export type LiveConnections = {
+type LiveConnections = {
   open: number;
   connections: { subscribes: unknown[]; open: boolean }[];
 };

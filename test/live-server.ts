@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-export type LiveMode =
+type LiveMode =
   /** Handshakes succeed and connections stay up. */
   | 'accept'
   /** Handshakes are answered 503. */
@@ -17,7 +17,7 @@ export type LiveMode =
   /** Each connection is closed once it has sent its first frame. */
   | 'drop-after-frame';
 
-export interface LiveConnection {
+interface LiveConnection {
   ws: WebSocket;
   frames: string[];
   /** The close code the client sent, once it closed. */

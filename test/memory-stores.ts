@@ -4,7 +4,7 @@ import type AsyncStorageStatic from '@react-native-async-storage/async-storage';
 import { Api } from '../src/core/api';
 import { protectedStore, setUpPreferences } from '../src/core/storage';
 
-export interface MemoryStores {
+interface MemoryStores {
   preferences: Map<string, string>;
   protected: Map<string, string>;
 }

@@ -6,14 +6,13 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { appVersion } from '../../core/app-version';
 import { colors, withAlpha } from '../../core/ui/colors';
+import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
 import { _ProfilePageState } from './profile-state';
 
 const APP_NAME = 'Kivo';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 /** One menu row: a grey icon, the title and a chevron, tappable as a whole. */
 function _entry(icon: IconName, title: string, onTap: () => void) {
