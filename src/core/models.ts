@@ -96,6 +96,21 @@ export function records<T>(list: readonly Json[], fromJson: (json: JsonObject) =
 }
 
 /** A key that must hold a list when present; absent and null give an empty one. */
+/** The value of the first of `keys` that is present and not null. */
+export function firstPresent(json: JsonObject, ...keys: string[]): Json | undefined {
+  for (const key of keys) {
+    const v = json[key];
+    if (v !== null && v !== undefined) return v;
+  }
+  return undefined;
+}
+
+/** The text form of the first of `keys` that holds a value; none when none does. */
+export function presentText(json: JsonObject, ...keys: string[]): string | undefined {
+  const v = firstPresent(json, ...keys);
+  return v === undefined ? undefined : _s(v);
+}
+
 export function nestedList(json: JsonObject, key: string): Json[] {
   const v = json[key];
   if (v === null || v === undefined) return [];

@@ -8,6 +8,7 @@ import {
   Article,
   Coin,
   CoinPrice,
+  firstPresent,
   listOf,
   type PricePoint,
   records,
@@ -34,22 +35,13 @@ function settled<T>(result: PromiseSettledResult<T>): T {
   return result.value;
 }
 
-/** The value of the first key present and not null. */
-function first(json: JsonObject, ...keys: string[]): Json | undefined {
-  for (const key of keys) {
-    const v = json[key];
-    if (v !== null && v !== undefined) return v;
-  }
-  return undefined;
-}
-
 /** A published object as a trade entry; none when it carries no price (not a trade). */
 export function tradeEntry(json: JsonObject): TradeEntry | null {
-  const price = first(json, 'p', 'price');
-  const qty = first(json, 'q', 'quantity', 'qty');
-  const time = first(json, 'T', 'time');
+  const price = firstPresent(json, 'p', 'price');
+  const qty = firstPresent(json, 'q', 'quantity', 'qty');
+  const time = firstPresent(json, 'T', 'time');
   // Only a side whose text is exactly "false" makes a sell; no side at all is a buy.
-  const buy = _s(first(json, 'm', 'side') ?? 'true') !== 'false';
+  const buy = _s(firstPresent(json, 'm', 'side') ?? 'true') !== 'false';
   if (price === undefined) return null;
   return { price: _s(price), qty: qty === undefined ? '' : _s(qty), time: time ?? null, buy };
 }

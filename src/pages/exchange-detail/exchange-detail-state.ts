@@ -1,21 +1,15 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _s, Exchange } from '../../core/models';
-
-/** A key of `rank` as text; none when it is absent or null. */
-function rankText(rank: JsonObject, key: string): string | undefined {
-  const v = rank[key];
-  return v === null || v === undefined ? undefined : _s(v);
-}
+import { Exchange, presentText } from '../../core/models';
 
 /** The trading data rows, shown as the backend sends them: label and value. */
 export function tradingData(exchange: Exchange, rank: JsonObject): [string, string][] {
-  const volume = rankText(rank, 'convertVolumeUsd') ?? exchange.convertVolumeUsd;
+  const volume = presentText(rank, 'convertVolumeUsd') ?? exchange.convertVolumeUsd;
   return [
     ['24h 成交量', volume === '' ? '—' : volume],
-    ['未平仓合约', rankText(rank, 'convertOpenInterestUsd') ?? '—'],
-    ['24h 清算', rankText(rank, 'convertLiquidationUsd24h') ?? '—'],
+    ['未平仓合约', presentText(rank, 'convertOpenInterestUsd') ?? '—'],
+    ['24h 清算', presentText(rank, 'convertLiquidationUsd24h') ?? '—'],
   ];
 }
 

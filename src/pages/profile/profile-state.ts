@@ -1,20 +1,11 @@
 import { Api, ApiException } from '../../core/api';
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { _s } from '../../core/models';
+import { isJsonObject } from '../../core/json';
+import { _s, presentText } from '../../core/models';
 import { preferences, protectedStore } from '../../core/storage';
 import { ViewState } from '../../core/view-state';
 
 const TOKEN = 'token';
 const NICKNAME = 'nickname';
-
-/** The text of the first of `keys` that holds a value (null counts as none). */
-function firstPresent(json: JsonObject, ...keys: string[]): string | undefined {
-  for (const key of keys) {
-    const v = json[key];
-    if (v !== null && v !== undefined) return _s(v);
-  }
-  return undefined;
-}
 
 const ignore = () => undefined;
 
@@ -60,15 +51,14 @@ export class _ProfilePageState extends ViewState {
       const typed = this.username.trim();
       const answer = await Api.post('/user/login', { userName: typed, password: this.password });
       if (_s(answer.code) !== '200') {
-        const msg = answer.msg;
-        throw new ApiException(msg === null || msg === undefined ? '登录失败' : _s(msg));
+        throw new ApiException(presentText(answer, 'msg') ?? '登录失败');
       }
       const data = answer.data;
       let token = '';
       let name = typed;
       if (isJsonObject(data)) {
-        token = firstPresent(data, 'token', 'Authorization', 'accessToken') ?? '';
-        name = firstPresent(data, 'userName', 'nickName') ?? typed;
+        token = presentText(data, 'token', 'Authorization', 'accessToken') ?? '';
+        name = presentText(data, 'userName', 'nickName') ?? typed;
         this.setState({ nickname: name });
       }
       if (token === '') throw new ApiException('登录成功但未返回 token');
@@ -88,7 +78,7 @@ export class _ProfilePageState extends ViewState {
     const token = Api.token;
     try {
       const info = await Api.data('/user/get_user_info');
-      const name = isJsonObject(info) ? (firstPresent(info, 'userName', 'nickName') ?? '') : '';
+      const name = isJsonObject(info) ? (presentText(info, 'userName', 'nickName') ?? '') : '';
       // An answer for a session that has since ended must not bring its name back.
       if (name === '' || Api.token !== token) return;
       this.setState({ nickname: name });

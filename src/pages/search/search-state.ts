@@ -1,19 +1,14 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
-import { Article, records } from '../../core/models';
+import { Article, firstPresent, nestedList, records } from '../../core/models';
 import { ViewState } from '../../core/view-state';
 
 export const SEARCH_DELAY_MS = 350;
 
 /** The first of `keys` that holds a value; absent and null give none, anything else must be a list. */
 function resultList(answer: JsonObject, ...keys: string[]): Json[] {
-  for (const key of keys) {
-    const v = answer[key];
-    if (v === null || v === undefined) continue;
-    if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
-    return v;
-  }
-  return [];
+  const key = keys.find((k) => firstPresent(answer, k) !== undefined);
+  return key === undefined ? [] : nestedList(answer, key);
 }
 
 const maps = (list: Json[]): JsonObject[] => list.filter(isJsonObject);
