@@ -4,7 +4,8 @@ import { Appbar } from 'react-native-paper';
 
 import { colors } from './colors';
 
-type Props = { title: string; onBack?: () => void; children?: ReactNode };
+/** Without a title, `children` take its place (the search field). */
+type Props = { title?: string; onBack?: () => void; children?: ReactNode };
 
 /**
  * The app's app bar: white, flat, no scroll tint, left-aligned extra-bold title. It reaches under
@@ -16,7 +17,9 @@ export function AppBar({ title, onBack, children }: Props) {
       {onBack ? (
         <Appbar.BackAction onPress={onBack} color={colors.text} accessibilityLabel="返回" />
       ) : null}
-      <Appbar.Content title={title} titleStyle={styles.title} testID="app-bar-title" />
+      {title !== undefined && (
+        <Appbar.Content title={title} titleStyle={styles.title} testID="app-bar-title" />
+      )}
       {children}
     </Appbar.Header>
   );

@@ -2,11 +2,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { _d, _i, _s, type Article, nullableText } from '../../core/models';
+import { AppBar } from '../../core/ui/app-bar';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { colors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
@@ -44,12 +44,7 @@ export function SearchPage() {
   const navigation = useNavigation<Navigation>();
   return (
     <View style={styles.page}>
-      <Appbar.Header style={styles.bar} elevated={false} testID="app-bar">
-        <Appbar.BackAction
-          onPress={navigation.goBack}
-          color={colors.text}
-          accessibilityLabel="返回"
-        />
+      <AppBar onBack={navigation.goBack}>
         <View style={styles.field}>
           <MaterialCommunityIcons name="magnify" size={20} color={colors.grey} />
           <TextInput
@@ -65,7 +60,7 @@ export function SearchPage() {
             underlineColorAndroid="transparent"
           />
         </View>
-      </Appbar.Header>
+      </AppBar>
       <SearchBody state={state} />
     </View>
   );
@@ -201,7 +196,6 @@ const ArticleResult = memo(function ArticleResult({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   field: {
     flex: 1,
     height: 36,
