@@ -89,3 +89,14 @@ export function browserForFile(): () => Browser {
     return browser;
   };
 }
+
+/** Every backend call the page makes from now on: a query action or an API path. */
+export function recordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const u = new URL(request.url());
+    if (u.pathname.startsWith('/api/')) calls.push(u.pathname.slice('/api'.length));
+    else if (u.pathname === '/data-api.php') calls.push(u.searchParams.get('action') ?? '');
+  });
+  return calls;
+}

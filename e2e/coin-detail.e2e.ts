@@ -2,7 +2,7 @@
 // backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
 import type { Page } from 'playwright-core';
 
-import { browserForFile, openApp } from './browser';
+import { browserForFile, openApp, recordCalls } from './browser';
 import { scrollTopOf } from './scroll';
 import { liveConnections, liveUntil, testHook } from './test-hooks';
 import { pct, priceText } from './texts';
@@ -15,17 +15,6 @@ const BTC = 1;
 const FAULT = '服务暂时不可用（测试注入的故障）';
 
 type Quote = { id: unknown; price: unknown; convertPrice: unknown; priceChangePercent24h: unknown };
-
-/** Every backend call the page makes from now on: a query action or an API path. */
-function recordCalls(page: Page): string[] {
-  const calls: string[] = [];
-  page.on('request', (request) => {
-    const u = new URL(request.url());
-    if (u.pathname.startsWith('/api/')) calls.push(u.pathname.slice('/api'.length));
-    else if (u.pathname === '/data-api.php') calls.push(u.searchParams.get('action') ?? '');
-  });
-  return calls;
-}
 
 /** Counts in the page every trade row ever added and the most rows shown at once. */
 const watchTrades = (page: Page) =>

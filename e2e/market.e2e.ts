@@ -2,7 +2,7 @@
 // chips, the other four tabs, kept tabs, and a failing backend.
 import type { Page } from 'playwright-core';
 
-import { backendUrl, browserForFile, phonePage } from './browser';
+import { backendUrl, browserForFile, phonePage, recordCalls } from './browser';
 import { scrollTopOf } from './scroll';
 import { pct, priceText } from './texts';
 
@@ -18,21 +18,10 @@ interface Market {
   answers: Promise<{ prices: Record[]; coins: Record[]; categories: Record[] }>;
 }
 
-function callTarget(url: string): string | undefined {
-  const u = new URL(url);
-  if (u.pathname.startsWith('/api/')) return u.pathname.slice('/api'.length);
-  if (u.pathname === '/data-api.php') return u.searchParams.get('action') ?? '';
-  return undefined;
-}
-
 /** Opens the app at a phone's size, recording the page's backend calls from the first one. */
 async function openMarket(): Promise<Market> {
   const page = await phonePage(browser());
-  const calls: string[] = [];
-  page.on('request', (request) => {
-    const target = callTarget(request.url());
-    if (target !== undefined) calls.push(target);
-  });
+  const calls = recordCalls(page);
   const list = async (path: string) => {
     const response = await page.waitForResponse((r) => r.url().endsWith(`/api${path}`));
     return ((await response.json()).data?.list ?? []) as Record[];
