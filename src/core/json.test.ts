@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { jsonValue } from '../../test/fixtures/json-arbitrary';
-import { decodeJson, decodeJsonExact, encodeJson, type Json, JsonReal } from './json';
+import { decodeJson, decodeJsonExact, encodeJson, type Json, JsonReal, parseBlurs } from './json';
 
 // The decoded value as JSON.parse would give it: reals and long integers as plain doubles.
 function plain(v: Json): unknown {
@@ -129,6 +129,35 @@ describe('the fast path through JSON.parse', () => {
     '12.0',
     '  3e0 ',
   ])('%j decodes as on the exact path', (text) => {
+    expect(decodeJson(text)).toStrictEqual(decodeJsonExact(text));
+  });
+
+  // The search must find every literal JSON.parse blurs, and should pass over the strings of
+  // real answers: prices written as text, escaped Chinese (the hex of "\u5e01" reads as 5e01).
+  test.each<[string, boolean]>([
+    [
+      '{"price":"67250.00","convertPrice":"$67,250.00","p":[{"price":64024},{"price":63411.5}]}',
+      false,
+    ],
+    ['{"cnName":"\\u6bd4\\u7279\\u5e01 SV","t":"\\u4e07\\u5e74\\u4e0a","v":"1e5 x2.0,"}', false],
+    ['["v1.0 ", "x\\"2.00]", "123456789012345", "\\\\"]', false],
+    ['[-0, 0, 9007199254740991.5e-1]', true],
+    ['[123456789012345]', false],
+    ['[1234567890123456]', true],
+    ['[-9007199254740992]', true],
+    ['[0.1234567890123]', false],
+    ['[0.12345678901234]', true],
+    ['[-0.0]', true],
+    ['{"a":5.00}', true],
+    ['[5.01,"x"]', false],
+    ['[1e2]', true],
+    ['[1.5E-3]', true],
+    ['{"a":\t2e+0\n}', true],
+    ['["\\"", 7.0 ]', true],
+    [' 12', true],
+    ['{"s":"a:1.0,"}', true],
+  ])('%j blurred: %s', (text, blurred) => {
+    expect(parseBlurs(text)).toBe(blurred);
     expect(decodeJson(text)).toStrictEqual(decodeJsonExact(text));
   });
 

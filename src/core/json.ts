@@ -101,7 +101,7 @@ function finiteText(x: number, text: string): string {
  * platform's parser gives the same tree much faster; the others take the exact path.
  */
 export function decodeJson(text: string): Json {
-  if (!LONG_LITERAL.test(text) && !hasIntegralReal(text)) {
+  if (!parseBlurs(text)) {
     try {
       return JSON.parse(text) as Json;
     } catch {
@@ -111,27 +111,39 @@ export function decodeJson(text: string): Json {
   return decodeJsonExact(text);
 }
 
-// What JSON.parse would blur, found with searches the regular expression engine runs fast (the
-// texts are large, and a character-by-character scan costs as much as the parse itself).
-// 16 characters of digits and point: an integer beyond 2^53, or a fraction that a double may
-// round to an integer (15 significant digits always read back as written). Spelled out, as the
-// engine skips ahead on a fixed-length pattern.
-const LONG_LITERAL = new RegExp('[0-9.]'.repeat(16));
-// The end of a literal with a point and zeros only (5.0) or an exponent (1e2).
-const INTEGRAL_END = /(?:\.0+|[eE][-+]?[0-9]+)(?:[\s,}\]]|$)/g;
+// What JSON.parse would blur, in one search the regular expression engine runs fast (the texts
+// are large, and a character-by-character scan costs as much as the parse itself):
+// - a literal with a point and zeros only (5.0) or an exponent (1e2), up to the character that
+//   ends a value inside a list or object;
+// - 16 characters of digits and point: an integer beyond 2^53, or a fraction that a double may
+//   round to an integer (15 significant digits always read back as written). Spelled out, as the
+//   engine skips ahead on a fixed-length pattern.
+const BLURRED = new RegExp(
+  '[0-9](?:\\.0+|[eE][-+]?[0-9]+)[\\t\\n\\r ,}\\]]|' + '[0-9.]'.repeat(16),
+  'g',
+);
 
-/** Whether an integral real ends the text or any of its values; a string may count wrongly as one. */
-function hasIntegralReal(text: string): boolean {
-  INTEGRAL_END.lastIndex = 0;
-  for (let m = INTEGRAL_END.exec(text); m !== null; m = INTEGRAL_END.exec(text)) {
-    if (startsAfterDigits(text, m.index)) return true;
+/** Whether JSON.parse may read a literal of `text` differently; a string may count wrongly as one. */
+export function parseBlurs(text: string): boolean {
+  // A text that is a bare number has no character after its literal; it is short anyway.
+  let i = 0;
+  for (let c = text.charCodeAt(0); c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;) {
+    c = text.charCodeAt(++i);
+  }
+  const first = text.charCodeAt(i);
+  if (first === 0x2d || (first >= 0x30 && first <= 0x39)) return true;
+  BLURRED.lastIndex = 0;
+  for (let m = BLURRED.exec(text); m !== null; m = BLURRED.exec(text)) {
+    const last = text.charCodeAt(m.index + m[0].length - 1);
+    if ((last >= 0x30 && last <= 0x39) || last === 0x2e) return true;
+    if (startsAfterDigits(text, m.index + 1)) return true;
   }
   return false;
 }
 
 /**
  * Whether the point or exponent at `at` follows digits that start a value: after ":", ",", "["
- * or white space, or at the text's start (not, say, the hex digits of a "\u4e00" escape).
+ * or white space (not, say, the hex digits of a "\u4e00" escape).
  */
 function startsAfterDigits(text: string, at: number): boolean {
   let i = at - 1;
@@ -142,7 +154,6 @@ function startsAfterDigits(text: string, at: number): boolean {
   );
   if (i === at - 1) return false;
   if (text.charCodeAt(i) === 0x2d) i--;
-  if (i < 0) return true;
   const c = text.charCodeAt(i);
   return (
     c === 0x3a || c === 0x2c || c === 0x5b || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
