@@ -70,18 +70,28 @@ export type Step = () => boolean;
 
 /** Ticks a body is kept and rebuilt for after its last request. */
 const KEEP_TICKS = 20;
+/** Bodies kept at most: page numbers and sizes are the client's choice, so keys are unbounded. */
+export const MAX_KEYS = 256;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Entry {
+  build: Build;
+  body: CachedBody;
+  /** The market version the body was built at. */
+  builtAt: number;
+  /** The market version at the key's last request. */
+  askedAt: number;
+}
 
 /**
  * Bodies that stay the same until the market moves. One is built on its first request; after
  * every tick, each body asked for lately is built again in turns of the event loop (its
- * compression in the thread pool) and replaces the old one once ready.
+ * compression in the thread pool) and replaces the old one once ready. A body older than the
+ * previous tick is built again on its request.
  */
 export class TickCache {
-  private readonly bodies = new Map<string, CachedBody>();
-  private readonly builds = new Map<string, Build>();
-  /** The market version at each key's last request. */
-  private readonly asked = new Map<string, number>();
+  /** In the order of their last request, least recent first. */
+  private readonly entries = new Map<string, Entry>();
   private readonly preparations: Step[] = [];
   private moved = false;
   private running: Promise<void> | null = null;
@@ -94,14 +104,22 @@ export class TickCache {
   }
 
   get(key: string, build: Build): CachedBody {
-    this.asked.set(key, this.market.version);
-    let body = this.bodies.get(key);
-    if (body === undefined) {
-      body = bodyOf(build);
-      this.bodies.set(key, body);
-      this.builds.set(key, build);
+    const { version } = this.market;
+    let entry = this.entries.get(key);
+    if (entry === undefined || entry.builtAt < version - 1) {
+      entry = { build, body: bodyOf(build), builtAt: version, askedAt: version };
+    } else {
+      entry.askedAt = version;
     }
-    return body;
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value!);
+    return entry.body;
+  }
+
+  /** Bodies held now. */
+  get size(): number {
+    return this.entries.size;
   }
 
   /** Work the rebuilt bodies share (per-coin pieces), done in steps before they are built. */
@@ -127,37 +145,40 @@ export class TickCache {
 
   /** One pass; a new tick ends it early, and the next pass starts over. */
   private async rebuild(): Promise<void> {
+    const { version } = this.market;
+    // Before any await: a pass cut short must not leave old keys behind.
+    for (const [key, entry] of this.entries) {
+      if (version - entry.askedAt <= KEEP_TICKS) break;
+      this.entries.delete(key);
+    }
     for (const step of this.preparations) {
       do {
         await nextTurn();
         if (this.moved) return;
       } while (step());
     }
-    for (const [key, build] of [...this.builds]) {
-      if (this.market.version - (this.asked.get(key) ?? -Infinity) > KEEP_TICKS) {
-        this.forget(key);
-        continue;
-      }
+    for (const [key, entry] of [...this.entries]) {
+      if (entry.builtAt === version) continue;
       await nextTurn();
       if (this.moved) return;
+      // Forgotten, or built on a request, in the meantime.
+      if (this.entries.get(key) !== entry) continue;
       let body: CachedBody;
       try {
-        body = bodyOf(build);
+        body = bodyOf(entry.build);
         await body.compress();
       } catch {
         // Left to the next request, which builds it and answers with the failure.
-        this.forget(key);
+        if (this.entries.get(key) === entry) this.entries.delete(key);
         continue;
       }
+      // Kept even when a tick came meanwhile: it is then the previous tick's body.
+      if (this.entries.get(key) === entry) {
+        entry.body = body;
+        entry.builtAt = version;
+      }
       if (this.moved) return;
-      if (this.builds.has(key)) this.bodies.set(key, body);
     }
-  }
-
-  private forget(key: string): void {
-    this.bodies.delete(key);
-    this.builds.delete(key);
-    this.asked.delete(key);
   }
 }
 

@@ -1,17 +1,29 @@
 // Counting uses per key (an account name, a client address) within a fixed window: a key that has
 // used up its limit is refused until its window ends.
 
-/** Past this many tracked keys, expired ones are dropped. */
-const SWEEP_AT = 10000;
+/**
+ * Keys tracked at most: account names are the client's choice. Past it the oldest window goes,
+ * the one nearest its end anyway.
+ */
+export const MAX_KEYS = 100_000;
 
 export class WindowLimiter {
+  /** In the order their windows began, oldest first. */
   private readonly used = new Map<string, { count: number; since: number }>();
+  private lastSweep: number;
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.lastSweep = clock();
+  }
+
+  /** Keys tracked now. */
+  get size(): number {
+    return this.used.size;
+  }
 
   /** Milliseconds until `key` may go on; 0 when it may now. */
   wait(key: string): number {
@@ -28,15 +40,20 @@ export class WindowLimiter {
   /** Counts one use of `key`. */
   take(key: string): void {
     const now = this.clock();
-    if (this.used.size >= SWEEP_AT) {
+    // Once per window at most: a flood of keys must not make every use a walk over all of them.
+    if (now - this.lastSweep >= this.windowMs) {
+      this.lastSweep = now;
       for (const [k, e] of this.used) if (e.since + this.windowMs <= now) this.used.delete(k);
     }
     const entry = this.used.get(key);
-    if (entry === undefined || entry.since + this.windowMs <= now) {
-      this.used.set(key, { count: 1, since: now });
-    } else {
+    if (entry !== undefined && entry.since + this.windowMs > now) {
       entry.count++;
+      return;
     }
+    // Set anew, so that the map stays in the order the windows began.
+    this.used.delete(key);
+    this.used.set(key, { count: 1, since: now });
+    if (this.used.size > MAX_KEYS) this.used.delete(this.used.keys().next().value!);
   }
 
   /** Gives back one use taken by `take` (it turned out not to count). */

@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(?:js|html|css|json|svg|map|txt|ttf)$/;
+// Source maps are left out: the app never asks for them, and at brotli 11 they slow the start.
+const COMPRESSIBLE = /\.(?:js|html|css|json|svg|txt|ttf)$/;
 
 const ENCODINGS: readonly [string, (raw: Buffer) => Buffer][] = [
   [

@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +26,7 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kivo</title>');
   writeFileSync(join(web, BUNDLE), bundle(1));
+  writeFileSync(join(web, `${BUNDLE}.map`), JSON.stringify({ version: 3, mappings: bundle(1) }));
   t = await startTestServer({ webRoot: web });
 });
 
@@ -57,6 +66,13 @@ test('hashed bundles are served for good', async () => {
   const res = await fetch(`${t.url}${BUNDLE}`);
   expect(await res.text()).toBe(bundle(1));
   expect(res.headers.get('cache-control')).toContain('immutable');
+});
+
+test('source maps get no compressed forms', () => {
+  for (const ext of ['.br', '.gz']) {
+    expect(existsSync(join(web, BUNDLE + ext))).toBe(true);
+    expect(existsSync(join(web, `${BUNDLE}.map${ext}`))).toBe(false);
+  }
 });
 
 test.each([

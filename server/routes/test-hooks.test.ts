@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { call, post, query, startTestServer, type TestServer } from '../test-support';
 
@@ -188,4 +189,22 @@ test('a delay holds the given number of calls, later ones answer at once', async
   await query(t, { action: 'search', q: 'eth' }).then(() => answered.push('next'));
   await held;
   expect(answered).toEqual(['next', 'held']);
+});
+
+test('a call still delayed when the server closes never resumes', async () => {
+  const own = await startTestServer({ testHooks: true });
+  await post(own, '/__test/delay', { target: 'search', ms: 60_000 });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  try {
+    const held = new Promise((resolve) =>
+      request(`${own.url}/data-api.php?action=search&q=btc`, resolve).on('error', resolve).end(),
+    );
+    while (jest.getTimerCount() === 0) await new Promise((resolve) => setImmediate(resolve));
+    await own.server.close();
+    // Its connection is dropped; had its timer been left, it would resume on the closed store.
+    expect(await held).toMatchObject({ code: 'ECONNRESET' });
+    expect(jest.getTimerCount()).toBe(0);
+  } finally {
+    jest.useRealTimers();
+  }
 });

@@ -31,6 +31,8 @@ export class TestHooks {
   private openSockets = 0;
   private readonly rates = new Map<MarketCoin, number>();
   private readonly delays = new Map<string, { ms: number; left: number }>();
+  /** Timers of the calls being delayed: cleared on close, so none resumes on a closed store. */
+  private readonly held = new Set<NodeJS.Timeout>();
 
   /** How long to hold a call to `target` before answering it. */
   private delayOf(target: string): number {
@@ -38,6 +40,16 @@ export class TestHooks {
     if (delay === undefined) return 0;
     if (--delay.left <= 0) this.delays.delete(target);
     return delay.ms;
+  }
+
+  private hold(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.held.delete(timer);
+        resolve();
+      }, ms);
+      this.held.add(timer);
+    });
   }
 
   /** Counts a call to `target` and says how to treat it. */
@@ -85,7 +97,12 @@ export class TestHooks {
       // A hanging call never answers; its connection is dropped when the server closes.
       if (verdict === 'hang') await new Promise(() => undefined);
       const ms = this.delayOf(target);
-      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+      if (ms > 0) await this.hold(ms);
+    });
+    // A held call is then left unanswered, as a hanging one; its connection is dropped.
+    app.addHook('onClose', async () => {
+      for (const timer of this.held) clearTimeout(timer);
+      this.held.clear();
     });
     app.post('/__test/delay', async (req) => {
       const body = (req.body ?? {}) as Params;
