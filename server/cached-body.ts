@@ -66,7 +66,7 @@ function preferredEncoding(header: string | undefined): Encoding | undefined {
 
 type Build = () => CachedBody | string;
 /** A bounded piece of the work a tick brings; true while more remains. */
-export type Step = () => boolean;
+type Step = () => boolean;
 
 /** Ticks a body is kept and rebuilt for after its last request. */
 const KEEP_TICKS = 20;

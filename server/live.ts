@@ -15,7 +15,7 @@ const MAX_FRAME = 64 * 1024;
 const MAX_BUFFERED = 1 << 20;
 
 /** How the test hooks treat a connection attempt: as usual, refused, unanswered, or dropped later. */
-export type LiveVerdict = 'pass' | 'error' | 'hang' | { dropAfterMs: number };
+type LiveVerdict = 'pass' | 'error' | 'hang' | { dropAfterMs: number };
 
 /** What the test hooks see of the service. */
 export interface LiveHooks {
