@@ -119,7 +119,7 @@ export function nestedList(json: JsonObject, key: string): Json[] {
 }
 
 /** A key that must hold an object when present; absent and null give an empty one. */
-function nestedObject(json: JsonObject, key: string): JsonObject {
+export function nestedObject(json: JsonObject, key: string): JsonObject {
   const v = json[key];
   if (v === null || v === undefined) return {};
   if (!isJsonObject(v)) throw new TypeError(`"${key}" is not an object`);

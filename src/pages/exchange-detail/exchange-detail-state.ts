@@ -1,7 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { Exchange, presentText } from '../../core/models';
+import { Exchange, nestedObject, presentText } from '../../core/models';
 
 /** The trading data rows, shown as the backend sends them: label and value. */
 export function tradingData(exchange: Exchange, rank: JsonObject): [string, string][] {
@@ -30,10 +30,7 @@ export class _ExchangeDetailPageState extends LoadState {
       const answer = await Api.data('/exchange/get_exchange', { id: this.id });
       if (!isJsonObject(answer)) throw new TypeError('The exchange is not an object');
       const json = { ...answer };
-      const rank = json.rank;
-      if (rank !== null && rank !== undefined && !isJsonObject(rank))
-        throw new TypeError('"rank" is not an object');
-      return { exchange: Exchange.fromJson(json), rank: rank ? { ...rank } : {} };
+      return { exchange: Exchange.fromJson(json), rank: { ...nestedObject(json, 'rank') } };
     });
   }
 }
