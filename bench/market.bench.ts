@@ -36,7 +36,10 @@ const PAGE_MARKS = `
       if (!found) return;
       observer.disconnect();
       timeText(name, found);
-      afterPaint(() => { window.__kivo.painted[name] = performance.now(); });
+      afterPaint(() => {
+        window.__kivo.painted[name] = performance.now();
+        if (name === 'row') window.__kivoRowPainted();
+      });
     });
     observer.observe(document, { childList: true, subtree: true });
   };
@@ -59,13 +62,22 @@ const PAGE_MARKS = `
   }, true);
 `;
 
+// The page tells of its painted row itself: a Playwright wait would run Playwright's own script in
+// the page (some 15 ms) while the app is still starting, and count it in the app's time.
 async function openPage(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
+  let painted = () => {};
+  const rowPainted = new Promise<void>((resolve) => (painted = resolve));
+  await page.exposeFunction('__kivoRowPainted', () => painted());
   await page.addInitScript(PAGE_MARKS);
   await page.goto(url);
-  await page.waitForFunction('window.__kivo.painted.row !== undefined', undefined, {
-    timeout: 30_000,
-  });
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    rowPainted,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no coin row painted in 30 s')), 30_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   return page;
 }
 
