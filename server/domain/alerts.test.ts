@@ -153,7 +153,7 @@ test.each([
     '参数 cond_value 超出范围',
   ],
   ['no target', { device: 'd', symbol: 'BTC', cond_type: 'above' }, '缺少参数 cond_value'],
-])('alert_add refuses %s', async (_case, params, msg) => {
+])('alert_add refuses %s', async (label, params, msg) => {
   const answer = await query(t, { action: 'alert_add', ...params });
   expect(answer).toMatchObject({ status: 400, code: 400, msg, data: null });
 });
@@ -162,7 +162,7 @@ test.each([
   ['a text id', { device: 'd', id: 'x' }, '参数 id 必须是整数'],
   ['id 0', { device: 'd', id: '0' }, '参数 id 超出范围（1 到 9007199254740991）'],
   ['no id', { device: 'd' }, '缺少参数 id'],
-])('alert_del refuses %s', async (_case, params, msg) => {
+])('alert_del refuses %s', async (label, params, msg) => {
   expect(await query(t, { action: 'alert_del', ...params })).toMatchObject({ code: 400, msg });
 });
 
@@ -230,13 +230,13 @@ test('a long stream of alert writes leaves the WAL small', async () => {
   try {
     const alerts = s.server.services.alerts;
     for (let i = 0; i < 20_000; i++) {
-      const { id } = alerts.add(`wal_${Math.floor(i / 50)}`, 'BTC', 'above', 1000 + i) as {
+      const { id } = (await alerts.add(`wal_${Math.floor(i / 50)}`, 'BTC', 'above', 1000 + i)) as {
         id: number;
       };
-      if (i % 2 === 1) alerts.remove(`wal_${Math.floor(i / 50)}`, id);
+      if (i % 2 === 1) await alerts.remove(`wal_${Math.floor(i / 50)}`, id);
     }
     expect(statSync(join(dir, 'kivo.sqlite-wal')).size).toBeLessThan(16 * 2 ** 20);
-    expect(alerts.list('wal_0')).toHaveLength(25);
+    expect(await alerts.list('wal_0')).toHaveLength(25);
   } finally {
     await s.server.close();
     rmSync(dir, { recursive: true, force: true });
