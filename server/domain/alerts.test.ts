@@ -166,6 +166,24 @@ test.each([
   expect(await query(t, { action: 'alert_del', ...params })).toMatchObject({ code: 400, msg });
 });
 
+test('a trigger the store could not write waits for the next crossing', async () => {
+  const p0 = btcPrice();
+  const alert = (await add('failing-disk', 'BTC', 'below', p0 * 0.99)).data as { id: number };
+  const store = t.server.store;
+  const write = jest.spyOn(store, 'triggerAlerts').mockRejectedValueOnce(new Error('disk full'));
+  try {
+    driveUntil(0.05, () => btcPrice() <= p0 * 0.99);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await state('failing-disk')).toEqual({ [alert.id]: 0 });
+    driveUntil(0.95, () => btcPrice() > p0);
+    driveUntil(0.05, () => btcPrice() <= p0 * 0.99);
+    expect(await state('failing-disk')).toEqual({ [alert.id]: 1 });
+    expect(write.mock.calls.filter(([ids]) => ids.includes(alert.id))).toHaveLength(2);
+  } finally {
+    write.mockRestore();
+  }
+});
+
 test('a repeated parameter is refused', async () => {
   const answer = await fetch(`${t.url}/data-api.php?action=alerts&device=a&device=b`);
   expect(await answer.json()).toMatchObject({ code: 400, msg: '参数 device 只能出现一次' });

@@ -97,6 +97,9 @@ test('a caller with favourites on the page gets them flagged, and nothing else c
 test.each([
   ['br', 'br'],
   ['gzip, deflate', 'gzip'],
+  ['gzip;q=1, br;q=0.1', 'br'],
+  ['*', 'gzip'],
+  ['br;q=0, *', 'gzip'],
   ['gzip;q=0, br;q=0', null],
   ['identity', null],
 ])('Accept-Encoding %s is answered with %s', async (accept, encoding) => {
