@@ -8,6 +8,7 @@ import { metaValue, openDb, type Db } from './db';
 import type { Content } from '../seed/index';
 import type { AlertRow, Credentials, NewAlert, Store, User } from './store';
 
+/** The article and flash-news reads are ArticleQueries'; the rest is written here. */
 export class SqliteStore extends ArticleQueries implements Store {
   readonly db: Db;
   private readonly u;
