@@ -1,5 +1,5 @@
 // createServer: the whole backend on one port. The query endpoint, the JSON API, the live trade
-// socket, pictures and the web build, over one SQLite store and one simulated market.
+// socket, pictures and the web build, over one store and one simulated market.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -23,12 +23,12 @@ import { TestHooks } from './http/routes/test-hooks';
 import { registerStatic } from './http/static';
 import { BROTLI_OPTIONS, TickCache } from './http/tick-cache';
 import { DEMO_FAVOURITES } from './seed/coins';
-import { seededContent } from './seed/index';
 import { seededRandom, type Random } from './seed/random';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   /** Content and market seed; the same seed gives the same content. */
   seed?: number;
@@ -57,7 +57,7 @@ export interface ServerOptions {
 
 export interface KivoServer {
   app: FastifyInstance;
-  store: SqliteStore;
+  store: Store;
   services: Services;
   /** The answers kept for the tick, and the coin lists among them. */
   ticks: TickCache;
@@ -79,8 +79,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export async function createServer(options: ServerOptions): Promise<KivoServer> {
   const clock = options.clock ?? Date.now;
   const seed = options.seed ?? DEFAULT_SEED;
-  const store = new SqliteStore(options.db);
-  if (!store.hasContent()) store.addContent(seededContent(seed), seed);
+  const store = await openStore(options.db, seed);
   let publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
 
   const catalog = store.catalog();
@@ -221,7 +220,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       for (const t of timers) clearInterval(t);
       live.close();
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -157,7 +157,7 @@ export class SqliteStore extends ArticleQueries implements Store {
     return this.u.waitingAlerts.all() as AlertRow[];
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

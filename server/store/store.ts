@@ -1,7 +1,6 @@
 // The one interface the domain reads and writes through. The seeded content is local and read
 // only, so its reads answer at once; what users write (accounts, sessions, favourites, alerts)
 // is answered by promises, so that it can live in a store shared by several servers.
-import type { Content } from '../seed/index';
 import type { Catalog, Category } from './catalog';
 
 export interface ArticleRow {
@@ -59,8 +58,6 @@ export type NewAlert = Pick<
 
 export interface Store {
   // The seeded content.
-  hasContent(): boolean;
-  addContent(content: Content, seed: number): void;
   /** Everything the market and the lists are built from, read once at start. */
   catalog(): Catalog;
   articleCategories(): Category[];
@@ -112,5 +109,5 @@ export interface Store {
   triggerAlerts(ids: readonly number[], at: number): Promise<void>;
   waitingAlerts(): Promise<AlertRow[]>;
 
-  close(): void;
+  close(): Promise<void>;
 }

@@ -1,0 +1,113 @@
+// The PostgreSQL database for what users write: the pool, transactions, and the schema migrated
+// in code. Several servers may start at once: the first takes the lock and migrates, the others
+// wait for it and find nothing to do.
+import { Pool, types, type PoolClient } from 'pg';
+
+/** The first key of every advisory lock this backend takes; the second names the lock. */
+export const LOCK_SPACE = 0x6b69766f;
+export const MIGRATION_LOCK = 1;
+export const DEVICE_LOCK = 2;
+
+// Each entry moves the schema one version up; never edit an entry once released, add one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  CREATE TABLE "user" (
+    id SERIAL PRIMARY KEY,
+    user_name TEXT NOT NULL UNIQUE,
+    nick_name TEXT NOT NULL,
+    password_salt BYTEA NOT NULL,
+    password_hash BYTEA NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  -- seq orders a user's sessions, so that signing in again ends the oldest
+  CREATE TABLE session (
+    token_hash TEXT PRIMARY KEY,
+    seq BIGSERIAL NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES "user"(id),
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX session_by_user ON session(user_id, seq);
+  CREATE INDEX session_by_expiry ON session(expires_at);
+  -- coin ids are the seeded content's, which every server holds itself
+  CREATE TABLE favourite (
+    user_id INTEGER NOT NULL REFERENCES "user"(id),
+    coin_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, coin_id)
+  );
+  CREATE TABLE alert (
+    id SERIAL PRIMARY KEY,
+    device TEXT NOT NULL,
+    coin_id INTEGER NOT NULL,
+    target_price DOUBLE PRECISION NOT NULL,
+    expected_increase INTEGER NOT NULL,
+    push_state INTEGER NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL,
+    triggered_at BIGINT
+  );
+  CREATE INDEX alert_by_device ON alert(device, id);
+  CREATE INDEX alert_waiting ON alert(id) WHERE push_state = 0;
+  `,
+];
+
+// Times are BIGINT milliseconds, well inside a double; read them as numbers, not texts.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === types.builtins.INT8
+      ? Number
+      : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+};
+
+/** A failed connection is reported within this time, so a write answers rather than hangs. */
+const CONNECT_MS = 3000;
+
+export function openPool(url: string): Pool {
+  const pool = new Pool({
+    connectionString: url,
+    types: TYPES,
+    connectionTimeoutMillis: CONNECT_MS,
+  });
+  // An idle connection that dies is dropped by the pool and the next query opens another; without
+  // a listener its error would end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
+/** Runs `work` in one transaction, committed before the promise resolves. */
+export async function transaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    client.release();
+    return result;
+  } catch (error) {
+    // A connection that cannot even roll back is broken: the pool closes it instead of reusing it.
+    const broken = await client.query('ROLLBACK').then(
+      () => false,
+      () => true,
+    );
+    client.release(broken);
+    throw error;
+  }
+}
+
+export function migrate(pool: Pool): Promise<void> {
+  return transaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const version = rows[0]?.version ?? 0;
+    for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
+    if (rows.length === 0) {
+      await client.query('INSERT INTO schema_version VALUES ($1)', [MIGRATIONS.length]);
+    } else if (version < MIGRATIONS.length) {
+      await client.query('UPDATE schema_version SET version = $1', [MIGRATIONS.length]);
+    }
+  });
+}
