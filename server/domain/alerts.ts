@@ -19,6 +19,8 @@ export class Alerts {
   /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
   private readonly waiting = new Map<number, AlertRow[]>();
   private readonly devices: DistinctLimiter;
+  /** The trigger writes under way: a list waits for them, so it shows the tick it follows. */
+  private readonly writing = new Set<Promise<void>>();
 
   /** `failed` hears of triggers that could not be written. */
   constructor(
@@ -31,7 +33,7 @@ export class Alerts {
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
-      this.store
+      const write = this.store
         .triggerAlerts(
           hit.map((r) => r.id),
           this.clock(),
@@ -40,7 +42,9 @@ export class Alerts {
           // Not written: they wait again, so a later crossing triggers them.
           for (const row of hit) this.watch(row);
           failed(error);
-        });
+        })
+        .finally(() => this.writing.delete(write));
+      this.writing.add(write);
     });
   }
 
@@ -60,7 +64,13 @@ export class Alerts {
     }
   }
 
+  /** Resolves once the triggers found so far are written (or have failed). */
+  async settled(): Promise<void> {
+    await Promise.all(this.writing);
+  }
+
   async list(device: string): Promise<Record<string, unknown>[]> {
+    await this.settled();
     return (await this.store.alerts(device)).map((r) => this.shape(r));
   }
 
