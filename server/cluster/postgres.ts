@@ -18,6 +18,9 @@ export interface Postgres {
   url: string;
   /** A new empty database; its address. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server, keeping its data, as when it goes away under a running backend. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -42,6 +45,11 @@ export async function startPostgres(): Promise<Postgres> {
   const data = join(dir, 'data');
   const port = await freePort();
   const pgCtl = join(BIN, 'pg_ctl');
+  // Throw-away data: no fsync. The socket goes into the folder, not the system's.
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  const start = () =>
+    asOwner(pgCtl, ['start', '-w', '-s', '-D', data, '-l', join(dir, 'log'), '-o', settings]);
+  const halt = () => asOwner(pgCtl, ['stop', '-w', '-s', '-D', data, '-m', 'immediate']);
   try {
     await asOwner(join(BIN, 'initdb'), [
       '-D',
@@ -54,9 +62,7 @@ export async function startPostgres(): Promise<Postgres> {
       '-E',
       'UTF8',
     ]);
-    // Throw-away data: no fsync. The socket goes into the folder, not the system's.
-    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-    await asOwner(pgCtl, ['start', '-w', '-s', '-D', data, '-l', join(dir, 'log'), '-o', settings]);
+    await start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -74,10 +80,10 @@ export async function startPostgres(): Promise<Postgres> {
       }
       return `postgres://kivo@127.0.0.1:${port}/${name}`;
     },
+    pause: halt,
+    resume: start,
     async stop() {
-      await asOwner(pgCtl, ['stop', '-w', '-s', '-D', data, '-m', 'immediate']).catch(
-        () => undefined,
-      );
+      await halt().catch(() => undefined);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -62,6 +62,12 @@ const TYPES = {
 /** A failed connection is reported within this time, so a write answers rather than hangs. */
 const CONNECT_MS = 3000;
 
+/** Where the database is, without the password the address may carry. */
+export function pgAddress(url: string): string {
+  const { hostname, port, pathname } = new URL(url);
+  return `${hostname}:${port || 5432}${pathname}`;
+}
+
 export function openPool(url: string): Pool {
   const pool = new Pool({
     connectionString: url,

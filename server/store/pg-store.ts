@@ -7,14 +7,8 @@ import { ArticleQueries } from './article-queries';
 import { loadCatalog, type Catalog } from './catalog';
 import { insertContent } from './content';
 import { openDb, type Db } from './db';
-import { DEVICE_LOCK, LOCK_SPACE, migrate, openPool, transaction } from './pg-db';
+import { DEVICE_LOCK, LOCK_SPACE, migrate, openPool, pgAddress, transaction } from './pg-db';
 import type { AlertRow, Credentials, NewAlert, Store, User } from './store';
-
-/** Where the store is, without the password the address may carry. */
-function describe(url: string): string {
-  const { hostname, port, pathname } = new URL(url);
-  return `${hostname}:${port || 5432}${pathname}`;
-}
 
 export class PgStore extends ArticleQueries implements Store {
   private readonly coinId;
@@ -41,8 +35,10 @@ export class PgStore extends ArticleQueries implements Store {
       stored = Number(rows[0].value);
     } catch (error) {
       await pool.end();
-      const reason = error instanceof Error ? error.message || error.name : String(error);
-      throw new Error(`cannot use PostgreSQL at ${describe(url)}: ${reason}`, { cause: error });
+      // A refused connection can come as an AggregateError with no message of its own.
+      const { code, message } = error as { code?: string; message?: string };
+      const reason = message || code || String(error);
+      throw new Error(`cannot use PostgreSQL at ${pgAddress(url)}: ${reason}`, { cause: error });
     }
     const content = openDb(':memory:');
     insertContent(content, seededContent(stored), stored);
