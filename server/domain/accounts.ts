@@ -67,7 +67,13 @@ export class Accounts {
     }
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    await this.store.addUser({ userName, nickName, salt, hash }, favourites, this.clock());
+    try {
+      await this.store.addUser({ userName, nickName, salt, hash }, favourites, this.clock());
+    } catch (error) {
+      // Another server starting on the same store made it at the same moment, from the same
+      // settings.
+      if ((await this.store.credentials(userName)) === undefined) throw error;
+    }
   }
 
   async login(

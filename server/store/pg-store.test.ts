@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { startPostgres, type Postgres } from '../cluster/postgres';
 import { freePort } from '../cluster/ports';
 import { ROOT } from '../process';
-import { query, startTestServer, storedRows } from '../test-support';
-import { PgStore } from './pg-store';
+import { post, query, startTestServer, storedRows, type TestServer } from '../test-support';
 
 let pg: Postgres;
 
@@ -16,22 +15,25 @@ beforeAll(async () => {
 
 afterAll(() => pg.stop());
 
-test('servers starting together migrate once and share the first seed', async () => {
-  const url = await pg.createDatabase('together');
-  const stores = await Promise.all([1, 2, 3, 4, 5].map((seed) => PgStore.open(url, seed)));
+test('servers starting together on a new database migrate once, share the first seed and one demo account', async () => {
+  const db = await pg.createDatabase('together');
+  const started = await Promise.allSettled(
+    [1, 2, 3, 4].map((seed) => startTestServer({ db, seed })),
+  );
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   try {
-    expect(await storedRows(stores[0], 'SELECT version FROM schema_version')).toEqual([
-      { version: 1 },
-    ]);
-    const [seed] = await storedRows<{ value: string }>(
-      stores[0],
-      "SELECT value FROM meta WHERE key = 'seed'",
-    );
-    const names = (s: PgStore) => s.catalog().coins.map((c) => c.symbol);
-    for (const store of stores) expect(names(store)).toEqual(names(stores[0]));
-    expect(['1', '2', '3', '4', '5']).toContain(seed.value);
+    expect(started.filter((s) => s.status === 'rejected')).toEqual([]);
+    const store = servers[0].server.store;
+    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    expect(await storedRows(store, 'SELECT COUNT(*) AS n FROM "user"')).toEqual([{ n: 1 }]);
+    const names = (t: TestServer) => t.server.services.catalog.coins.map((c) => c.symbol);
+    for (const t of servers) {
+      expect(names(t)).toEqual(names(servers[0]));
+      const login = await post(t, '/api/user/login', { userName: 'demo', password: 'kivo1234' });
+      expect(login.code).toBe(200);
+    }
   } finally {
-    await Promise.all(stores.map((s) => s.close()));
+    await Promise.all(servers.map((t) => t.server.close()));
   }
 });
 
