@@ -40,7 +40,7 @@ export class Api {
     const query = new Map<string, string>([['action', action]]);
     for (const [key, value] of Object.entries(params ?? {})) query.set(key, value);
     const pairs = [...query].map(([k, v]) => `${formField(k)}=${formField(v)}`);
-    const answer = await exchange(`${settings.siteBase}/data-api.php?${pairs.join('&')}`, {});
+    const answer = await requestJson(`${settings.siteBase}/data-api.php?${pairs.join('&')}`, {});
     if (!isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
     return dataOf(answer);
   }
@@ -101,7 +101,7 @@ function onHost(url: string, prefix: string): boolean {
 }
 
 async function postNow(path: string, body: string): Promise<JsonObject> {
-  const answer = await exchange(settings.apiBase + path, {
+  const answer = await requestJson(settings.apiBase + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
     body,
@@ -121,7 +121,7 @@ function formField(text: string): string {
 }
 
 /** One request through the platform fetch: strict UTF-8 JSON whatever the status says. */
-async function exchange(url: string, init: RequestInit): Promise<Json> {
+async function requestJson(url: string, init: RequestInit): Promise<Json> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {

@@ -2,9 +2,9 @@ import { type RouteProp, useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 
 import type { Article } from '../../core/models';
-import { DetailList } from '../../core/ui/detail-parts';
+import { DetailScroll } from '../../core/ui/detail-parts';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { useViewState } from '../../core/view-state';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { pushArticle } from '../news/news-detail-page';
@@ -30,11 +30,11 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
     [navigation],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => {
         const { coin, trades, related } = state;
         return (
-          <DetailList testID="coin-detail">
+          <DetailScroll testID="coin-detail">
             <Header
               name={state.coinName}
               icon={state.coinIcon}
@@ -47,9 +47,9 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
             {trades.length > 0 && <LiveTrades trades={trades} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
             {related.length > 0 && <RelatedList related={related} onOpen={openArticle} />}
-          </DetailList>
+          </DetailScroll>
         );
       }}
-    </TabBody>
+    </LoadBody>
   );
 }

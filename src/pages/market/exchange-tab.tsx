@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Exchange } from '../../core/models';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import type { Navigation } from '../../routes';
@@ -11,7 +11,7 @@ import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 64;
 
@@ -31,7 +31,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
     [open],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         <RowList
           testID="exchange-list"
@@ -42,7 +42,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
           onRefresh={() => state._load()}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 });
 
@@ -66,7 +66,7 @@ const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: Ex
     >
       <View style={[rowStyles.columns, styles.content]}>
         <RowNumber value={position} width={30} />
-        <CoinIcon url={exchange.exchangeImg} size={30} />
+        <RemoteIcon url={exchange.exchangeImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={exchange.name} sub={business} />
         <RowEnd top={<Text style={rowStyles.value}>{volume}</Text>} sub={score} />

@@ -8,7 +8,7 @@ import type { Article } from '../../core/models';
 import { colors } from '../../core/ui/colors';
 import { Picture } from '../../core/ui/picture';
 import { TappableRow } from '../../core/ui/pressed';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import type { Navigation, RootStackParamList } from '../../routes';
@@ -22,7 +22,7 @@ export function NewsDetailPage({
   const state = useViewState(() => new _NewsDetailPageState(id, title));
   return (
     <View style={styles.page}>
-      <TabBody state={state}>{() => <Detail state={state} />}</TabBody>
+      <LoadBody state={state}>{() => <Detail state={state} />}</LoadBody>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { _d, _i, _s, type Article, nullableText } from '../../core/models';
 import { AppBar } from '../../core/ui/app-bar';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { colors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { TappableRow } from '../../core/ui/pressed';
@@ -132,7 +132,7 @@ const CoinResult = memo(function CoinResult({
       accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
       style={styles.row}
     >
-      <CoinIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
+      <RemoteIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
           {nullableText(coin.name)}
@@ -155,7 +155,7 @@ function ExchangeResult({ exchange }: { exchange: JsonObject }) {
   const score = exchange.score;
   return (
     <View testID="search-exchange" style={styles.row}>
-      <CoinIcon url={Api.img(_s(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
+      <RemoteIcon url={Api.img(_s(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
           {nullableText(exchange.name)}

@@ -1,11 +1,11 @@
-import type { Json } from '../../core/json';
-import { _CoinTabState } from './coin-tab-state';
-import { _EventTabState } from './event-tab-state';
-import { _ExchangeTabState } from './exchange-tab-state';
-import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
-import type { LoadState } from '../../core/load-state';
-import { _RankTabState } from './rank-tab-state';
-import { _SectorTabState } from './sector-tab-state';
+import type { Json } from './json';
+import { _CoinTabState } from '../pages/market/coin-tab-state';
+import { _EventTabState } from '../pages/market/event-tab-state';
+import { _ExchangeTabState } from '../pages/market/exchange-tab-state';
+import { type FakeApi, fakeApiForEachTest } from '../../test/fake-api';
+import type { LoadState } from './load-state';
+import { _RankTabState } from '../pages/market/rank-tab-state';
+import { _SectorTabState } from '../pages/market/sector-tab-state';
 
 // Each tab with the call its load waits for, one good answer, and what that answer shows.
 interface Tab {
