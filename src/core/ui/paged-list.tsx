@@ -34,7 +34,7 @@ export function PagedList<T>({
   testID,
 }: PagedListProps<T>) {
   const reload = useCallback(() => void state._load({ reset: true }), [state]);
-  const onScroll = useCallback((m: ScrollMetrics) => state._onScroll(m), [state]);
+  const onScroll = useCallback((m: ScrollMetrics) => state.onScroll(m), [state]);
   return (
     <LoadBody state={state} shown={shown} onRetry={reload}>
       {() => (

@@ -37,17 +37,17 @@ export function pushArticle(navigation: Navigation, id: number): void {
 }
 
 function Detail({ state }: { state: _NewsDetailPageState }) {
-  const cover = state._cover();
-  const source = state._sourceLine();
+  const cover = state.cover();
+  const source = state.sourceLine();
   return (
     <ScrollView contentContainerStyle={styles.column} testID="news-detail">
       <Text style={styles.headline} testID="news-headline">
-        {state._headline()}
+        {state.headline()}
       </Text>
-      <Text style={styles.info}>{state._infoLine()}</Text>
+      <Text style={styles.info}>{state.infoLine()}</Text>
       {cover !== null && <Cover url={cover} />}
       <CoinCards cards={state._coinCards()} />
-      {state._paragraphs().map((p, i) => (
+      {state.paragraphs().map((p, i) => (
         <Text key={i} style={styles.paragraph} testID="news-paragraph">
           {p}
         </Text>

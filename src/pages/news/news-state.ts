@@ -70,7 +70,7 @@ export class _NewsPageState extends LoadState implements PagedState {
   }
 
   /** Every scroll of the list: near its end, the next page, unless one is loading or none is left. */
-  _onScroll(metrics: ScrollMetrics): void {
+  onScroll(metrics: ScrollMetrics): void {
     if (nearEnd(metrics) && !this.loading && this.hasMore) void this._load();
   }
 }

@@ -35,6 +35,6 @@ export function deviceId(random: RandomBytes = platformRandom): Promise<string> 
 }
 
 /** Forgets the identifier read, as a restart does; for tests. */
-export function _forgetDeviceId(): void {
+export function forgetDeviceId(): void {
   reading = null;
 }

@@ -22,11 +22,11 @@ export class _ProfilePageState extends ViewState {
   }
 
   override init(): void {
-    void this._restore();
+    void this.restore();
   }
 
   /** Puts the stored session back into `Api.token`; requests sent before it carry no token. */
-  async _restore(): Promise<void> {
+  async restore(): Promise<void> {
     const token = await protectedStore.get(TOKEN).catch(() => null);
     const nickname = await preferences.get(NICKNAME).catch(() => null);
     if (token) {

@@ -45,12 +45,12 @@ export class _QuickPageState extends LoadState implements PagedState {
   }
 
   /** Every scroll of the list: near its end, the next page while there may be one. */
-  _onScroll(metrics: ScrollMetrics): void {
+  onScroll(metrics: ScrollMetrics): void {
     if (nearEnd(metrics) && this.hasMore) void this._load();
   }
 
   /** The rows to show: pinned items not among the regular ones, then every regular item. */
-  _rows(): QuickNews[] {
+  rows(): QuickNews[] {
     return quickRows(this.pinned, this.items);
   }
 }
