@@ -2,17 +2,8 @@ import { Api } from '../../core/api';
 import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
 import { LiveTradeSocket } from '../../core/live';
 import { LoadState } from '../../core/load-state';
-import {
-  _d,
-  _s,
-  Article,
-  Coin,
-  CoinPrice,
-  firstPresent,
-  listOf,
-  type PricePoint,
-  records,
-} from '../../core/models';
+import { Article, Coin, CoinPrice, type PricePoint } from '../../core/models';
+import { _d, _s, firstPresent, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One live trade as the page keeps it. */

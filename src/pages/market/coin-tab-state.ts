@@ -1,14 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
-import {
-  nullableText,
-  Coin,
-  CoinPrice,
-  type CoinRow,
-  joinCoinRows,
-  listOf,
-  records,
-} from '../../core/models';
+import { Coin, CoinPrice, type CoinRow, joinCoinRows } from '../../core/models';
+import { nullableText, listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
 import { LoadState } from '../../core/load-state';
 

@@ -1,5 +1,6 @@
 import { Api } from '../../core/api';
-import { listOf, MarketEvent, records } from '../../core/models';
+import { MarketEvent } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 
 /** The event calendar tab: the backend's market events, earliest first. */

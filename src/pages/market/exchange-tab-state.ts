@@ -1,5 +1,6 @@
 import { Api } from '../../core/api';
-import { Exchange, listOf, records } from '../../core/models';
+import { Exchange } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
 import { LoadState } from '../../core/load-state';
 

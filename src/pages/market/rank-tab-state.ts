@@ -1,5 +1,6 @@
 import { Api } from '../../core/api';
-import { listOf, RankItem, records } from '../../core/models';
+import { RankItem } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 
 export type Ranking = 'gainers' | 'losers';

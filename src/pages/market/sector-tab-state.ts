@@ -1,5 +1,6 @@
 import { Api } from '../../core/api';
-import { listOf, records, Sector } from '../../core/models';
+import { Sector } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 
 /** The sector tab: the backend's sectors, in its order. */

@@ -1,7 +1,8 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _d, _s, Article, listOf, records } from '../../core/models';
+import { Article } from '../../core/models';
+import { _d, _s, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One coin the article concerns, as its card shows it. */

@@ -1,7 +1,8 @@
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _i, _s, Article, listOf, records } from '../../core/models';
+import { Article } from '../../core/models';
+import { _i, _s, listOf, records } from '../../core/readers';
 import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
 
 export interface NewsCategory {

@@ -1,7 +1,8 @@
 import { Api } from '../../core/api';
 import { realText } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _d, listOf, PriceAlert, records } from '../../core/models';
+import { PriceAlert } from '../../core/models';
+import { _d, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 import { deviceId } from './device-id';
 

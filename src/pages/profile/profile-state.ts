@@ -1,6 +1,6 @@
 import { Api, ApiException } from '../../core/api';
 import { isJsonObject } from '../../core/json';
-import { _s, presentText } from '../../core/models';
+import { _s, presentText } from '../../core/readers';
 import { preferences, protectedStore } from '../../core/storage';
 import { ViewState } from '../../core/view-state';
 

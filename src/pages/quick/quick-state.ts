@@ -1,7 +1,8 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { nestedList, QuickNews, records } from '../../core/models';
+import { QuickNews } from '../../core/models';
+import { nestedList, records } from '../../core/readers';
 import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
 import { ViewState } from '../../core/view-state';
 

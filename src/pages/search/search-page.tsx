@@ -5,7 +5,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
-import { _d, _i, _s, type Article, nullableText } from '../../core/models';
+import { type Article } from '../../core/models';
+import { _d, _i, _s, nullableText } from '../../core/readers';
 import { AppBar } from '../../core/ui/app-bar';
 import { RemoteIcon } from '../../core/ui/remote-icon';
 import { colors } from '../../core/ui/colors';

@@ -1,6 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
-import { Article, firstPresent, nestedList, records } from '../../core/models';
+import { Article } from '../../core/models';
+import { firstPresent, nestedList, records } from '../../core/readers';
 import { ViewState } from '../../core/view-state';
 
 export const SEARCH_DELAY_MS = 350;
