@@ -1,11 +1,8 @@
 import { Api, ApiException } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/readers';
-import { preferences, protectedStore } from '../../core/storage';
+import { preferences, protectedStore, storageKeys } from '../../core/storage';
 import { ViewState } from '../../core/view-state';
-
-const TOKEN = 'token';
-const NICKNAME = 'nickname';
 
 const ignore = () => undefined;
 
@@ -27,8 +24,8 @@ export class _ProfilePageState extends ViewState {
 
   /** Puts the stored session back into `Api.token`; requests sent before it carry no token. */
   async restore(): Promise<void> {
-    const token = await protectedStore.get(TOKEN).catch(() => null);
-    const nickname = await preferences.get(NICKNAME).catch(() => null);
+    const token = await protectedStore.get(storageKeys.token).catch(() => null);
+    const nickname = await preferences.get(storageKeys.nickname).catch(() => null);
     if (token) {
       Api.token = token;
       this.setState({ nickname: nickname ?? '' });
@@ -63,8 +60,8 @@ export class _ProfilePageState extends ViewState {
       }
       if (token === '') throw new ApiException('登录成功但未返回 token');
       Api.token = token;
-      await protectedStore.set(TOKEN, token);
-      await preferences.set(NICKNAME, name);
+      await protectedStore.set(storageKeys.token, token);
+      await preferences.set(storageKeys.nickname, name);
       // The password is not kept once it has served.
       this.setState({ loading: false, password: '' });
       void this._loadUserInfo();
@@ -82,7 +79,7 @@ export class _ProfilePageState extends ViewState {
       // An answer for a session that has since ended must not bring its name back.
       if (name === '' || Api.token !== token) return;
       this.setState({ nickname: name });
-      await preferences.set(NICKNAME, name);
+      await preferences.set(storageKeys.nickname, name);
     } catch {
       // Not shown: the screen stays signed in.
     }
@@ -92,8 +89,8 @@ export class _ProfilePageState extends ViewState {
   async _logout(): Promise<void> {
     await Api.data('/user/logout').catch(ignore);
     Api.token = null;
-    await protectedStore.remove(TOKEN).catch(ignore);
-    await preferences.remove(NICKNAME).catch(ignore);
+    await protectedStore.remove(storageKeys.token).catch(ignore);
+    await preferences.remove(storageKeys.nickname).catch(ignore);
     this.setState({ nickname: '' });
   }
 }
