@@ -6,8 +6,7 @@ import { DetailScroll } from '../../core/ui/detail-parts';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
 import { LoadBody } from '../../core/ui/load-body';
 import { useViewState } from '../../core/view-state';
-import type { Navigation, RootStackParamList } from '../../routes';
-import { pushArticle } from '../news/news-detail-page';
+import { type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { _CoinDetailPageState } from './coin-detail-state';
 import * as sections from './coin-detail-sections';
 
@@ -25,8 +24,8 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
   const state = useViewState(() => new _CoinDetailPageState(id, name, icon));
   const navigation = useNavigation<Navigation>();
   useLoadedTitle(name, state.coin?.name);
-  const openArticle = useCallback(
-    (article: Article) => pushArticle(navigation, article.id),
+  const openRelated = useCallback(
+    (article: Article) => openArticle(navigation, article.id),
     [navigation],
   );
   return (
@@ -46,7 +45,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
             {coin !== null && <Stats coin={coin} />}
             {trades.length > 0 && <LiveTrades trades={trades} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
-            {related.length > 0 && <RelatedList related={related} onOpen={openArticle} />}
+            {related.length > 0 && <RelatedList related={related} onOpen={openRelated} />}
           </DetailScroll>
         );
       }}

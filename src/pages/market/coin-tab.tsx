@@ -7,7 +7,7 @@ import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
-import type { Navigation } from '../../routes';
+import { type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
@@ -22,8 +22,7 @@ export const _CoinTab = memo(function CoinTab() {
   const state = useViewState(() => new _CoinTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (row: CoinRow) =>
-      navigation.navigate('CoinDetail', { id: row.id, name: row.name, icon: row.coinImg }),
+    (row: CoinRow) => openCoin(navigation, { id: row.id, name: row.name, icon: row.coinImg }),
     [navigation],
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);

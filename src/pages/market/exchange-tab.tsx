@@ -6,7 +6,7 @@ import type { Exchange } from '../../core/models';
 import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
-import type { Navigation } from '../../routes';
+import { type Navigation, openExchange } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { RowList } from '../../core/ui/row-list';
@@ -20,8 +20,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
   const state = useViewState(() => new _ExchangeTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (exchange: Exchange) =>
-      navigation.navigate('ExchangeDetail', { id: exchange.id, name: exchange.name }),
+    (exchange: Exchange) => openExchange(navigation, { id: exchange.id, name: exchange.name }),
     [navigation],
   );
   const renderRow = useCallback(

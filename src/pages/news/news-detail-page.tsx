@@ -11,7 +11,7 @@ import { TappableRow } from '../../core/ui/pressed';
 import { LoadBody } from '../../core/ui/load-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import type { Navigation, RootStackParamList } from '../../routes';
+import { type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { type CoinCard, _NewsDetailPageState } from './news-detail-state';
 
 /** One article in full; its related reading opens further articles on top of it. */
@@ -25,15 +25,6 @@ export function NewsDetailPage({
       <LoadBody state={state}>{() => <Detail state={state} />}</LoadBody>
     </View>
   );
-}
-
-/** The page route of an article known only by its id: the page shows the title its load brings. */
-NewsDetailPage.route = (id: number) => ({ name: 'NewsDetail' as const, params: { id, title: '' } });
-
-/** Opens the article `id` on top of the current page, as related reading and search results do. */
-export function pushArticle(navigation: Navigation, id: number): void {
-  const route = NewsDetailPage.route(id);
-  navigation.push(route.name, route.params);
 }
 
 function Detail({ state }: { state: _NewsDetailPageState }) {
@@ -106,7 +97,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
         <TappableRow
           key={i}
           testID={`related-${article.id}`}
-          onPress={() => pushArticle(navigation, article.id)}
+          onPress={() => openArticle(navigation, article.id)}
         >
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}

@@ -15,8 +15,7 @@ import { TappableRow } from '../../core/ui/pressed';
 import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import type { Navigation } from '../../routes';
-import { pushArticle } from '../news/news-detail-page';
+import { type Navigation, openArticle, openCoin } from '../../routes';
 import { _SearchPageState } from './search-state';
 
 type Item =
@@ -74,17 +73,17 @@ function SearchBody({ state }: { state: _SearchPageState }) {
     () => resultItems({ coins, exchanges, articles }),
     [coins, exchanges, articles],
   );
-  const openCoin = useCallback(
+  const openCoinResult = useCallback(
     (coin: JsonObject) =>
-      navigation.navigate('CoinDetail', {
+      openCoin(navigation, {
         id: _i(_s(coin.id)),
         name: nullableText(coin.name),
         icon: _s(coin.icon),
       }),
     [navigation],
   );
-  const openArticle = useCallback(
-    (article: Article) => pushArticle(navigation, article.id),
+  const openArticleResult = useCallback(
+    (article: Article) => openArticle(navigation, article.id),
     [navigation],
   );
   const renderRow = useCallback(
@@ -93,14 +92,14 @@ function SearchBody({ state }: { state: _SearchPageState }) {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'coin':
-          return <CoinResult coin={item.coin} onOpen={openCoin} />;
+          return <CoinResult coin={item.coin} onOpen={openCoinResult} />;
         case 'exchange':
           return <ExchangeResult exchange={item.exchange} />;
         case 'article':
-          return <ArticleResult article={item.article} onOpen={openArticle} />;
+          return <ArticleResult article={item.article} onOpen={openArticleResult} />;
       }
     },
-    [openCoin, openArticle],
+    [openCoinResult, openArticleResult],
   );
   if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
