@@ -66,6 +66,8 @@ export function coinStats(coin: Coin): [string, string][] {
 
 /** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
 export class _CoinDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   coin: Coin | null = null;
   price = 0;
   change = 0;

@@ -16,6 +16,8 @@ export function tradingData(exchange: Exchange, rank: JsonObject): [string, stri
 
 /** One exchange: its record and the answer's "rank" object, kept whole. */
 export class _ExchangeDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   exchange: Exchange | null = null;
   rank: JsonObject = {};
 

@@ -54,6 +54,8 @@ function categoryNames(answer: unknown): string[] {
 
 /** The coin list tab: every listed coin, filtered by a category and ordered by a sort chip. */
 export class _CoinTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   rows: readonly CoinRow[] = [];
   categories: readonly string[] = [];
   category = ALL;

@@ -5,6 +5,8 @@ import { LoadState } from '../../core/load-state';
 
 /** The event calendar tab: the backend's market events, earliest first. */
 export class _EventTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   items: readonly MarketEvent[] = [];
 
   _load(): Promise<void> {

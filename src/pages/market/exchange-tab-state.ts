@@ -6,6 +6,8 @@ import { LoadState } from '../../core/load-state';
 
 /** The exchange tab: every exchange, best score first. */
 export class _ExchangeTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   items: readonly Exchange[] = [];
 
   _load(): Promise<void> {

@@ -5,6 +5,8 @@ import { LoadState } from '../../core/load-state';
 
 /** The sector tab: the backend's sectors, in its order. */
 export class _SectorTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   items: readonly Sector[] = [];
 
   _load(): Promise<void> {

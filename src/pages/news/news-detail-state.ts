@@ -16,6 +16,8 @@ export interface CoinCard {
 
 /** An article in full, kept as the backend's map and read key by key. */
 export class _NewsDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   data: JsonObject | null = null;
   related: readonly Article[] = [];
 

@@ -17,6 +17,8 @@ export interface AddDialog {
 
 /** The price alerts of this device, owned by its identifier rather than by the account. */
 export class _AlertsPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   alerts: readonly PriceAlert[] = [];
   device = '';
   dialog: AddDialog | null = null;

@@ -2,28 +2,29 @@ import { Api, ApiException } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/readers';
 import { preferences, protectedStore, storageKeys } from '../../core/storage';
-import { ViewState } from '../../core/view-state';
+import { LoadState } from '../../core/load-state';
 
 const ignore = () => undefined;
 
 /** The profile: who is signed in, the sign-in form, and the life of the session token. */
-export class _ProfilePageState extends ViewState {
+export class _ProfilePageState extends LoadState {
+  // A sign-in while one is on its way is dropped.
+  protected readonly overlap = 'single';
+
   username = '';
   password = '';
-  loading = false;
-  error: string | null = null;
+  override loading = false;
   nickname = '';
 
   get signedIn(): boolean {
     return Boolean(Api.token);
   }
 
-  override init(): void {
-    void this.restore();
-  }
-
-  /** Puts the stored session back into `Api.token`; requests sent before it carry no token. */
-  async restore(): Promise<void> {
+  /**
+   * The first load: puts the stored session back into `Api.token`; requests sent before it carry
+   * no token.
+   */
+  async _load(): Promise<void> {
     const token = await protectedStore.get(storageKeys.token).catch(() => null);
     const nickname = await preferences.get(storageKeys.nickname).catch(() => null);
     if (token) {
@@ -42,9 +43,8 @@ export class _ProfilePageState extends ViewState {
     this.setState({ password });
   }
 
-  async _login(): Promise<void> {
-    this.setState({ loading: true, error: null });
-    try {
+  _login(): Promise<void> {
+    return this.run(async () => {
       const typed = this.username.trim();
       const answer = await Api.post('/user/login', { userName: typed, password: this.password });
       if (_s(answer.code) !== '200') {
@@ -62,12 +62,10 @@ export class _ProfilePageState extends ViewState {
       Api.token = token;
       await protectedStore.set(storageKeys.token, token);
       await preferences.set(storageKeys.nickname, name);
-      // The password is not kept once it has served.
-      this.setState({ loading: false, password: '' });
       void this._loadUserInfo();
-    } catch (e) {
-      this.setState({ loading: false, error: String(e) });
-    }
+      // The password is not kept once it has served.
+      return { password: '' };
+    });
   }
 
   /** The account's name; every failure is silent. */

@@ -22,7 +22,7 @@ describe('_QuickPageState._load', () => {
     expect(api.calls).toEqual([
       { routine: 'php', target: 'quick', args: { offset: '0', limit: '30' } },
     ]);
-    expect(state).toMatchObject({ offset: 30, hasMore: true, loading: false, busy: false });
+    expect(state).toMatchObject({ offset: 30, hasMore: true, loading: false, running: false });
     state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ offset: '30', limit: '30' });
   });
@@ -40,13 +40,13 @@ describe('_QuickPageState._load', () => {
   it('drops a call while a load runs, from scrolling, refresh and retry alike', async () => {
     const state = await loaded({ list: items(1, 30) });
     state.onScroll(near);
-    expect(state.busy).toBe(true);
+    expect(state.running).toBe(true);
     state.onScroll(near);
     await state._load({ reset: true });
     expect(api.waiting).toBe(1);
     expect(state.items).toHaveLength(30);
     await api.reply('quick', { list: items(31, 30) });
-    expect(state).toMatchObject({ busy: false, offset: 60 });
+    expect(state).toMatchObject({ running: false, offset: 60 });
     expect(state.items).toHaveLength(60);
   });
 
@@ -109,9 +109,9 @@ describe('_QuickPageState failures', () => {
     ['that is not a map', [items(1, 1)]],
     ['whose "list" is not a list', { list: { id: 1 } }],
     ['whose "top" is not a list', { top: 'x', list: items(1, 1) }],
-  ])('an answer %s fails the load, and busy is released', async (_, answer) => {
+  ])('an answer %s fails the load, and the load is over', async (_, answer) => {
     const state = await loaded(answer as object);
-    expect(state).toMatchObject({ loading: false, busy: false, items: [] });
+    expect(state).toMatchObject({ loading: false, running: false, items: [] });
     expect(state.error).toMatch(/^TypeError: /);
   });
 
@@ -124,7 +124,7 @@ describe('_QuickPageState failures', () => {
     const state = await loaded({ top: [pinnedItem(91)], list: items(1, 30) });
     void state._load({ reset: true });
     await api.fail('quick', '请求失败');
-    expect(state).toMatchObject({ error: '请求失败', items: [], loading: false, busy: false });
+    expect(state).toMatchObject({ error: '请求失败', items: [], loading: false, running: false });
     expect(state.pinned.map((p) => p.id)).toEqual([91]);
   });
 
@@ -132,7 +132,7 @@ describe('_QuickPageState failures', () => {
     const state = await loaded({ list: items(1, 30) });
     state.onScroll(near);
     await api.fail('quick', new TypeError('Failed to fetch'));
-    expect(state).toMatchObject({ offset: 30, hasMore: true, busy: false });
+    expect(state).toMatchObject({ offset: 30, hasMore: true, running: false });
     expect(state.items).toHaveLength(30);
     state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ offset: '30', limit: '30' });
