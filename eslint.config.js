@@ -51,6 +51,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // A record is a class made from its field table and the type of the same name.
+    files: ['src/core/models.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     // Tests drive what they test with the pieces above it (the common load rules over the tabs).
     ignores: ['src/**/*.test.{ts,tsx}'],

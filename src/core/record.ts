@@ -1,0 +1,98 @@
+// How a record is declared: a table of its fields, each with the reader that takes it from the
+// backend's JSON. The class and its `fromJson` follow from the table.
+import { Api } from './api';
+import type { JsonObject } from './json';
+import { _d, _i, _s, flag } from './readers';
+
+/** Takes one field's value from a record's JSON. */
+export type FieldReader<T> = (json: JsonObject) => T;
+
+/** A field built on its first read (`lazy`): the JSON is checked at once, the value later. */
+interface LazyReader<T> {
+  readonly lazy: (json: JsonObject) => () => T;
+}
+
+type Table = Record<string, FieldReader<unknown> | LazyReader<unknown>>;
+
+type FieldsOf<F extends Table> = {
+  readonly [K in keyof F]: F[K] extends FieldReader<infer T>
+    ? T
+    : F[K] extends LazyReader<infer T>
+      ? T
+      : never;
+};
+
+/** A record class: built from its fields, or read from JSON by `fromJson`. */
+export interface RecordClass<T> {
+  new (fields: T): T;
+  fromJson(json: JsonObject): T;
+}
+
+export const text =
+  (key: string): FieldReader<string> =>
+  (json) =>
+    _s(json[key]);
+
+export const int =
+  (key: string): FieldReader<number> =>
+  (json) =>
+    _i(json[key]);
+
+export const real =
+  (key: string): FieldReader<number> =>
+  (json) =>
+    _d(json[key]);
+
+/** 1 and "1" mean yes, anything else no. */
+export const yesNo =
+  (key: string): FieldReader<boolean> =>
+  (json) =>
+    flag(json[key]);
+
+/** A picture reference, made loadable. */
+export const picture =
+  (key: string): FieldReader<string> =>
+  (json) =>
+    Api.img(_s(json[key]));
+
+/** A field that `read` checks at once and whose value it builds on the field's first read. */
+export const lazy = <T>(read: (json: JsonObject) => () => T): LazyReader<T> => ({ lazy: read });
+
+/** The record class named `name` with the fields of `table`. */
+export function record<F extends Table>(name: string, table: F): RecordClass<FieldsOf<F>> {
+  const eager: [string, FieldReader<unknown>][] = [];
+  const deferred: [string, LazyReader<unknown>['lazy']][] = [];
+  for (const [key, reader] of Object.entries(table)) {
+    if (typeof reader === 'function') eager.push([key, reader]);
+    else deferred.push([key, reader.lazy]);
+  }
+  const Built = class {
+    constructor(fields: FieldsOf<F>) {
+      Object.assign(this, fields);
+    }
+
+    static fromJson(json: JsonObject): FieldsOf<F> {
+      const fields: Record<string, unknown> = {};
+      const builds = deferred.map(([key, read]) => [key, read(json)] as const);
+      for (const [key, read] of eager) fields[key] = read(json);
+      const built = new Built(fields as FieldsOf<F>);
+      for (const [key, build] of builds) lazyField(built, key, build);
+      return built as FieldsOf<F>;
+    }
+  };
+  Object.defineProperty(Built, 'name', { value: name });
+  return Built as unknown as RecordClass<FieldsOf<F>>;
+}
+
+/** Makes `key` of `record` read as `build()`, built on its first read and kept from then on. */
+function lazyField(record: object, key: string, build: () => unknown): void {
+  Object.defineProperty(record, key, {
+    configurable: true,
+    enumerable: true,
+    get() {
+      const value = build();
+      Object.defineProperty(record, key, { value, enumerable: true });
+      return value;
+    },
+  });
+}
