@@ -125,9 +125,12 @@ export class _CoinDetailPageState extends LoadState {
     return this.name !== '' ? this.name : (this.coin?.name ?? '');
   }
 
-  /** The page's icon, or the loaded coin's for a page opened by a link. */
+  /**
+   * The loadable address of the page's icon (as its caller had it), or of the loaded coin's, read
+   * loadable already, for a page opened by a link.
+   */
   get coinIcon(): string {
-    return this.icon !== '' ? this.icon : (this.coin?.coinImg ?? '');
+    return this.icon !== '' ? Api.img(this.icon) : (this.coin?.coinImg ?? '');
   }
 
   _startLive(): void {
