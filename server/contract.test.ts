@@ -16,7 +16,7 @@ import {
 } from '../src/core/models';
 import { _d, _i, _s, listOf, records } from '../src/core/readers';
 import { settings } from '../src/core/settings';
-import { LEGACY_HOSTS } from './pictures';
+import { LEGACY_HOSTS } from './domain/pictures';
 import { DEMO_FAVOURITES } from './seed/coins';
 import { startTestServer, type TestServer } from './test-support';
 

@@ -11,7 +11,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { call, startTestServer, type TestServer } from './test-support';
+import { call, startTestServer, type TestServer } from '../test-support';
 
 // A bundle large enough to be worth compressing, and different on every build.
 const bundle = (build: number) =>

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from '../test-support';
 
 type Frame = Record<string, unknown>;
 

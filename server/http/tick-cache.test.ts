@@ -1,6 +1,6 @@
-import { MAX_KEYS, TickCache } from './cached-body';
-import { Market, type MarketCoin } from './market';
-import { seededRandom } from './seed/random';
+import { MAX_KEYS, TickCache } from './tick-cache';
+import { Market, type MarketCoin } from '../domain/market';
+import { seededRandom } from '../seed/random';
 
 const coin: MarketCoin = {
   id: 1,
