@@ -1,7 +1,7 @@
 // How a record is declared: a table of its fields, each with the reader that takes it from the
 // backend's JSON. The class and its `fromJson` follow from the table.
 import { Api } from './api';
-import type { JsonObject } from './json';
+import type { Json, JsonObject } from './json';
 import { _d, _i, _s, flag } from './readers';
 
 /** Takes one field's value from a record's JSON. */
@@ -28,32 +28,20 @@ export interface RecordClass<T> {
   fromJson(json: JsonObject): T;
 }
 
-export const text =
-  (key: string): FieldReader<string> =>
+/** The reader of the field under `key`, by the value reader `read`. */
+const keyed =
+  <T>(read: (value: Json | undefined) => T) =>
+  (key: string): FieldReader<T> =>
   (json) =>
-    _s(json[key]);
+    read(json[key]);
 
-export const int =
-  (key: string): FieldReader<number> =>
-  (json) =>
-    _i(json[key]);
-
-export const real =
-  (key: string): FieldReader<number> =>
-  (json) =>
-    _d(json[key]);
-
+export const text = keyed(_s);
+export const int = keyed(_i);
+export const real = keyed(_d);
 /** 1 and "1" mean yes, anything else no. */
-export const yesNo =
-  (key: string): FieldReader<boolean> =>
-  (json) =>
-    flag(json[key]);
-
+export const yesNo = keyed(flag);
 /** A picture reference, made loadable. */
-export const picture =
-  (key: string): FieldReader<string> =>
-  (json) =>
-    Api.img(_s(json[key]));
+export const picture = keyed((value) => Api.img(_s(value)));
 
 /** A field that `read` checks at once and whose value it builds on the field's first read. */
 export const lazy = <T>(read: (json: JsonObject) => () => T): LazyReader<T> => ({ lazy: read });
