@@ -60,11 +60,13 @@ export function record<F extends Table>(name: string, table: F): RecordClass<Fie
     }
 
     static fromJson(json: JsonObject): FieldsOf<F> {
-      const fields: Record<string, unknown> = {};
-      const builds = deferred.map(([key, read]) => [key, read(json)] as const);
-      for (const [key, read] of eager) fields[key] = read(json);
-      const built = new Built(fields as FieldsOf<F>);
-      for (const [key, build] of builds) lazyField(built, key, build);
+      // The lazy fields check the JSON first; then every field is set on the record in table
+      // order, so all records of a table share one shape.
+      const builds: (() => unknown)[] = [];
+      for (let i = 0; i < deferred.length; i++) builds.push(deferred[i][1](json));
+      const built = Object.create(Built.prototype) as Record<string, unknown>;
+      for (let i = 0; i < eager.length; i++) built[eager[i][0]] = eager[i][1](json);
+      for (let i = 0; i < deferred.length; i++) lazyField(built, deferred[i][0], builds[i]);
       return built as FieldsOf<F>;
     }
   };
