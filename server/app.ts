@@ -7,6 +7,7 @@ import { Accounts } from './domain/accounts';
 import { Alerts } from './domain/alerts';
 import { ApiError } from './domain/api-error';
 import { ExchangeBoard } from './domain/exchanges';
+import { MemoryUses } from './domain/limits';
 import { Market } from './domain/market';
 import { News } from './domain/news';
 import { Quotes } from './domain/quotes';
@@ -85,7 +86,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const catalog = store.catalog();
   const market = new Market(catalog.coins, clock, options.random ?? seededRandom(seed ^ 0x5eed));
   const url = () => publicUrl;
-  const accounts = new Accounts(store, clock);
+  const uses = store.sharedUses(clock) ?? new MemoryUses(clock);
+  const accounts = new Accounts(store, clock, uses);
   await accounts.open();
   await accounts.ensureUser(
     options.demoUser ?? 'demo',
@@ -95,7 +97,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   );
   const ticks = new TickCache(market);
   // A trigger that could not be written is logged as a failing tick is.
-  const alerts = new Alerts(store, market, clock, (error) => app.log.error(error));
+  const alerts = new Alerts(store, market, clock, uses, (error) => app.log.error(error));
   await alerts.open();
   const epochS = Math.floor(clock() / 1000);
   const services: Services = {

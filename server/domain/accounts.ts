@@ -3,9 +3,8 @@
 // are limited per account and per address: each is counted before its hash runs, so guesses sent
 // all at once are held to the limit too; a successful one is not counted.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Store, User } from '../store/store';
+import type { Quota, Store, User, Uses } from '../store/store';
 import { ApiError } from './api-error';
-import { WindowLimiter } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -29,18 +28,14 @@ function tokenHash(token: string): string {
 }
 
 export class Accounts {
-  private readonly byAccount: WindowLimiter;
-  private readonly byAddress: WindowLimiter;
   // Compared against when the user does not exist, so both cases take as long.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
 
   constructor(
     private readonly store: Store,
     private readonly clock: () => number,
-  ) {
-    this.byAccount = new WindowLimiter(ACCOUNT_LIMIT, WINDOW_MS, clock);
-    this.byAddress = new WindowLimiter(ADDRESS_LIMIT, WINDOW_MS, clock);
-  }
+    private readonly uses: Uses,
+  ) {}
 
   /** Ends the sessions that expired while the server was down. */
   open(): Promise<void> {
@@ -97,19 +92,23 @@ export class Accounts {
     if (name.length > MAX_NAME || password.length > MAX_PASSWORD) {
       throw new ApiError(400, '用户名或密码过长');
     }
-    const wait = Math.max(this.byAccount.wait(name), this.byAddress.wait(address));
+    const account: Quota = { key: `sign-in\n${name}`, limit: ACCOUNT_LIMIT, windowMs: WINDOW_MS };
+    const from: Quota = {
+      key: `sign-in from\n${address}`,
+      limit: ADDRESS_LIMIT,
+      windowMs: WINDOW_MS,
+    };
+    const wait = await this.uses.take([account, from]);
     if (wait > 0) {
       throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
     }
-    this.byAccount.take(name);
-    this.byAddress.take(address);
     const user = await this.store.credentials(name);
     const salt = user?.salt ?? this.decoy.salt;
     const expected = user?.hash ?? this.decoy.hash;
     const matches = timingSafeEqual(await hashPassword(password, salt), expected);
     if (user === undefined || !matches) throw new ApiError(401, '用户名或密码错误');
-    this.byAccount.clear(name);
-    this.byAddress.giveBack(address);
+    await this.uses.giveBack(account, true);
+    await this.uses.giveBack(from);
     const token = randomBytes(32).toString('base64url');
     const now = this.clock();
     await this.store.openSession(

@@ -2,7 +2,7 @@
 // price crosses its target in its direction between two ticks, then stays triggered. A client
 // address may use only so many different device identifiers in a while: a person uses one or a
 // few, as often as they like; one guessing identifiers is soon refused.
-import type { AlertRow, Store } from '../store/store';
+import type { AlertRow, Store, Uses } from '../store/store';
 import { ApiError } from './api-error';
 import { priceText } from './formatting';
 import { DistinctLimiter } from './limits';
@@ -27,9 +27,10 @@ export class Alerts {
     private readonly store: Store,
     private readonly market: Market,
     private readonly clock: () => number,
+    uses: Uses,
     failed: (error: unknown) => void,
   ) {
-    this.devices = new DistinctLimiter(DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS, clock);
+    this.devices = new DistinctLimiter(uses, 'devices', DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS);
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
@@ -57,8 +58,8 @@ export class Alerts {
    * Lets `address` make an alert call for `device`, or refuses it (before the device is looked up,
    * so a refusal says nothing about whether it exists).
    */
-  admit(address: string, device: string): void {
-    const wait = this.devices.use(address, device);
+  async admit(address: string, device: string): Promise<void> {
+    const wait = await this.devices.use(address, device);
     if (wait > 0) {
       throw new ApiError(429, `提醒操作过于频繁，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
     }

@@ -3,10 +3,11 @@
 // wait for it and find nothing to do.
 import { Pool, types, type PoolClient } from 'pg';
 
-/** The first key of every advisory lock this backend takes; the second names the lock. */
+/** Advisory locks are taken as (LOCK_SPACE + one of these, a key within it). */
 export const LOCK_SPACE = 0x6b69766f;
 export const MIGRATION_LOCK = 1;
 export const DEVICE_LOCK = 2;
+export const USE_LOCK = 3;
 
 // Each entry moves the schema one version up; never edit an entry once released, add one.
 const MIGRATIONS: readonly string[] = [
@@ -49,6 +50,39 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX alert_by_device ON alert(device, id);
   CREATE INDEX alert_waiting ON alert(id) WHERE push_state = 0;
   `,
+  `
+  -- uses counted against a limit (sign-in attempts, device identifiers per address) until ends_at
+  CREATE TABLE use_count (key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends_at BIGINT NOT NULL);
+  CREATE INDEX use_count_by_end ON use_count(ends_at);
+  -- Counts a use of every key, or none when one has used up its limit: then the ms until it
+  -- frees. One call, one round trip; the keys' locks, taken in one order, make concurrent calls
+  -- count one after the other.
+  CREATE FUNCTION take_uses(keys TEXT[], limits INTEGER[], windows BIGINT[], now BIGINT)
+  RETURNS BIGINT LANGUAGE plpgsql AS $$
+  DECLARE
+    wait BIGINT := 0;
+    used use_count%ROWTYPE;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(${LOCK_SPACE + USE_LOCK}, hashtext(k))
+      FROM (SELECT DISTINCT k FROM unnest(keys) k ORDER BY k) ordered;
+    FOR i IN 1 .. array_length(keys, 1) LOOP
+      SELECT * INTO used FROM use_count WHERE key = keys[i] AND ends_at > now;
+      IF FOUND AND used.count >= limits[i] THEN
+        wait := GREATEST(wait, used.ends_at - now);
+      END IF;
+    END LOOP;
+    IF wait > 0 THEN
+      RETURN wait;
+    END IF;
+    FOR i IN 1 .. array_length(keys, 1) LOOP
+      INSERT INTO use_count AS u (key, count, ends_at) VALUES (keys[i], 1, now + windows[i])
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN u.ends_at > now THEN u.count + 1 ELSE 1 END,
+        ends_at = CASE WHEN u.ends_at > now THEN u.ends_at ELSE now + windows[i] END;
+    END LOOP;
+    RETURN 0;
+  END $$;
+  `,
 ];
 
 // Times are BIGINT milliseconds, well inside a double; read them as numbers, not texts.
@@ -61,6 +95,7 @@ const TYPES = {
 
 /** A failed connection is reported within this time, so a write answers rather than hangs. */
 const CONNECT_MS = 3000;
+const POOL_SIZE = 20;
 
 /** Where the database is, without the password the address may carry. */
 export function pgAddress(url: string): string {
@@ -73,6 +108,7 @@ export function openPool(url: string): Pool {
     connectionString: url,
     types: TYPES,
     connectionTimeoutMillis: CONNECT_MS,
+    max: POOL_SIZE,
   });
   // An idle connection that dies is dropped by the pool and the next query opens another; without
   // a listener its error would end the process.
@@ -105,7 +141,7 @@ export async function transaction<T>(
 
 export function migrate(pool: Pool): Promise<void> {
   return transaction(pool, async (client) => {
-    await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, MIGRATION_LOCK]);
+    await client.query('SELECT pg_advisory_xact_lock($1, 0)', [LOCK_SPACE + MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const version = rows[0]?.version ?? 0;

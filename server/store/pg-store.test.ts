@@ -24,7 +24,7 @@ test('servers starting together on a new database migrate once, share the first 
   try {
     expect(started.filter((s) => s.status === 'rejected')).toEqual([]);
     const store = servers[0].server.store;
-    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
     expect(await storedRows(store, 'SELECT COUNT(*) AS n FROM "user"')).toEqual([{ n: 1 }]);
     const names = (t: TestServer) => t.server.services.catalog.coins.map((c) => c.symbol);
     for (const t of servers) {
@@ -34,6 +34,25 @@ test('servers starting together on a new database migrate once, share the first 
     }
   } finally {
     await Promise.all(servers.map((t) => t.server.close()));
+  }
+});
+
+test('sign-in failures and device identifiers are counted across the servers on one database', async () => {
+  const db = await pg.createDatabase('limits');
+  const [a, b] = [await startTestServer({ db }), await startTestServer({ db })];
+  try {
+    const login = (t: TestServer, password: string) =>
+      post(t, '/api/user/login', { userName: 'demo', password });
+    for (const t of [a, b, a, b, a]) expect((await login(t, 'guess')).code).toBe(401);
+    expect((await login(b, 'kivo1234')).code).toBe(429);
+
+    const alerts = (t: TestServer, i: number) =>
+      query(t, { action: 'alerts', device: `kivo_${i}` });
+    for (let i = 0; i < 200; i++) expect((await alerts(i % 2 ? a : b, i)).code).toBe(200);
+    expect(await alerts(a, 200)).toMatchObject({ code: 429 });
+    expect((await alerts(b, 7)).code).toBe(200);
+  } finally {
+    await Promise.all([a, b].map((t) => t.server.close()));
   }
 });
 

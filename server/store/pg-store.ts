@@ -8,6 +8,7 @@ import { loadCatalog, type Catalog } from './catalog';
 import { insertContent } from './content';
 import { openDb, type Db } from './db';
 import { DEVICE_LOCK, LOCK_SPACE, migrate, openPool, pgAddress, transaction } from './pg-db';
+import { PgUses } from './pg-uses';
 import type { AlertRow, Credentials, NewAlert, Store, User } from './store';
 
 export class PgStore extends ArticleQueries implements Store {
@@ -180,6 +181,10 @@ export class PgStore extends ArticleQueries implements Store {
   async waitingAlerts(): Promise<AlertRow[]> {
     const { rows } = await this.pool.query<AlertRow>('SELECT * FROM alert WHERE push_state = 0');
     return rows;
+  }
+
+  sharedUses(clock: () => number): PgUses {
+    return new PgUses(this.pool, clock);
   }
 
   async close(): Promise<void> {

@@ -157,6 +157,11 @@ export class SqliteStore extends ArticleQueries implements Store {
     return this.u.waitingAlerts.all() as AlertRow[];
   }
 
+  /** One file, one process: the process counts for itself. */
+  sharedUses(): undefined {
+    return undefined;
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }

@@ -56,6 +56,21 @@ export type NewAlert = Pick<
   'device' | 'coin_id' | 'target_price' | 'expected_increase' | 'created_at'
 >;
 
+/** At most `limit` uses of `key` per window of `windowMs`. */
+export interface Quota {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/** Counted uses (sign-in attempts, device identifiers per address); each call is one step. */
+export interface Uses {
+  /** Counts a use of every quota, or none when one is used up: then the ms until it frees. */
+  take(quotas: readonly Quota[]): Promise<number>;
+  /** Gives back one use that turned out not to count; `all`: ends the key's window. */
+  giveBack(quota: Quota, all?: boolean): Promise<void>;
+}
+
 export interface Store {
   // The seeded content.
   /** Everything the market and the lists are built from, read once at start. */
@@ -108,6 +123,8 @@ export interface Store {
   removeAlert(device: string, id: number): Promise<number | undefined>;
   triggerAlerts(ids: readonly number[], at: number): Promise<void>;
   waitingAlerts(): Promise<AlertRow[]>;
+  /** Uses counted for every server on the store; undefined when only this process uses it. */
+  sharedUses(clock: () => number): Uses | undefined;
 
   close(): Promise<void>;
 }
