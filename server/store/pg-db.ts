@@ -93,7 +93,10 @@ const TYPES = {
       : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
 };
 
-/** A failed connection is reported within this time, so a write answers rather than hangs. */
+/**
+ * A call that gets no connection (a new one, or a free one of the pool) within this time fails,
+ * so that a call answers while PostgreSQL is away rather than hangs.
+ */
 const CONNECT_MS = 3000;
 const POOL_SIZE = 20;
 
