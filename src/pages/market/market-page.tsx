@@ -81,6 +81,9 @@ export function MarketPage() {
       renderTabBar={renderTabBar}
       commonOptions={tabOptions}
       initialLayout={{ width }}
+      // Not "auto": that dismisses the keyboard whenever the pager lays out again, as it does
+      // under a pushed page, so the search field opened on top of it would lose it at once.
+      keyboardDismissMode="on-drag"
       lazy
       style={styles.page}
     />
