@@ -20,8 +20,15 @@ export function NewsDetailPage({
 }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
   const { id, title } = route.params;
   const state = useViewState(() => new _NewsDetailPageState(id, title));
+  // While the body loads, the title it was opened with already stands above the spinner.
+  const known = state.loading && title !== '';
   return (
     <View style={styles.page}>
+      {known && (
+        <Text style={[styles.headline, styles.known]} testID="news-headline">
+          {title}
+        </Text>
+      )}
       <TabBody state={state}>{() => <Detail state={state} />}</TabBody>
     </View>
   );
@@ -121,6 +128,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 16, paddingBottom: 32 },
   headline: { color: colors.text, fontSize: 21, lineHeight: 30, fontWeight: '700' },
+  known: { paddingHorizontal: 16, paddingTop: 16 },
   info: { color: colors.grey, fontSize: 12, marginTop: 8, marginBottom: 14 },
   cover: { width: '100%', borderRadius: 8, marginBottom: 14 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 14 },

@@ -90,7 +90,7 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
           </Text>
         </View>
         <Text style={styles.info} numberOfLines={1}>
-          {`${article.catgoryName} · ${article.author} · ${Fmt.time(article.releaseTime)}`}
+          {Fmt.joined(article.catgoryName, article.author, Fmt.time(article.releaseTime))}
         </Text>
       </View>
       {article.indexImage !== '' && (

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -88,7 +88,7 @@ const AlertRow = memo(function AlertRow({
   return (
     <View style={styles.row} testID={`alert-row-${alert.id}`}>
       <View style={styles.main}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={[styles.title, keepBlanks]} numberOfLines={1}>
           {alertTitle(alert)}
         </Text>
         <Text style={[styles.status, status.triggered ? styles.triggered : styles.waiting]}>
@@ -153,6 +153,9 @@ function AddAlertDialog({ state }: { state: _AlertsPageState }) {
     </Portal>
   );
 }
+
+// One line on the web is `white-space: nowrap`, which folds the title's two blanks into one.
+const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },

@@ -187,7 +187,7 @@ const ArticleResult = memo(function ArticleResult({
           {article.title}
         </Text>
         <Text style={styles.sub} numberOfLines={1}>
-          {`${article.catgoryName} · ${Fmt.time(article.releaseTime)}`}
+          {Fmt.joined(article.catgoryName, Fmt.time(article.releaseTime))}
         </Text>
       </View>
     </TappableRow>
