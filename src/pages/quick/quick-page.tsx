@@ -7,7 +7,7 @@ import { Fmt } from '../../core/ui/fmt';
 import { PagedList } from '../../core/ui/paged-list';
 import { ImportanceBadge } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { _QuickPageState, _QuickRowState, quickRows } from './quick-state';
+import { _QuickPageState, _QuickRowState, type QuickEntry, quickEntries } from './quick-state';
 
 const DOT = 7;
 const TEXT_INDENT = 34;
@@ -16,8 +16,8 @@ const TEXT_INDENT = 34;
 export function QuickPage() {
   const state = useViewState(() => new _QuickPageState());
   const { pinned, items } = state;
-  const rows = useMemo(() => quickRows(pinned, items), [pinned, items]);
-  const keyOf = useMemo(() => keysByItem(rows), [rows]);
+  const rows = useMemo(() => quickEntries(pinned, items), [pinned, items]);
+  const keyOf = useMemo(() => keysByEntry(rows), [rows]);
   return (
     <View style={styles.page}>
       <PagedList
@@ -34,21 +34,33 @@ export function QuickPage() {
   );
 }
 
-const renderQuickRow = (item: QuickNews) => <_QuickRow item={item} />;
+const renderQuickRow = (entry: QuickEntry) =>
+  entry.item !== undefined ? <_QuickRow item={entry.item} /> : <DayHeading day={entry.day} />;
 
 /**
  * Keys that follow the items: a pinned item leaves the top once a page holds it, and every row
- * below moves up with its own state (expanded or not). An id the stream repeats gets a count.
+ * below moves up with its own state (expanded or not). An id (or a day) the stream repeats gets
+ * a count.
  */
-function keysByItem(rows: readonly QuickNews[]): (item: QuickNews, index: number) => string {
-  const seen = new Map<number, number>();
-  const keys = rows.map((item) => {
-    const n = seen.get(item.id) ?? 0;
-    seen.set(item.id, n + 1);
-    return n === 0 ? String(item.id) : `${item.id}#${n}`;
+function keysByEntry(rows: readonly QuickEntry[]): (entry: QuickEntry, index: number) => string {
+  const seen = new Map<string, number>();
+  const keys = rows.map(({ item, day }) => {
+    const key = item !== undefined ? String(item.id) : `day:${day}`;
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return n === 0 ? key : `${key}#${n}`;
   });
   return (_, index) => keys[index];
 }
+
+/** The day the items below it are from. */
+const DayHeading = memo(function DayHeading({ day }: { day: string }) {
+  return (
+    <Text style={styles.day} testID="quick-day" role="heading">
+      {day}
+    </Text>
+  );
+});
 
 const dotStyles = StyleSheet.create({
   urgent: { backgroundColor: colors.urgent },
@@ -121,4 +133,13 @@ const styles = StyleSheet.create({
   grey: { color: colors.grey, fontSize: 12 },
   free: { flex: 1 },
   text: { color: colors.text, fontSize: 14, lineHeight: 22 },
+  day: {
+    color: colors.text,
+    backgroundColor: colors.background,
+    fontSize: 13,
+    fontWeight: '700',
+    lineHeight: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
 });
