@@ -34,7 +34,10 @@ export interface RowListProps<T> {
    * built ahead as far as this reaches, so a long flick through a paged list wants more.
    */
   windowSize?: number;
-  /** Told of every scroll, for paged lists to ask for their next page. */
+  /**
+   * Told of every scroll, for paged lists to ask for their next page, and of a list that shows
+   * its end without a scroll (shorter than its window).
+   */
   onScrollPosition?: (metrics: ScrollMetrics) => void;
   /** Free space below the last row. */
   endSpace?: number;
@@ -115,6 +118,12 @@ export function RowList<T>({
     },
     [onScrollPosition],
   );
+  // Scrolls alone never come to a list that does not fill its window: once it has built its last
+  // row with the end in view (once per content length, a page at a time), it is at its end.
+  const onEnd = useCallback(
+    () => onScrollPosition?.({ pixels: 0, maxExtent: 0 }),
+    [onScrollPosition],
+  );
   const list = useRef<FlatList<T>>(null);
   const pull = usePullRefresh(onRefresh, list);
   return pull.wrap(
@@ -136,6 +145,8 @@ export function RowList<T>({
         </>
       }
       onScroll={onScrollPosition && onScroll}
+      onEndReached={onScrollPosition && onEnd}
+      onEndReachedThreshold={0}
       scrollEventThrottle={16}
       contentContainerStyle={styles.content}
       alwaysBounceVertical
