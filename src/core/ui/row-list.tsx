@@ -1,4 +1,11 @@
-import { type ComponentType, type ReactElement, useCallback, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -41,6 +48,11 @@ export interface RowListProps<T> {
   onScrollPosition?: (metrics: ScrollMetrics) => void;
   /** Free space below the last row. */
   endSpace?: number;
+  /**
+   * The row the list opens at, at the top of the window; the rows above it are built with it,
+   * so scrolling up to them moves nothing.
+   */
+  startAt?: number;
   testID?: string;
 }
 
@@ -86,6 +98,7 @@ export function RowList<T>({
   onScrollPosition,
   windowSize = 2,
   endSpace = 0,
+  startAt = 0,
   testID,
 }: RowListProps<T>) {
   // Row offsets count from the top of the content, the header included.
@@ -125,6 +138,7 @@ export function RowList<T>({
     [onScrollPosition],
   );
   const list = useRef<FlatList<T>>(null);
+  const opened = useOpenAt(list, startAt);
   const pull = usePullRefresh(onRefresh, list);
   return pull.wrap(
     <FlatList
@@ -152,12 +166,40 @@ export function RowList<T>({
       alwaysBounceVertical
       // A screenful first, then by default half a screen either side: a re-sorted list mounts
       // few rows.
-      initialNumToRender={10}
+      initialNumToRender={startAt + 10}
+      onContentSizeChange={opened.onContentSizeChange}
+      onScrollToIndexFailed={opened.onScrollToIndexFailed}
       maxToRenderPerBatch={10}
       windowSize={windowSize}
       refreshControl={pull.refreshControl}
     />,
   );
+}
+
+// Frames to wait for the rows above the start to be measured before giving up.
+const OPEN_TRIES = 60;
+
+/**
+ * Scrolls the list once to its row `startAt` as soon as the rows up to it have been measured
+ * (the list reports an index it cannot reach yet as a failure: it is tried again a frame later).
+ */
+function useOpenAt<T>(list: RefObject<FlatList<T> | null>, startAt: number) {
+  const done = useRef(startAt <= 0);
+  const tries = useRef(0);
+  const failed = useRef(false);
+  const open = useCallback(() => {
+    if (done.current || list.current === null) return;
+    failed.current = false;
+    list.current.scrollToIndex({ index: startAt, animated: false });
+    done.current = !failed.current || ++tries.current >= OPEN_TRIES;
+  }, [list, startAt]);
+  return {
+    onContentSizeChange: startAt > 0 ? open : undefined,
+    onScrollToIndexFailed: useCallback(() => {
+      failed.current = true;
+      requestAnimationFrame(open);
+    }, [open]),
+  };
 }
 
 const styles = StyleSheet.create({
