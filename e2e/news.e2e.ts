@@ -187,7 +187,7 @@ describe('the flash news', () => {
 describe('a list shorter than a tall window', () => {
   const TALL = { width: 390, height: 2300 };
 
-  it('pages the news and the flash news without a scroll until the window is full, each page once', async () => {
+  it('pages without a scroll until the window is full, each page once', async () => {
     const page = await openApp(browser(), '/', TALL);
     const answers = articleAnswers(page);
     const offsets: string[] = [];
@@ -195,7 +195,8 @@ describe('a list shorter than a tall window', () => {
       if (isQuick(r)) offsets.push(new URL(r.url()).searchParams.get('offset')!);
     });
     await page.getByTestId('nav-news').click();
-    await until(async () => answers.length >= 2 && offsets.length >= 2);
+    // The news' first page is shorter than the window; the flash news' fills it.
+    await until(async () => answers.length >= 2 && offsets.length >= 1);
     // Once the rows fill the window, only a scroll asks for more.
     await page.waitForTimeout(1500);
     const pages = answers.map((a) => a.body.page_num);

@@ -162,7 +162,9 @@ export function RowList<T>({
       onEndReached={onScrollPosition && onEnd}
       onEndReachedThreshold={0}
       scrollEventThrottle={16}
-      contentContainerStyle={styles.content}
+      // Only an empty list's content fills the window (its empty view is centred there): rows
+      // keep their own height, so the list hears when the last of them is built.
+      contentContainerStyle={data.length === 0 ? styles.content : undefined}
       alwaysBounceVertical
       // A screenful first, then by default half a screen either side: a re-sorted list mounts
       // few rows.
