@@ -154,12 +154,10 @@ describe('the trade section', () => {
     await liveUntil(({ connections }) => connections.length === 1 && connections[0].open);
     expect(await page.getByTestId('live-note').innerText()).toBe('等待成交数据…');
     const introAt = await top(page, 'coin-intro');
-    await page.screenshot({ path: 'dist/e2e-coin-waiting.png' });
     await testHook('trade-rate', { symbol: 'BTC', perSecond: 20 });
     await page.getByTestId('trade-row').nth(5).waitFor();
     expect(await page.getByTestId('live-note').count()).toBe(0);
     expect(await top(page, 'coin-intro')).toBe(introAt);
-    await page.screenshot({ path: 'dist/e2e-coin-trades.png' });
     await page.close();
   });
 
@@ -170,7 +168,6 @@ describe('the trade section', () => {
     await page.getByTestId('trade-row').first().waitFor({ timeout: 5000 });
     // The first connection drops: the note shows while the socket waits 3 s.
     await page.getByText('实时连接已断开，正在重连…').waitFor({ timeout: 8000 });
-    await page.screenshot({ path: 'dist/e2e-coin-down.png' });
     await liveUntil(({ connections }) => connections.length === 2 && connections[1].open, 15_000);
     await page.getByText('实时连接已断开，正在重连…').waitFor({ state: 'detached', timeout: 5000 });
     await page.close();

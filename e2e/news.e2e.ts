@@ -209,7 +209,6 @@ describe('a list shorter than a tall window', () => {
     const settled = [answers.length, offsets.length];
     await page.waitForTimeout(1000);
     expect([answers.length, offsets.length]).toEqual(settled);
-    await page.screenshot({ path: 'dist/e2e-tall-news.png' });
     await page.close();
   });
 });
