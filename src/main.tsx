@@ -10,11 +10,11 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { type ComponentType, StrictMode, useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar } from './core/ui/app-bar';
+import { AppBar, AppBarAction } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
@@ -223,12 +223,10 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <AppBar title={destinations[index].title}>
-        <Appbar.Action
+        <AppBarAction
           icon="magnify"
-          size={22}
-          color={colors.text}
+          label="搜索"
           onPress={() => navigation.navigate('Search')}
-          accessibilityLabel="搜索"
           testID="search-button"
         />
         <View style={styles.gap} />

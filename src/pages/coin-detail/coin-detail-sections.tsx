@@ -9,6 +9,7 @@ import { CoinIcon } from '../../core/ui/coin-icon';
 import { changeColor, colors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { TappableRow } from '../../core/ui/pressed';
+import { articleLink } from '../news/news-detail-page';
 import { Fmt } from '../../core/ui/fmt';
 import { coinStats, SHOWN_TRADES, type TradeEntry, tradeTexts } from './coin-detail-state';
 
@@ -140,6 +141,7 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
           key={i}
           testID={`related-${article.id}`}
           onPress={() => onOpen(article)}
+          link={articleLink(article.id)}
           style={styles.article}
         >
           <Text style={styles.articleTitle} numberOfLines={2} ellipsizeMode="tail">
@@ -186,6 +188,6 @@ const styles = StyleSheet.create({
   buy: { color: colors.rise },
   sell: { color: colors.fall },
   body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
-  article: { paddingHorizontal: 16, paddingVertical: 10 },
+  article: { paddingHorizontal: 16, paddingVertical: 13 },
   articleTitle: { color: colors.text, fontSize: 15, lineHeight: 22 },
 });

@@ -79,6 +79,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
     <TappableRow
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
+      link={{ screen: 'CoinDetail', params: { id: row.id } }}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>

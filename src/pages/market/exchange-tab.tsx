@@ -62,6 +62,7 @@ const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: Ex
     <TappableRow
       testID={`exchange-row-${exchange.id}`}
       onPress={() => onOpen(exchange)}
+      link={{ screen: 'ExchangeDetail', params: { id: exchange.id } }}
       accessibilityLabel={`${exchange.name}，成交额 ${volume}，${score}`}
     >
       <View style={[rowStyles.columns, styles.content]}>

@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
   tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
   tabs: { paddingHorizontal: EDGE },
-  tab: { width: 'auto', minHeight: 46, height: 46, paddingHorizontal: TAB_PADDING },
+  tab: { width: 'auto', minHeight: 48, height: 48, paddingHorizontal: TAB_PADDING },
   // As wide as the label: the tab minus its padding.
   indicator: { backgroundColor: colors.brand, height: 3, marginHorizontal: TAB_PADDING },
   hidden: { opacity: 0 },

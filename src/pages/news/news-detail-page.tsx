@@ -7,7 +7,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Article } from '../../core/models';
 import { colors } from '../../core/ui/colors';
 import { Picture } from '../../core/ui/picture';
-import { TappableRow } from '../../core/ui/pressed';
+import { type RowLink, TappableRow } from '../../core/ui/pressed';
 import { TabBody } from '../../core/ui/tab-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -36,6 +36,12 @@ export function NewsDetailPage({
 
 /** The page route of an article known only by its id: the page shows the title its load brings. */
 NewsDetailPage.route = (id: number) => ({ name: 'NewsDetail' as const, params: { id, title: '' } });
+
+/** The address of the article `id`, for the rows that open it. */
+export function articleLink(id: number): RowLink {
+  const route = NewsDetailPage.route(id);
+  return { screen: route.name, params: route.params };
+}
 
 /** Opens the article `id` on top of the current page, as related reading and search results do. */
 export function pushArticle(navigation: Navigation, id: number): void {
@@ -114,6 +120,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
           key={i}
           testID={`related-${article.id}`}
           onPress={() => pushArticle(navigation, article.id)}
+          link={articleLink(article.id)}
         >
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}
@@ -154,6 +161,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22,
     paddingHorizontal: 16,
-    paddingVertical: 6,
+    paddingVertical: 13,
   },
 });

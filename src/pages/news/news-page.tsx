@@ -9,6 +9,7 @@ import { Fmt } from '../../core/ui/fmt';
 import { Picture } from '../../core/ui/picture';
 import { PagedList } from '../../core/ui/paged-list';
 import { TappableRow } from '../../core/ui/pressed';
+import { articleLink } from './news-detail-page';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
 import { type NewsCategory, _NewsPageState } from './news-state';
@@ -75,6 +76,7 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
     <TappableRow
       testID={`news-row-${article.id}`}
       onPress={() => onOpen(article)}
+      link={articleLink(article.id)}
       accessibilityLabel={`${article.title}，${article.author}，${Fmt.time(article.releaseTime)}`}
       style={styles.tile}
     >

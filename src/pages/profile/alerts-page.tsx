@@ -1,18 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Dialog,
-  IconButton,
-  Portal,
-  Snackbar,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Dialog, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
 
 import type { PriceAlert } from '../../core/models';
-import { AppBar } from '../../core/ui/app-bar';
+import { AppBar, AppBarAction } from '../../core/ui/app-bar';
 import { colors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
 import { TabBody } from '../../core/ui/tab-body';
@@ -39,11 +31,10 @@ export function AlertsPage({ embedded }: { embedded: boolean }) {
   return (
     <View style={styles.page}>
       <AppBar title="价格提醒" onBack={navigation.goBack}>
-        <Appbar.Action
+        <AppBarAction
           icon="plus"
-          color={colors.text}
+          label="添加价格提醒"
           onPress={() => void state._add()}
-          accessibilityLabel="添加价格提醒"
           testID="add-alert"
         />
       </AppBar>

@@ -1,10 +1,11 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QuickNews } from '../../core/models';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { PagedList } from '../../core/ui/paged-list';
+import { rowRipple } from '../../core/ui/pressed';
 import { ImportanceBadge } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _QuickPageState, _QuickRowState, type QuickEntry, quickEntries } from './quick-state';
@@ -80,8 +81,15 @@ function dotStyle(importance: number) {
 /** One flash news item: importance dot, header line, and its text cut to six lines until tapped. */
 export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
   const row = useViewState(() => new _QuickRowState());
+  // The whole row takes the tap that cuts or shows the text: the text alone can be one line.
   return (
-    <View style={styles.row} testID="quick-row">
+    <Pressable
+      style={styles.row}
+      testID="quick-row"
+      onPress={() => row.toggle()}
+      android_ripple={rowRipple}
+      aria-expanded={row.expanded}
+    >
       <View style={[styles.dot, dotStyle(item.importance)]} testID="quick-dot" />
       <View style={styles.body}>
         <View style={styles.header}>
@@ -95,16 +103,11 @@ export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
             </Text>
           )}
         </View>
-        <Text
-          style={styles.text}
-          numberOfLines={row.expanded ? undefined : 6}
-          onPress={() => row.toggle()}
-          testID="quick-text"
-        >
+        <Text style={styles.text} numberOfLines={row.expanded ? undefined : 6} testID="quick-text">
           {item.content || item.title}
         </Text>
       </View>
-    </View>
+    </Pressable>
   );
 });
 

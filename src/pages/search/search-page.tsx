@@ -15,7 +15,7 @@ import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
-import { pushArticle } from '../news/news-detail-page';
+import { articleLink, pushArticle } from '../news/news-detail-page';
 import { _SearchPageState } from './search-state';
 
 type Item =
@@ -129,6 +129,7 @@ const CoinResult = memo(function CoinResult({
     <TappableRow
       testID="search-coin"
       onPress={() => onOpen(coin)}
+      link={{ screen: 'CoinDetail', params: { id: _i(_s(coin.id)) } }}
       accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
       style={styles.row}
     >
@@ -179,6 +180,7 @@ const ArticleResult = memo(function ArticleResult({
     <TappableRow
       testID="search-article"
       onPress={() => onOpen(article)}
+      link={articleLink(article.id)}
       accessibilityLabel={`${article.title}，${Fmt.time(article.releaseTime)}`}
       style={styles.row}
     >
