@@ -7,7 +7,7 @@ const utf8 = new TextDecoder();
 const HEARTBEAT_MS = 30_000;
 const RECONNECT_MS = 3_000;
 /** A handshake that has not finished by then is given up, as a lost connection. */
-export const HANDSHAKE_MS = 10_000;
+const HANDSHAKE_MS = 10_000;
 const NORMAL_CLOSE = 1000;
 
 /** The part of the platform's WebSocket the socket uses (browsers, React Native, `ws`). */
@@ -89,8 +89,8 @@ export class LiveTradeSocket {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly events = new Broadcast();
-  private _requestId = 0;
-  private _state: LiveState = 'created';
+  private lastRequestId = 0;
+  private phase: LiveState = 'created';
   /** Told of every change of `state`, so a page can say while the feed is down. */
   onStateChange: ((state: LiveState) => void) | null = null;
 
@@ -102,15 +102,15 @@ export class LiveTradeSocket {
 
   /** Increased before each SUBSCRIBE and sent as its id; never reset. */
   get requestId(): number {
-    return this._requestId;
+    return this.lastRequestId;
   }
 
   get disposed(): boolean {
-    return this._state === 'disposed';
+    return this.phase === 'disposed';
   }
 
   get state(): LiveState {
-    return this._state;
+    return this.phase;
   }
 
   get stream(): LiveStream {
@@ -195,11 +195,11 @@ export class LiveTradeSocket {
   }
 
   _subscribe(): void {
-    this._requestId++;
+    this.lastRequestId++;
     this._send({
       method: 'SUBSCRIBE',
       params: [`${this.symbol.toLowerCase()}@aggTrade`],
-      id: this._requestId,
+      id: this.lastRequestId,
     });
   }
 
@@ -252,8 +252,8 @@ export class LiveTradeSocket {
   }
 
   private moveTo(state: LiveState): void {
-    if (state === this._state) return;
-    this._state = state;
+    if (state === this.phase) return;
+    this.phase = state;
     this.onStateChange?.(state);
   }
 

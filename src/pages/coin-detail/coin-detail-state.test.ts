@@ -146,16 +146,24 @@ describe('load', () => {
   });
 
   test.each([
-    ['on the site', 'storage/eth.png', 'storage/eth.png'],
-    ['on an old picture host', `${settings.legacyImageHosts[0]}/storage/eth.png`, 'kept'],
+    ['on the site', 'storage/eth.png', `${settings.siteBase}/storage/eth.png`],
+    [
+      'on an old picture host',
+      `${settings.legacyImageHosts[0]}/storage/eth.png`,
+      `${settings.siteBase}/storage/eth.png`,
+    ],
     ['on another host', 'https://elsewhere.example/eth.png', ''],
     ['on another host without a scheme', '//elsewhere.example/eth.png', ''],
     ['behind a look-alike host', `${settings.siteBase}.elsewhere.example/eth.png`, ''],
-  ])('a given icon %s is used where the coin has none of its own', async (_, icon, shown) => {
-    open(1, 'BTC', icon);
-    await answer({ ...COIN, coinImg: '' });
-    expect(state.coinIcon).toBe(shown === 'kept' ? icon : shown);
-  });
+  ])(
+    'a given icon %s is used, loadable, where the coin has none of its own',
+    async (_, icon, shown) => {
+      open(1, 'BTC', icon);
+      expect(state.coinIcon).toBe(shown);
+      await answer({ ...COIN, coinImg: '' });
+      expect(state.coinIcon).toBe(shown);
+    },
+  );
 
   test('the feed says when it is down: waiting to reconnect, until it is live again', async () => {
     open();

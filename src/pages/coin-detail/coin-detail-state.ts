@@ -2,17 +2,8 @@ import { Api } from '../../core/api';
 import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
 import { LiveTradeSocket } from '../../core/live';
 import { LoadState } from '../../core/load-state';
-import {
-  _d,
-  _s,
-  Article,
-  Coin,
-  CoinPrice,
-  firstPresent,
-  listOf,
-  type PricePoint,
-  records,
-} from '../../core/models';
+import { Article, Coin, CoinPrice, type PricePoint } from '../../core/models';
+import { _d, _s, firstPresent, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One live trade as the page keeps it. */
@@ -91,6 +82,8 @@ export function coinStats(coin: Coin): [string, string][] {
 
 /** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
 export class _CoinDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   coin: Coin | null = null;
   price = 0;
   change = 0;
@@ -154,12 +147,12 @@ export class _CoinDetailPageState extends LoadState {
   }
 
   /**
-   * The loaded coin's own icon; where it has none, the given one, but only from the backend's
-   * own picture hosts, since a link could name any picture anywhere.
+   * The loaded coin's own icon (read loadable already); where it has none, the given one made
+   * loadable, but only from the backend's own picture hosts, since a link could name any picture.
    */
   get coinIcon(): string {
     if (this.coin !== null && this.coin.coinImg !== '') return this.coin.coinImg;
-    return Api.isOwnPicture(this.icon) ? this.icon : '';
+    return Api.isOwnPicture(this.icon) ? Api.img(this.icon) : '';
   }
 
   _startLive(): void {

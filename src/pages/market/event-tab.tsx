@@ -8,7 +8,7 @@ import { EmptyView } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _EventTabState, type CalendarRow, calendarRows } from './event-tab-state';
 import { RowList, positionKey } from '../../core/ui/row-list';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 /** The event calendar tab: it opens at today, the past above. */
 export const _EventTab = memo(function EventTab() {
@@ -16,7 +16,7 @@ export const _EventTab = memo(function EventTab() {
   const { items } = state;
   const calendar = useMemo(() => calendarRows(items), [items]);
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() =>
         items.length === 0 ? (
           <EmptyView text="暂无数据" />
@@ -33,7 +33,7 @@ export const _EventTab = memo(function EventTab() {
           />
         )
       }
-    </TabBody>
+    </LoadBody>
   );
 });
 

@@ -7,11 +7,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Article } from '../../core/models';
 import { colors } from '../../core/ui/colors';
 import { Picture } from '../../core/ui/picture';
-import { type RowLink, TappableRow } from '../../core/ui/pressed';
-import { TabBody } from '../../core/ui/tab-body';
+import { TappableRow } from '../../core/ui/pressed';
+import { LoadBody } from '../../core/ui/load-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import type { Navigation, RootStackParamList } from '../../routes';
+import { linkTo, type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { type CoinCard, _NewsDetailPageState } from './news-detail-state';
 
 /** One article in full; its related reading opens further articles on top of it. */
@@ -29,38 +29,23 @@ export function NewsDetailPage({
           {title}
         </Text>
       )}
-      <TabBody state={state}>{() => <Detail state={state} />}</TabBody>
+      <LoadBody state={state}>{() => <Detail state={state} />}</LoadBody>
     </View>
   );
 }
 
-/** The page route of an article known only by its id: the page shows the title its load brings. */
-NewsDetailPage.route = (id: number) => ({ name: 'NewsDetail' as const, params: { id, title: '' } });
-
-/** The address of the article `id`, for the rows that open it. */
-export function articleLink(id: number): RowLink {
-  const route = NewsDetailPage.route(id);
-  return { screen: route.name, params: route.params };
-}
-
-/** Opens the article `id` on top of the current page, as related reading and search results do. */
-export function pushArticle(navigation: Navigation, id: number): void {
-  const route = NewsDetailPage.route(id);
-  navigation.push(route.name, route.params);
-}
-
 function Detail({ state }: { state: _NewsDetailPageState }) {
-  const cover = state._cover();
-  const source = state._sourceLine();
+  const cover = state.cover();
+  const source = state.sourceLine();
   return (
     <ScrollView contentContainerStyle={styles.column} testID="news-detail">
       <Text style={styles.headline} testID="news-headline">
-        {state._headline()}
+        {state.headline()}
       </Text>
-      <Text style={styles.info}>{state._infoLine()}</Text>
+      <Text style={styles.info}>{state.infoLine()}</Text>
       {cover !== null && <Cover url={cover} />}
       <CoinCards cards={state._coinCards()} />
-      {state._paragraphs().map((p, i) => (
+      {state.paragraphs().map((p, i) => (
         <Text key={i} style={styles.paragraph} testID="news-paragraph">
           {p}
         </Text>
@@ -119,8 +104,8 @@ function Related({ articles }: { articles: readonly Article[] }) {
         <TappableRow
           key={i}
           testID={`related-${article.id}`}
-          onPress={() => pushArticle(navigation, article.id)}
-          link={articleLink(article.id)}
+          onPress={() => openArticle(navigation, article.id)}
+          link={linkTo.article(article.id)}
         >
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}

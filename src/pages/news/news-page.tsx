@@ -9,9 +9,8 @@ import { Fmt } from '../../core/ui/fmt';
 import { Picture } from '../../core/ui/picture';
 import { PagedList } from '../../core/ui/paged-list';
 import { TappableRow } from '../../core/ui/pressed';
-import { articleLink } from './news-detail-page';
 import { useViewState } from '../../core/view-state';
-import type { Navigation } from '../../routes';
+import { linkTo, type Navigation, openArticle } from '../../routes';
 import { type NewsCategory, _NewsPageState } from './news-state';
 
 /** The news destination: the category bar above the paged article list. */
@@ -19,7 +18,7 @@ export function NewsPage() {
   const state = useViewState(() => new _NewsPageState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (article: Article) => navigation.push('NewsDetail', { id: article.id, title: article.title }),
+    (article: Article) => openArticle(navigation, article.id, article.title),
     [navigation],
   );
   const renderRow = useCallback(
@@ -76,7 +75,7 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
     <TappableRow
       testID={`news-row-${article.id}`}
       onPress={() => onOpen(article)}
-      link={articleLink(article.id)}
+      link={linkTo.article(article.id)}
       accessibilityLabel={`${article.title}，${article.author}，${Fmt.time(article.releaseTime)}`}
       style={styles.tile}
     >
