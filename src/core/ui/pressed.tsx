@@ -4,6 +4,7 @@ import { type ReactNode, useRef } from 'react';
 import { useLinkBuilder } from '@react-navigation/native';
 import {
   type GestureResponderEvent,
+  type PointerEvent,
   Platform,
   Pressable,
   type PressableProps,
@@ -49,13 +50,13 @@ export type TappableRowProps = Omit<
  * button to readers. On the web a row that opens a page is a real link to the page's address,
  * so it can be opened in a new tab; a plain click still navigates inside the app.
  */
-export function TappableRow({ style, onPress, onPressIn, link, ...props }: TappableRowProps) {
+export function TappableRow({ style, onPress, link, ...props }: TappableRowProps) {
   const { buildHref } = useLinkBuilder();
   const href = Platform.OS === 'web' && link ? buildHref(link.screen, link.params) : undefined;
   const downAt = useRef<{ pageX: number; pageY: number } | null>(null);
-  const pressIn = (event: GestureResponderEvent) => {
+  // Where the pointer went down: a press starts 50 ms later, too late for a quick swipe.
+  const pointerDown = (event: PointerEvent) => {
     downAt.current = { pageX: event.nativeEvent.pageX, pageY: event.nativeEvent.pageY };
-    onPressIn?.(event);
   };
   const press = (event: GestureResponderEvent) => {
     if (href !== undefined) {
@@ -73,8 +74,7 @@ export function TappableRow({ style, onPress, onPressIn, link, ...props }: Tappa
     <Pressable
       accessibilityRole={rowRole}
       {...props}
-      {...(href !== undefined && { href })}
-      onPressIn={pressIn}
+      {...(href !== undefined && { href, onPointerDown: pointerDown })}
       onPress={press}
       android_ripple={rowRipple}
       style={withPressed([styles.row, style], rowPressed)}
