@@ -191,6 +191,33 @@ describe('the trade section', () => {
   }, 40_000);
 });
 
+describe('key-value rows', () => {
+  it('keep the label whole on the baseline of its value, also when the value wraps', async () => {
+    // A narrow window, so a long value has to wrap.
+    const page = await openApp(browser(), '/coin/1', { width: 200, height: 844 });
+    await page.getByTestId('coin-stats').waitFor();
+    const rows = await page.getByTestId('kv-row').evaluateAll((all) =>
+      all.map((row) => {
+        const label = row.children[0] as HTMLElement;
+        const value = row.children[1] as HTMLElement;
+        const l = label.getBoundingClientRect();
+        const v = value.getBoundingClientRect();
+        return {
+          label: label.innerText,
+          whole: l.width >= label.scrollWidth,
+          lines: l.height,
+          top: l.top - v.top,
+          valueLines: v.height,
+        };
+      }),
+    );
+    expect(rows.length).toBe(6);
+    for (const row of rows) expect(row).toMatchObject({ whole: true, lines: 20, top: 0 });
+    expect(rows.some((row) => row.valueLines > 20)).toBe(true);
+    await page.close();
+  });
+});
+
 describe('a link to a coin', () => {
   it("shows the coin's own name and icon, whatever the link says, and loads no picture from elsewhere", async () => {
     const page = await phonePage(browser());
