@@ -5,7 +5,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 import { ApiError } from './envelope';
-import { WindowLimiter } from './limits';
+import { WindowLimiter, WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -16,6 +16,12 @@ const ACCOUNT_LIMIT = 5;
 const ADDRESS_LIMIT = 20;
 const MAX_NAME = 64;
 const MAX_PASSWORD = 256;
+/**
+ * Hashes at once: two of the four pool threads, so that file reads keep the others. About 40
+ * sign-ins a second; a burst waits its turn, and past the waiting room it is refused.
+ */
+const HASHING = 2;
+const HASH_WAITING = 64;
 
 export interface User {
   id: number;
@@ -23,9 +29,14 @@ export interface User {
   nickName: string;
 }
 
+const hashing = new WorkQueue(HASHING, HASH_WAITING);
+
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
@@ -136,6 +147,8 @@ export class Accounts {
     if (wait > 0) {
       throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
     }
+    // Refused before it is counted: a busy server is not a wrong guess.
+    if (hashing.full) throw new ApiError(429, '登录请求过多，请稍后再试');
     this.byAccount.take(name);
     this.byAddress.take(address);
     const row = this.q.user.get(name) as
