@@ -15,6 +15,7 @@ import { asciiJson } from './json';
 import { LiveService } from './live';
 import { Market } from './market';
 import { News } from './news';
+import { storedPictures } from './pictures';
 import { QuoteBoard } from './quotes';
 import { Rankings } from './rankings';
 import { registerApi } from './routes/api';
@@ -162,7 +163,16 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   hooks?.register(app, services);
   registerQuery(app, services);
   registerApi(app, services);
-  await registerStatic(app, options.webRoot);
+  const { coins, exchanges } = catalog;
+  await registerStatic(
+    app,
+    options.webRoot,
+    storedPictures([
+      ...coins.map((c) => c.img),
+      ...exchanges.map((e) => e.img),
+      ...services.news.covers(),
+    ]),
+  );
 
   app.server.on('upgrade', (req, socket, head) => {
     if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head);

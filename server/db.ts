@@ -197,8 +197,7 @@ function checkStore(file: string): void {
     }
   } catch (error) {
     const { code, message } = error as { code?: string; message: string };
-    problem =
-      code === 'SQLITE_CORRUPT' ? `is damaged (${message})` : `cannot be read (${message})`;
+    problem = code === 'SQLITE_CORRUPT' ? `is damaged (${message})` : `cannot be read (${message})`;
   } finally {
     db?.close();
   }

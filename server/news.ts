@@ -48,6 +48,7 @@ export class News {
         `${ARTICLE} WHERE a.category_id = ? ORDER BY a.age_s, a.id DESC LIMIT ? OFFSET ?`,
       ),
       count: db.prepare('SELECT count(*) AS n FROM article'),
+      covers: db.prepare('SELECT index_image FROM article').pluck(),
       countIn: db.prepare('SELECT count(*) AS n FROM article WHERE category_id = ?'),
       one: db.prepare(`${ARTICLE} WHERE a.id = ?`),
       cards: db.prepare(
@@ -80,6 +81,11 @@ export class News {
 
   categories(): Category[] {
     return this.q.categories.all() as Category[];
+  }
+
+  /** Every article's cover reference, as stored. */
+  covers(): string[] {
+    return this.q.covers.all() as string[];
   }
 
   page(pageNum: number, pageSize: number, categoryId: number | undefined) {

@@ -155,6 +155,33 @@ test('a new build replaces the compressed files of the changed ones at the next 
   }
 });
 
+describe('pictures', () => {
+  const png = async (path: string) => {
+    const res = await fetch(`${t.url}/storage/${path}.png`);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    return Buffer.from(await res.arrayBuffer());
+  };
+  /** The first stored reference of the kind, as kind/name. */
+  const storedOf = (kind: string) => {
+    const { catalog, news } = t.server.services;
+    const refs = [...catalog.coins.map((c) => c.img), ...catalog.exchanges.map((e) => e.img)];
+    const ref = [...refs, ...news.covers()].find((r) => r.includes(`storage/${kind}/`))!;
+    return /storage\/(\w+\/[a-z0-9-]+)\.png$/.exec(ref)![1];
+  };
+
+  test.each(['coins', 'exchanges', 'covers'])(
+    '%s: a stored name is drawn as its own; every other name gets one placeholder',
+    async (kind) => {
+      const own = await png(storedOf(kind));
+      const others = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => png(`${kind}/not-stored-${i}`)),
+      );
+      expect(own.equals(others[0])).toBe(false);
+      expect(others.every((o) => o.equals(others[0]))).toBe(true);
+    },
+  );
+});
+
 test.each([
   ['/api/coin/get_coin', 404, '接口不存在'],
   ['/storage/coins/btc.gif', 404, '图片不存在'],

@@ -11,13 +11,17 @@ import { COMPRESSIBLE, precompressBuild } from './precompress';
 
 const KINDS: readonly PictureKind[] = ['coins', 'exchanges', 'covers'];
 const FILE = /^([a-z0-9-]{1,40})\.png$/;
-const CACHE_LIMIT = 2000;
 /** Paths that belong to the backend: unknown ones there get an envelope, never the app's page. */
 const BACKEND_PATHS = /^\/(api\/|data-api\.php|storage\/|service|__test\/)/;
 
+/**
+ * `stored`: the pictures the content refers to (`kind/name`). Each is drawn once, on its first
+ * request; any other name gets its kind's one placeholder, so that new names cost nothing.
+ */
 export async function registerStatic(
   app: FastifyInstance,
   webRoot: string | undefined,
+  stored: ReadonlySet<string>,
 ): Promise<void> {
   const pictures = new Map<string, Buffer>();
   app.get('/storage/:kind/:file', async (req, reply) => {
@@ -27,11 +31,11 @@ export async function registerStatic(
     if (name === undefined || pictureKind === undefined) {
       throw new ApiError(404, '图片不存在');
     }
-    const key = `${pictureKind}/${name}`;
+    const known = stored.has(`${pictureKind}/${name}`);
+    const key = known ? `${pictureKind}/${name}` : pictureKind;
     let png = pictures.get(key);
     if (png === undefined) {
-      png = renderPicture(pictureKind, name);
-      if (pictures.size >= CACHE_LIMIT) pictures.clear();
+      png = renderPicture(pictureKind, known ? name : '');
       pictures.set(key, png);
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
