@@ -7,6 +7,7 @@ import { Accounts } from './accounts';
 import { Alerts } from './alerts';
 import { BROTLI_OPTIONS, TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
+import { CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './connections';
 import { openDb, type Db } from './db';
 import { ApiError } from './envelope';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './errors';
@@ -48,6 +49,8 @@ export interface ServerOptions {
    * connection may stay idle; a connection that takes longer is closed.
    */
   requestTimeoutMs?: number;
+  /** What one client may hold of the HTTP side (tests make them small). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The address clients reach this server at, for absolute picture references. */
   publicUrl?: string;
   clock?: () => number;
@@ -143,6 +146,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     const hostless = req.raw.httpVersion === '1.1' && req.headers.host === undefined;
     done(hostless ? new ApiError(400, '请求格式不正确') : undefined);
   });
+  limitConnections(app, { ...CONNECTION_LIMITS, ...options.connectionLimits });
   app.options('/*', async (req, reply) =>
     reply
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
