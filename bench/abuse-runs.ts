@@ -53,29 +53,32 @@ async function forMs(ms: number, step: () => Promise<unknown>): Promise<void> {
   while (performance.now() < end) await step();
 }
 
-/** Item: heartbeats with a 60 KB id from a client that never reads. */
-async function heartbeatFlood(run: Run): Promise<string> {
+/** Item: heartbeats, as fast as they go, from a client that never reads. */
+async function heartbeatFlood(run: Run, id: unknown): Promise<string> {
   const socket = await rawSocket(run.base, '127.0.2.1');
   if (socket === null) return 'handshake refused';
   const received: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => received.push(chunk));
+  socket.on('error', () => undefined);
   socket.pause();
-  const frame = wsFrame(
-    JSON.stringify({ method: 'HEARTBEAT', params: [], id: 'x'.repeat(60_000) }),
-  );
+  const one = wsFrame(JSON.stringify({ method: 'HEARTBEAT', params: [], id }));
+  // About 64 KB a write.
+  const batch = Math.max(1, Math.floor(65_536 / one.length));
+  const frames = Buffer.concat(Array(batch).fill(one));
   let sent = 0;
   await forMs(ATTACK_MS, async () => {
     if (socket.destroyed) return sleep(50);
-    for (let i = 0; i < 20; i++) socket.write(frame);
-    sent += 20;
+    if (socket.writableLength < 1 << 20) {
+      socket.write(frames);
+      sent += batch;
+    }
     await new Promise((resolve) => setImmediate(resolve));
-    if (socket.writableLength > 8 << 20) await sleep(10);
   });
   socket.resume();
   await sleep(1000);
   const code = closeCode(Buffer.concat(received));
   socket.destroy();
-  return `${sent} heartbeats sent, ${code === undefined ? 'never closed' : `closed with ${code}`}`;
+  return `${sent} sent, ${code === undefined ? 'never closed' : `closed with ${code}`}`;
 }
 
 /** Item: 250 sockets, each asking for every pair, then for as many as it may have. */
@@ -176,22 +179,15 @@ async function pipelined(run: Run): Promise<string> {
   }
   await sleep(ATTACK_MS);
   const openAtFive = sockets.filter((s) => !s.destroyed).length;
-  // Past the time limit on sending: reading now shows which the server closed.
+  // Past the time limit on sending, a byte on a connection the server closed meets a reset.
   await sleep(30_000);
-  let closed = 0;
-  await Promise.all(
-    sockets.map(
-      (s) =>
-        new Promise<void>((resolve) => {
-          if (s.destroyed) return resolve(void closed++);
-          s.once('close', () => resolve(void closed++));
-          s.resume();
-          setTimeout(resolve, 2000);
-        }),
-    ),
-  );
+  for (let i = 0; i < 2; i++) {
+    for (const s of sockets) if (!s.destroyed) s.write('\r\n');
+    await sleep(500);
+  }
+  const closed = sockets.filter((s) => s.destroyed).length;
   for (const s of sockets) s.destroy();
-  return `${openAtFive} of 1,100 connected after 5 s; ${closed} closed by the server within 37 s`;
+  return `${openAtFive} of 1,100 connected after 5 s; ${closed} closed by the server within 36 s`;
 }
 
 /** Item: 2,000 wrong sign-ins from 100 addresses while a file of the build is read. */
@@ -220,7 +216,10 @@ async function signInsAndFiles(run: Run): Promise<string> {
 
 export async function runAttacks(base: string, pid: number, token: string): Promise<void> {
   const run: Run = { base, pid, token };
-  await measured(run, 'heartbeats with a 60 KB id, never read', () => heartbeatFlood(run));
+  await measured(run, 'heartbeats, never read', () => heartbeatFlood(run, 1));
+  await measured(run, 'heartbeats with a 60 KB id, never read', () =>
+    heartbeatFlood(run, 'x'.repeat(60_000)),
+  );
   await measured(run, '250 sockets asking for every pair', () => manyStreams(run));
   await measured(run, 'signed-out price lists of 1,000', () => priceLists(run, false));
   await measured(run, 'signed-in price lists of 1,000 (demo account)', () => priceLists(run, true));

@@ -94,9 +94,9 @@ async function deviceScan(base: string): Promise<void> {
   );
 }
 
-/** A client that stops in the middle of a body; eight addresses share them, each under its cap. */
-async function stall(base: string, i: number): Promise<Socket> {
-  const socket = await tcp(base, `127.0.1.${1 + (i % 8)}`);
+/** A client that stops in the middle of a body; all from one address. */
+async function stall(base: string): Promise<Socket> {
+  const socket = await tcp(base, '127.0.1.1');
   socket.write(
     'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
       `Content-Length: ${64 * 1024}\r\n\r\n{"userName":`,
@@ -105,7 +105,7 @@ async function stall(base: string, i: number): Promise<Socket> {
 }
 
 async function stalledClients(base: string): Promise<void> {
-  const sockets = await Promise.all(Array.from({ length: STALLED }, (_, i) => stall(base, i)));
+  const sockets = await Promise.all(Array.from({ length: STALLED }, () => stall(base)));
   let answered = 0;
   for (const s of sockets) s.once('data', () => answered++);
   console.log(`normal call with ${STALLED} stalled clients: ${await normalCall(base)}`);

@@ -24,6 +24,7 @@ export const MAX_SOCKETS_PER_ADDRESS = 20;
 /** Longer ids are answered with null: an echo must not cost more than the frame it answers. */
 const MAX_ID_LENGTH = 64;
 const TOO_SLOW = 1008;
+const CLOSE_GRACE_MS = 2000;
 
 /** How the test hooks treat a connection attempt: as usual, refused, unanswered, or dropped later. */
 type LiveVerdict = 'pass' | 'error' | 'hang' | { dropAfterMs: number };
@@ -153,6 +154,9 @@ export class LiveService {
     if (ws.readyState !== WebSocket.OPEN) return;
     if (ws.bufferedAmount >= MAX_BUFFERED) {
       ws.close(TOO_SLOW, '接收过慢，连接已关闭');
+      // Nothing more is read from it, and it goes soon: a client that reads sees the close frame.
+      ws.pause();
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
       return;
     }
     let frame: unknown;
