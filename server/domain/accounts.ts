@@ -3,8 +3,8 @@
 // are limited per account and per address: each is counted before its hash runs, so guesses sent
 // all at once are held to the limit too; a successful one is not counted.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
-import { ApiError } from './envelope';
+import type { Db } from '../store/db';
+import { ApiError } from '../http/envelope';
 import { WindowLimiter, WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;

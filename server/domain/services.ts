@@ -1,8 +1,8 @@
 // Everything the routes answer from, built once per server.
 import type { Accounts } from './accounts';
 import type { Alerts } from './alerts';
-import type { TickCache } from './cached-body';
-import type { Catalog } from './catalog';
+import type { TickCache } from '../http/tick-cache';
+import type { Catalog } from '../store/catalog';
 import type { ExchangeBoard } from './exchanges';
 import type { Market } from './market';
 import type { News } from './news';

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
-import { call, post, query, startTestServer, type TestServer } from '../test-support';
+import { call, post, query, startTestServer, type TestServer } from '../../test-support';
 
 let t: TestServer;
 

@@ -1,6 +1,6 @@
-import { MAX_OCCASIONAL, TickCache } from './cached-body';
-import { Market, type MarketCoin } from './market';
-import { seededRandom } from './seed/random';
+import { MAX_OCCASIONAL, TickCache } from './tick-cache';
+import { Market, type MarketCoin } from '../domain/market';
+import { seededRandom } from '../seed/random';
 
 const coin: MarketCoin = {
   id: 1,

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { TickCache } from './cached-body';
+import { TickCache } from '../http/tick-cache';
 import { QuoteBoard } from './quotes';
-import { post, startTestServer, type TestServer } from './test-support';
+import { post, startTestServer, type TestServer } from '../test-support';
 
 let t: TestServer;
 

@@ -1,7 +1,7 @@
 // The seeded reference content that the market and the lists are built from, read from the store
 // once at start: coins with their categories, sectors, exchanges and calendar events.
 import type { Db } from './db';
-import type { MarketCoin } from './market';
+import type { MarketCoin } from '../domain/market';
 
 /** Only categories with this many coins are offered as chips. */
 const CHIP_MIN_COINS = 10;

@@ -13,8 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope';
 import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
 import type { LiveHooks } from '../live';
-import type { MarketCoin } from '../market';
-import type { Services } from '../services';
+import type { MarketCoin } from '../../domain/market';
+import type { Services } from '../../domain/services';
 
 type Mode = 'error' | 'hang' | 'drop';
 type Fault = { mode: Mode; left: number; afterMs: number };

@@ -2,7 +2,7 @@
 // (stablecoins held tight to their peg), moved on each tick by the time passed on the clock.
 // The 24-hour series (96 points of 15 minutes, the last one live), the 24-hour change, market
 // values and volumes all follow from it, so every answer shows the same price at one moment.
-import type { Random } from './seed/random';
+import type { Random } from '../seed/random';
 
 export interface MarketCoin {
   id: number;

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Market } from './market';
+import type { Market } from '../domain/market';
 
 export type Encoding = 'br' | 'gzip';
 

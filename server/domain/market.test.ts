@@ -1,8 +1,8 @@
-import { loadCatalog } from './catalog';
-import { openDb } from './db';
+import { loadCatalog } from '../store/catalog';
+import { openDb } from '../store/db';
 import { Market, SERIES_POINTS } from './market';
-import { seedContent } from './seed/index';
-import { seededRandom } from './seed/random';
+import { seedContent } from '../seed/index';
+import { seededRandom } from '../seed/random';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2025, 0, 1);

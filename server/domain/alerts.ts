@@ -2,8 +2,8 @@
 // price crosses its target in its direction between two ticks, then stays triggered. A client
 // address may use only so many different device identifiers in a while: a person uses one or a
 // few, as often as they like; one guessing identifiers is soon refused.
-import type { Db } from './db';
-import { ApiError } from './envelope';
+import type { Db } from '../store/db';
+import { ApiError } from '../http/envelope';
 import { priceText } from './formatting';
 import { DistinctLimiter } from './limits';
 import type { Market, Move } from './market';

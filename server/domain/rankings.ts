@@ -1,6 +1,6 @@
 // Figures computed from the market: the daily gainers and losers, and the sectors
 // with their value-weighted change, volume and counts of rising and falling coins.
-import type { SectorRecord } from './catalog';
+import type { SectorRecord } from '../store/catalog';
 import { round2 } from './formatting';
 import type { Market, MarketCoin } from './market';
 import { servedPicture } from './pictures';

@@ -3,8 +3,8 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { spawnServer } from './process';
-import { call } from './test-support';
+import { spawnServer } from '../process';
+import { call } from '../test-support';
 
 let dir: string;
 const running: ChildProcess[] = [];

@@ -8,8 +8,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { refused } from './envelope';
 import { refuseRaw } from './errors';
-import type { Market, MarketCoin } from './market';
-import type { TradeTape } from './trades';
+import type { Market, MarketCoin } from '../domain/market';
+import type { TradeTape } from '../domain/trades';
 
 const STREAM = /^([a-z0-9]{1,20})usdt@aggtrade$/;
 const MAX_FRAME = 64 * 1024;

@@ -1,11 +1,11 @@
 // POST /api/<path>: coins, exchanges, articles and the account. The body is a JSON object; a
 // signed-in client puts its session token in the body's "Authorization".
 import type { FastifyInstance } from 'fastify';
-import { CachedBody, sendCached } from '../cached-body';
+import { CachedBody, sendCached } from '../tick-cache';
 import { ApiError, ok } from '../envelope';
-import { priceText, round2 } from '../formatting';
+import { priceText, round2 } from '../../domain/formatting';
 import { intParam, type Params } from '../params';
-import type { Services } from '../services';
+import type { Services } from '../../domain/services';
 
 const MAX_ID = 2 ** 31 - 1;
 

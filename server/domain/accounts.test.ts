@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { post, startTestServer, type TestServer } from './test-support';
+import { post, startTestServer, type TestServer } from '../test-support';
 
 const MINUTE = 60_000;
 const DEMO = { userName: 'demo', password: 'kivo1234' };

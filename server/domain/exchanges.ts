@@ -1,6 +1,6 @@
 // Exchange answers: the seeded profile plus trading figures that follow the market's total
 // 24-hour volume, so they move with it. Exchanges without ranking data carry no "rank".
-import type { ExchangeRecord } from './catalog';
+import type { ExchangeRecord } from '../store/catalog';
 import { convertAmount } from './formatting';
 import { perTick, type Market } from './market';
 import { servedPicture } from './pictures';

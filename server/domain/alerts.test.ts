@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { post, query, startTestServer, type TestServer } from './test-support';
+import { post, query, startTestServer, type TestServer } from '../test-support';
 
 const HOUR = 3600_000;
 

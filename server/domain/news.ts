@@ -1,7 +1,7 @@
 // Articles and flash news, read from the store page by page. Their times are stored as ages
 // before the content epoch (the server's start), so a long-lived demo keeps fresh news.
-import type { Category } from './catalog';
-import type { Db } from './db';
+import type { Category } from '../store/catalog';
+import type { Db } from '../store/db';
 import { servedPicture } from './pictures';
 
 interface ArticleRow {

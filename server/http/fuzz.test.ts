@@ -2,7 +2,7 @@
 // a 4xx code and a Chinese message, never a stack trace, and the server keeps answering.
 import * as fc from 'fast-check';
 import { connect } from 'node:net';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, type TestServer } from '../test-support';
 
 let t: TestServer;
 

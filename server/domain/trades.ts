@@ -3,7 +3,7 @@
 // Each trade carries its own time within the window it happened in (`T`); `E` is when it is sent.
 import { priceText, sig6 } from './formatting';
 import type { Market, MarketCoin } from './market';
-import type { Random } from './seed/random';
+import type { Random } from '../seed/random';
 
 export interface Trade {
   /** Event type, event time (ms), pair. */

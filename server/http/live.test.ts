@@ -5,7 +5,7 @@ import {
   type Frame,
   type LiveClient,
   type TestServer,
-} from './test-support';
+} from '../test-support';
 
 let t: TestServer;
 

@@ -3,7 +3,7 @@
 // browser or a phone does stays far under each limit.
 import { connect, type Socket } from 'node:net';
 import { CONNECTION_LIMITS } from './connections';
-import { liveClient, startTestServer, type TestServer } from './test-support';
+import { liveClient, startTestServer, type TestServer } from '../test-support';
 
 const SEND_MS = 400;
 const PER_ADDRESS = 5;

@@ -15,8 +15,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, StoreRefused } from './db';
-import { spawnServer } from './process';
-import { seedContent } from './seed/index';
+import { spawnServer } from '../process';
+import { seedContent } from '../seed/index';
 
 let dir: string;
 let n = 0;

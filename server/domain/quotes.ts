@@ -1,9 +1,9 @@
 // The coin price list and the coin list, serialised once per market tick. A page is cached as a
 // whole with its compressed forms; a caller with favourites on it gets a copy with their flags
 // set, made and compressed once per tick for all who share those favourites.
-import { CachedBody, type TickCache } from './cached-body';
+import { CachedBody, type TickCache } from '../http/tick-cache';
 import { convertAmount, convertPrice, priceText, round2, sig6 } from './formatting';
-import { asciiJson } from './json';
+import { asciiJson } from '../http/json';
 import { perTick, SERIES_POINTS, type Market, type MarketCoin } from './market';
 import { servedPicture } from './pictures';
 

@@ -2,7 +2,7 @@
 // a server with a short request time limit, a thousand stalled clients on loopback.
 import { connect, type Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { query, startTestServer, type TestServer } from './test-support';
+import { query, startTestServer, type TestServer } from '../test-support';
 
 const LIMIT_MS = 500;
 /** How long a test waits for the server to drop what it must drop. */

@@ -1,12 +1,12 @@
 // GET /data-api.php?action=...: rankings, sectors, events, related reading, flash news, search
 // and the price alerts of a device. Parameters arrive as query texts.
 import type { FastifyInstance } from 'fastify';
-import { CachedBody, sendCached } from '../cached-body';
+import { CachedBody, sendCached } from '../tick-cache';
 import { ApiError, ok } from '../envelope';
 import { asciiJson } from '../json';
 import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
-import { search } from '../search';
-import type { Services } from '../services';
+import { search } from '../../domain/search';
+import type { Services } from '../../domain/services';
 
 const RELATED_LIMIT = 8;
 const DEVICE = /^[A-Za-z0-9_.:-]+$/;

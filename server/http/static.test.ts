@@ -12,7 +12,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { call, startTestServer, type TestServer } from './test-support';
+import { call, startTestServer, type TestServer } from '../test-support';
 
 // A bundle large enough to be worth compressing, and different on every build.
 const bundle = (build: number) =>
