@@ -3,8 +3,8 @@
 // are limited per account and per address: each is counted before its hash runs, so guesses sent
 // all at once are held to the limit too; a successful one is not counted.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store/db';
-import { ApiError } from '../http/envelope';
+import type { Store, User } from '../store/store';
+import { ApiError } from './api-error';
 import { WindowLimiter, WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
@@ -22,22 +22,18 @@ const MAX_PASSWORD = 256;
  */
 const HASHING = 2;
 const HASH_WAITING = 64;
-
-export interface User {
-  id: number;
-  userName: string;
-  nickName: string;
-}
+const NO_FAVOURITES: ReadonlySet<number> = new Set();
 
 const hashing = new WorkQueue(HASHING, HASH_WAITING);
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return hashing.run(
-    () =>
-      new Promise((resolve, reject) =>
-        scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
-      ),
+function scryptHash(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
   );
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return hashing.run(() => scryptHash(password, salt));
 }
 
 function tokenHash(token: string): string {
@@ -49,52 +45,18 @@ export class Accounts {
   private readonly byAddress: WindowLimiter;
   // Compared against when the user does not exist, so both cases take as long.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
-  private readonly q;
-  private readonly changePassword: (userId: number, salt: Buffer, hash: Buffer) => void;
-  private readonly openSession: (userId: number, tokenHash: string, now: number) => void;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly clock: () => number,
   ) {
     this.byAccount = new WindowLimiter(ACCOUNT_LIMIT, WINDOW_MS, clock);
     this.byAddress = new WindowLimiter(ADDRESS_LIMIT, WINDOW_MS, clock);
-    this.q = {
-      user: db.prepare('SELECT * FROM user WHERE user_name = ?'),
-      insertUser: db.prepare(
-        `INSERT INTO user (user_name, nick_name, password_salt, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      setPassword: db.prepare('UPDATE user SET password_salt = ?, password_hash = ? WHERE id = ?'),
-      favourite: db.prepare(
-        'INSERT OR IGNORE INTO favourite (user_id, coin_id) SELECT ?, id FROM coin WHERE symbol = ?',
-      ),
-      favourites: db.prepare('SELECT coin_id AS id FROM favourite WHERE user_id = ?'),
-      insertSession: db.prepare(
-        'INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      session: db.prepare(
-        `SELECT u.id, u.user_name AS userName, u.nick_name AS nickName FROM session s
-         JOIN user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-      ),
-      deleteSession: db.prepare('DELETE FROM session WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM session WHERE user_id = ?'),
-      trimSessions: db.prepare(
-        `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
-           (SELECT rowid FROM session WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-      ),
-      purgeSessions: db.prepare('DELETE FROM session WHERE expires_at <= ?'),
-    };
-    this.q.purgeSessions.run(clock());
-    // A new password ends every session that the old one opened.
-    this.changePassword = db.transaction((userId: number, salt: Buffer, hash: Buffer) => {
-      this.q.setPassword.run(salt, hash, userId);
-      this.q.deleteSessionsOf.run(userId);
-    });
-    this.openSession = db.transaction((userId: number, hash: string, now: number) => {
-      this.q.insertSession.run(hash, userId, now, now + SESSION_MS);
-      this.q.trimSessions.run(userId, userId, SESSIONS_PER_USER);
-    });
+  }
+
+  /** Ends the sessions that expired while the server was down. */
+  open(): Promise<void> {
+    return this.store.endExpiredSessions(this.clock());
   }
 
   /**
@@ -107,26 +69,24 @@ export class Accounts {
     nickName: string,
     favourites: readonly string[],
   ): Promise<void> {
-    const existing = this.q.user.get(userName) as
-      { id: number; password_salt: Buffer; password_hash: Buffer } | undefined;
+    const existing = await this.store.credentials(userName);
     if (existing !== undefined) {
-      const hash = await hashPassword(password, existing.password_salt);
-      if (timingSafeEqual(hash, existing.password_hash)) return;
+      const hash = await hashPassword(password, existing.salt);
+      if (timingSafeEqual(hash, existing.hash)) return;
       const salt = randomBytes(16);
-      this.changePassword(existing.id, salt, await hashPassword(password, salt));
+      await this.store.setPassword(existing.id, salt, await hashPassword(password, salt));
       return;
     }
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    const { lastInsertRowid } = this.q.insertUser.run(userName, nickName, salt, hash, this.clock());
-    for (const symbol of favourites) this.q.favourite.run(lastInsertRowid, symbol);
+    await this.store.addUser({ userName, nickName, salt, hash }, favourites, this.clock());
   }
 
   async login(
     userName: unknown,
     password: unknown,
     address: string,
-  ): Promise<{ token: string; user: User }> {
+  ): Promise<{ token: string; userName: string; nickName: string }> {
     if (
       userName === undefined ||
       userName === null ||
@@ -151,46 +111,56 @@ export class Accounts {
     if (hashing.full) throw new ApiError(429, '登录请求过多，请稍后再试');
     this.byAccount.take(name);
     this.byAddress.take(address);
-    const row = this.q.user.get(name) as
-      | {
-          id: number;
-          user_name: string;
-          nick_name: string;
-          password_salt: Buffer;
-          password_hash: Buffer;
-        }
-      | undefined;
-    const salt = row?.password_salt ?? this.decoy.salt;
-    const expected = row?.password_hash ?? this.decoy.hash;
-    const matches = timingSafeEqual(await hashPassword(password, salt), expected);
-    if (row === undefined || !matches) throw new ApiError(401, '用户名或密码错误');
+    // In line from here on, with no wait before: the check above holds for this attempt.
+    const { user, matches } = await hashing.run(async () => {
+      const found = await this.store.credentials(name);
+      const hash = await scryptHash(password, found?.salt ?? this.decoy.salt);
+      return { user: found, matches: timingSafeEqual(hash, found?.hash ?? this.decoy.hash) };
+    });
+    if (user === undefined || !matches) throw new ApiError(401, '用户名或密码错误');
     this.byAccount.clear(name);
     this.byAddress.giveBack(address);
     const token = randomBytes(32).toString('base64url');
-    this.openSession(row.id, tokenHash(token), this.clock());
-    return { token, user: { id: row.id, userName: row.user_name, nickName: row.nick_name } };
+    const now = this.clock();
+    await this.store.openSession(
+      user.id,
+      tokenHash(token),
+      now,
+      now + SESSION_MS,
+      SESSIONS_PER_USER,
+    );
+    return { token, userName: user.userName, nickName: user.nickName };
   }
 
   /** The signed-in user for a token from a request body; undefined for anything else. */
-  user(token: unknown): User | undefined {
+  async user(token: unknown): Promise<User | undefined> {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-    return this.q.session.get(tokenHash(token), this.clock()) as User | undefined;
+    return this.store.sessionUser(tokenHash(token), this.clock());
   }
 
-  /** Refuses the request unless it carries a valid token. */
-  requireUser(token: unknown): User {
+  /** The account's profile; refused unless the token is valid. */
+  async info(token: unknown) {
+    const user = await this.requireUser(token);
+    const favouriteCount = (await this.store.favourites(user.id)).length;
+    return { id: user.id, userName: user.userName, nickName: user.nickName, favouriteCount };
+  }
+
+  /** Ends the token's session; refused unless the token is valid. */
+  async logout(token: unknown): Promise<null> {
+    await this.requireUser(token);
+    await this.store.endSession(tokenHash(token as string));
+    return null;
+  }
+
+  async favourites(user: User | undefined): Promise<ReadonlySet<number>> {
+    if (user === undefined) return NO_FAVOURITES;
+    return new Set(await this.store.favourites(user.id));
+  }
+
+  private async requireUser(token: unknown): Promise<User> {
     if (token === undefined || token === null || token === '') throw new ApiError(401, '请先登录');
-    const user = this.user(token);
+    const user = await this.user(token);
     if (user === undefined) throw new ApiError(401, '登录已失效，请重新登录');
     return user;
-  }
-
-  logout(token: string): void {
-    this.q.deleteSession.run(tokenHash(token));
-  }
-
-  favourites(user: User | undefined): ReadonlySet<number> {
-    if (user === undefined) return new Set();
-    return new Set((this.q.favourites.all(user.id) as { id: number }[]).map((f) => f.id));
   }
 }

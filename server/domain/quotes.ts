@@ -1,82 +1,17 @@
-// The coin price list and the coin list, serialised once per market tick. A page is cached as a
-// whole with its compressed forms; a caller with favourites on it gets a copy with their flags
-// set, made and compressed once per tick for all who share those favourites.
-import { CachedBody, type TickCache } from '../http/tick-cache';
-import { convertAmount, convertPrice, priceText, round2, sig6 } from './formatting';
-import { asciiJson } from '../http/json';
-import { perTick, SERIES_POINTS, type Market, type MarketCoin } from './market';
+// What the coin lists and a coin's detail say about each coin: its profile and its quote at the
+// market's current tick. The lists' bytes are built from these fields (http/quote-pages.ts).
+import { ApiError } from './api-error';
+import { convertAmount, convertPrice, priceText, round2 } from './formatting';
+import { perTick, type Market, type MarketCoin } from './market';
 import { servedPicture } from './pictures';
 
-type Kind = 'prices' | 'coins';
-
-export interface Page {
-  pageNum: number;
-  pageSize: number;
-}
-
-/** Coins whose pieces are built in one turn of the event loop when a tick is prepared. */
-const PIECES_PER_STEP = 40;
-/**
- * The pages the app asks for (the coin list tab, the coin detail's price list): kept built for
- * every tick. Any other page is built when asked for.
- */
-const APP_PAGES = new Set(['prices:1:250', 'prices:1:600', 'coins:1:250']);
-/** Flagged copies kept per page and tick: one per set of favourites found on the page. */
-const MAX_FLAGGED = 32;
-const FLAG_SET = '1'.charCodeAt(0);
-
-/** Each coin's entry for the market's current tick, built all at once or a few at a time. */
-class TickPieces {
-  private version = -1;
-  private built = 0;
-  private map = new Map<number, string>();
-
-  constructor(
-    private readonly market: Market,
-    private readonly entry: (coin: MarketCoin) => string,
-  ) {}
-
-  all(): Map<number, string> {
-    this.build(Infinity);
-    return this.map;
-  }
-
-  /** Builds up to `count` more entries; true while some are still missing. */
-  build(count: number): boolean {
-    const { coins, version } = this.market;
-    if (this.version !== version) {
-      this.version = version;
-      this.built = 0;
-      this.map = new Map();
-    }
-    const end = Math.min(coins.length, this.built + count);
-    for (; this.built < end; this.built++) {
-      const coin = coins[this.built];
-      this.map.set(coin.id, `${this.entry(coin)},"isSelf":`);
-    }
-    return this.built < coins.length;
-  }
-}
-
-export class QuoteBoard {
-  /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
-  private readonly pieces: Record<Kind, TickPieces>;
-  /** A shared page's copies with flags set, by the positions flagged; gone with the page. */
-  private readonly flagged = new WeakMap<CachedBody, Map<string, CachedBody>>();
+export class Quotes {
   private readonly totalValue: () => number;
-  private readonly closedSeries = new Map<number, { slot: number; json: string }>();
 
   constructor(
     private readonly market: Market,
     private readonly publicUrl: () => string,
-    private readonly cache: TickCache,
   ) {
-    this.pieces = {
-      prices: new TickPieces(market, (c) => this.priceEntry(c)),
-      coins: new TickPieces(market, (c) => this.coinEntry(c)),
-    };
-    for (const pieces of Object.values(this.pieces))
-      cache.prepareWith(() => pieces.build(PIECES_PER_STEP));
     this.totalValue = perTick(market, () => {
       let marketValue = 0;
       for (const c of market.ranked()) marketValue += market.quote(c).marketValue;
@@ -84,100 +19,31 @@ export class QuoteBoard {
     });
   }
 
-  /**
-   * The page's body: shared between callers with none of its coins among their favourites, and
-   * between those with the same ones (it may still be the previous tick's while the next is built).
-   */
-  page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
-    const key = `${kind}:${page.pageNum}:${page.pageSize}`;
-    const build = () => this.pageBody(kind, page);
-    const shared = APP_PAGES.has(key)
-      ? this.cache.get(key, build)
-      : this.cache.occasional(key, build);
-    const positions = shared.ids.flatMap((id, i) => (favourites.has(id) ? [i] : []));
-    return positions.length === 0 ? shared : this.withFlags(shared, positions);
+  /** One coin's profile with its current quote; 404 for an unknown id. */
+  detail(id: number, favourites: ReadonlySet<number>): Record<string, unknown> {
+    const coin = this.market.coin(id);
+    if (coin === undefined) throw new ApiError(404, '币种不存在');
+    return {
+      ...this.profile(coin),
+      ...this.quoteFields(coin),
+      isSelf: favourites.has(id) ? 1 : 0,
+    };
   }
 
-  /** A copy of `shared` with the entries at `positions` flagged: a copy of bytes, no building. */
-  private withFlags(shared: CachedBody, positions: number[]): CachedBody {
-    let copies = this.flagged.get(shared);
-    if (copies === undefined) {
-      copies = new Map();
-      this.flagged.set(shared, copies);
-    }
-    const key = positions.join(',');
-    let copy = copies.get(key);
-    if (copy === undefined) {
-      const raw = Buffer.from(shared.raw);
-      for (const i of positions) raw[shared.flagAt[i]] = FLAG_SET;
-      copy = new CachedBody(raw, shared.ids, shared.flagAt);
-      if (copies.size >= MAX_FLAGGED) copies.delete(copies.keys().next().value!);
-    }
-    copies.delete(key);
-    copies.set(key, copy);
-    return copy;
-  }
-
-  private pageBody(kind: Kind, page: Page): CachedBody {
-    const start = (page.pageNum - 1) * page.pageSize;
-    const coins = this.market.ranked().slice(start, start + page.pageSize);
-    const pieces = this.pieces[kind].all();
-    const head = '{"code":200,"msg":"ok","data":{"list":[';
-    // The pieces are ASCII, so text offsets are byte offsets.
-    const flagAt: number[] = [];
-    let at = head.length;
-    const list = coins.map((c) => {
-      const piece = pieces.get(c.id)!;
-      flagAt.push(at + piece.length);
-      at += piece.length + 3;
-      return `${piece}0}`;
-    });
-    return new CachedBody(
-      `${head}${list.join(',')}],` +
-        `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`,
-      coins.map((c) => c.id),
-      flagAt,
-    );
-  }
-
-  /** One coin's profile with its current quote. */
-  detail(coin: MarketCoin, favourite: boolean): Record<string, unknown> {
-    return { ...this.profile(coin), ...this.quoteFields(coin), isSelf: favourite ? 1 : 0 };
-  }
-
-  /** The entry's JSON without its closing brace. */
-  private priceEntry(coin: MarketCoin): string {
-    const fields = {
+  /** A price-list entry without its day series and favourite flag. */
+  priceEntry(coin: MarketCoin): Record<string, unknown> {
+    return {
       ...this.quoteFields(coin),
       name: coin.quoteName,
       // A price entry without a name has no picture either; the coin list supplies both.
       coinImg: coin.quoteName ? servedPicture(coin.img, this.publicUrl()) : '',
     };
-    return `${asciiJson(fields).slice(0, -1)},"price24h":${this.seriesJson(coin)}`;
   }
 
-  /** The day series as JSON; its closed part only changes when a 15-minute slot closes. */
-  private seriesJson(coin: MarketCoin): string {
-    const { series } = this.market.quote(coin);
-    let closed = this.closedSeries.get(coin.id);
-    if (closed?.slot !== this.market.slot) {
-      const points = Array.from(
-        series.subarray(0, SERIES_POINTS - 1),
-        (p) => `{"price":${sig6(p)}}`,
-      );
-      closed = { slot: this.market.slot, json: points.join(',') };
-      this.closedSeries.set(coin.id, closed);
-    }
-    return `[${closed.json},{"price":${sig6(series[SERIES_POINTS - 1])}}]`;
-  }
-
-  /** The entry's JSON without its closing brace. */
-  private coinEntry(coin: MarketCoin): string {
+  /** A coin-list entry without its favourite flag. */
+  coinEntry(coin: MarketCoin): Record<string, unknown> {
     const q = this.market.quote(coin);
-    return asciiJson({ ...this.profile(coin), marketValue: Math.round(q.marketValue) }).slice(
-      0,
-      -1,
-    );
+    return { ...this.profile(coin), marketValue: Math.round(q.marketValue) };
   }
 
   private quoteFields(coin: MarketCoin): Record<string, unknown> {

@@ -3,7 +3,7 @@
 // and a time limit on taking an answer (the request time limits cover only what comes in).
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/api-error';
 
 export interface ConnectionLimits {
   /** Open connections per client address (a carrier's NAT puts many phones behind one). */

@@ -33,11 +33,11 @@ function cacheOverMarket() {
   const builds = new Map<string, number>();
   const build = (key: string) => () => {
     builds.set(key, (builds.get(key) ?? 0) + 1);
-    return `{"key":"${key}","version":${market.version}}`;
+    return { key, version: market.version };
   };
   const get = (key: string) => cache.get(key, build(key));
   const occasional = (key: string) => cache.occasional(key, build(key));
-  const versionOf = (key: string) => JSON.parse(get(key).raw.toString()).version as number;
+  const versionOf = (key: string) => JSON.parse(get(key).raw.toString()).data.version as number;
   return { market, cache, tick, builds, get, occasional, versionOf };
 }
 

@@ -16,7 +16,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDb, StoreRefused } from './db';
 import { spawnServer } from '../process';
-import { seedContent } from '../seed/index';
+import { seededContent } from '../seed/index';
+import { SqliteStore } from './sqlite-store';
 
 let dir: string;
 let n = 0;
@@ -30,9 +31,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 /** A seeded store, closed, as a stopped server leaves it. */
 function seededStore(): string {
   const file = join(dir, `kivo-${n++}.sqlite`);
-  const db = openDb(file);
-  seedContent(db, 7);
-  db.close();
+  const store = new SqliteStore(file);
+  store.addContent(seededContent(7), 7);
+  store.close();
   return file;
 }
 

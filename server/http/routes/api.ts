@@ -1,120 +1,62 @@
 // POST /api/<path>: coins, exchanges, articles and the account. The body is a JSON object; a
 // signed-in client puts its session token in the body's "Authorization".
 import type { FastifyInstance } from 'fastify';
-import { CachedBody, sendCached } from '../tick-cache';
-import { ApiError, ok } from '../envelope';
-import { priceText, round2 } from '../../domain/formatting';
-import { intParam, type Params } from '../params';
+import { ApiError } from '../../domain/api-error';
 import type { Services } from '../../domain/services';
-
-const MAX_ID = 2 ** 31 - 1;
+import { answer } from '../answer';
+import { idParam, intParam, type Params } from '../params';
+import type { QuotePages } from '../quote-pages';
 
 interface Call {
   body: Params;
   services: Services;
+  pages: QuotePages;
   address: string;
 }
 
-type Handler = (call: Call) => unknown;
+type Path = (call: Call) => unknown;
 
 const page = (body: Params, maxSize: number, fallbackSize: number) => ({
   pageNum: intParam(body, 'page_num', { min: 1, max: 100_000, fallback: 1 }),
   pageSize: intParam(body, 'page_size', { min: 1, max: maxSize, fallback: fallbackSize }),
 });
 
-const id = (body: Params) => intParam(body, 'id', { min: 1, max: MAX_ID });
-
-function favourites({ body, services }: Call): ReadonlySet<number> {
-  return services.accounts.favourites(services.accounts.user(body.Authorization));
+async function favourites({ body, services }: Call): Promise<ReadonlySet<number>> {
+  return services.accounts.favourites(await services.accounts.user(body.Authorization));
 }
 
-const PATHS = new Map<string, Handler>([
+const PATHS = new Map<string, Path>([
   [
     '/coin/get_coin_price_list',
-    (call) => call.services.quotes.page('prices', page(call.body, 1000, 100), favourites(call)),
+    async (call) => call.pages.page('prices', page(call.body, 1000, 100), await favourites(call)),
   ],
   [
     '/coin/get_coin_list',
-    (call) => call.services.quotes.page('coins', page(call.body, 1000, 100), favourites(call)),
+    async (call) => call.pages.page('coins', page(call.body, 1000, 100), await favourites(call)),
   ],
-  ['/coin/get_coin_category', ({ services }) => ok({ list: services.catalog.coinCategories })],
+  ['/coin/get_coin_category', ({ services }) => ({ list: services.catalog.coinCategories })],
   [
     '/coin/get_coin',
-    (call) => {
-      const coinId = id(call.body);
-      const coin = call.services.market.coin(coinId);
-      if (coin === undefined) throw new ApiError(404, '币种不存在');
-      return ok(call.services.quotes.detail(coin, favourites(call).has(coinId)));
-    },
+    async (call) => call.services.quotes.detail(idParam(call.body, 'id'), await favourites(call)),
   ],
   [
     '/exchange/get_exchange_list',
-    ({ body, services }) => {
-      const { pageNum, pageSize } = page(body, 1000, 100);
-      const all = services.exchanges.list();
-      const list = all.slice((pageNum - 1) * pageSize, pageNum * pageSize);
-      return ok({ list, total: all.length, page_num: pageNum, page_size: pageSize });
-    },
+    ({ body, services }) => services.exchanges.page(page(body, 1000, 100)),
   ],
-  [
-    '/exchange/get_exchange',
-    ({ body, services }) => {
-      const exchange = services.exchanges.get(id(body));
-      if (exchange === undefined) throw new ApiError(404, '交易所不存在');
-      return ok(exchange);
-    },
-  ],
-  ['/article/article_catgory', ({ services }) => ok(services.news.categories())],
+  ['/exchange/get_exchange', ({ body, services }) => services.exchanges.get(idParam(body, 'id'))],
+  ['/article/article_catgory', ({ services }) => services.news.categories()],
   [
     '/article/list',
-    ({ body, services }) => {
-      const { pageNum, pageSize } = page(body, 100, 20);
-      const categoryId = intParam(body, 'catgory_id', { min: 0, max: MAX_ID, fallback: 0 });
-      if (categoryId !== 0 && !services.news.categories().some((c) => c.id === categoryId)) {
-        throw new ApiError(404, '分类不存在');
-      }
-      return ok(services.news.page(pageNum, pageSize, categoryId || undefined));
-    },
+    ({ body, services }) =>
+      services.news.page(page(body, 100, 20), idParam(body, 'catgory_id', true)),
   ],
-  [
-    '/article/detail',
-    ({ body, services }) => {
-      const found = services.news.detail(id(body));
-      if (found === undefined) throw new ApiError(404, '文章不存在');
-      const coinPriceRes = found.coinIds.flatMap((coinId) => {
-        const coin = services.market.coin(coinId);
-        if (coin === undefined) return [];
-        const q = services.market.quote(coin);
-        return [
-          { coinId, coinName: coin.symbol, price: priceText(q.price), change24h: round2(q.change) },
-        ];
-      });
-      return ok({ ...found.article, coinPriceRes });
-    },
-  ],
+  ['/article/detail', ({ body, services }) => services.news.detail(idParam(body, 'id'))],
   [
     '/user/login',
-    async ({ body, services, address }) => {
-      const { token, user } = await services.accounts.login(body.userName, body.password, address);
-      return ok({ token, userName: user.userName, nickName: user.nickName });
-    },
+    ({ body, services, address }) => services.accounts.login(body.userName, body.password, address),
   ],
-  [
-    '/user/get_user_info',
-    ({ body, services }) => {
-      const user = services.accounts.requireUser(body.Authorization);
-      const favouriteCount = services.accounts.favourites(user).size;
-      return ok({ id: user.id, userName: user.userName, nickName: user.nickName, favouriteCount });
-    },
-  ],
-  [
-    '/user/logout',
-    ({ body, services }) => {
-      services.accounts.requireUser(body.Authorization);
-      services.accounts.logout(body.Authorization as string);
-      return ok(null);
-    },
-  ],
+  ['/user/get_user_info', ({ body, services }) => services.accounts.info(body.Authorization)],
+  ['/user/logout', ({ body, services }) => services.accounts.logout(body.Authorization)],
 ]);
 
 function bodyObject(body: unknown): Params {
@@ -125,12 +67,14 @@ function bodyObject(body: unknown): Params {
   return body as Params;
 }
 
-export function registerApi(app: FastifyInstance, services: Services): void {
-  app.post('/api/*', async (req, reply) => {
-    const path = `/${(req.params as { '*': string })['*']}`;
-    const handler = PATHS.get(path);
-    if (handler === undefined) throw new ApiError(404, '接口不存在');
-    const result = await handler({ body: bodyObject(req.body), services, address: req.ip });
-    return result instanceof CachedBody ? sendCached(req, reply, result) : result;
-  });
+export function registerApi(app: FastifyInstance, services: Services, pages: QuotePages): void {
+  app.post(
+    '/api/*',
+    answer((req) => {
+      const path = `/${(req.params as { '*': string })['*']}`;
+      const handler = PATHS.get(path);
+      if (handler === undefined) throw new ApiError(404, '接口不存在');
+      return handler({ body: bodyObject(req.body), services, pages, address: req.ip });
+    }),
+  );
 }
