@@ -47,13 +47,13 @@ async function measured(run: Run, name: string, attack: () => Promise<string>, p
   );
 }
 
-/** Until `ms` have passed, calls `step` as often as it returns. */
-async function forMs(ms: number, step: () => Promise<unknown>): Promise<void> {
-  const end = performance.now() + ms;
+/** Until `durationMs` have passed, calls `step` as often as it returns. */
+async function forMs(durationMs: number, step: () => Promise<unknown>): Promise<void> {
+  const end = performance.now() + durationMs;
   while (performance.now() < end) await step();
 }
 
-/** Item: heartbeats, as fast as they go, from a client that never reads. */
+/** heartbeats, as fast as they go, from a client that never reads. */
 async function heartbeatFlood(run: Run, id: unknown): Promise<string> {
   const socket = await rawSocket(run.base, '127.0.2.1');
   if (socket === null) return 'handshake refused';
@@ -81,7 +81,7 @@ async function heartbeatFlood(run: Run, id: unknown): Promise<string> {
   return `${sent} sent, ${code === undefined ? 'never closed' : `closed with ${code}`}`;
 }
 
-/** Item: 250 sockets, each asking for every pair, then for as many as it may have. */
+/** 250 sockets, each asking for every pair, then for as many as it may have. */
 async function manyStreams(run: Run): Promise<string> {
   const pairs = (
     (await (
@@ -126,7 +126,7 @@ async function manyStreams(run: Run): Promise<string> {
   );
 }
 
-/** Item: price lists of 1,000 as fast as four connections go, signed in and signed out. */
+/** price lists of 1,000 as fast as four connections go, signed in and signed out. */
 async function priceLists(run: Run, signedIn: boolean): Promise<string> {
   const body = { page_num: 1, page_size: 1000, ...(signedIn ? { Authorization: run.token } : {}) };
   const r = await load(
@@ -137,7 +137,7 @@ async function priceLists(run: Run, signedIn: boolean): Promise<string> {
   return `${r.perSecond.toFixed(0)} calls/s, p99 ${r.p99.toFixed(0)} ms`;
 }
 
-/** Item: 256 page sizes, asked once each, while the market ticks. */
+/** 256 page sizes, asked once each, while the market ticks. */
 async function pageSizes(run: Run): Promise<string> {
   const ask = (size: number) =>
     fetch(`${run.base}/api/coin/get_coin_price_list`, {
@@ -152,7 +152,7 @@ async function pageSizes(run: Run): Promise<string> {
   return '256 page sizes asked, then 10 s of ticks';
 }
 
-/** Item: 130 cover pictures a second, each with a new name. */
+/** 130 cover pictures a second, each with a new name. */
 async function newCovers(run: Run): Promise<string> {
   let n = 0;
   await forMs(ATTACK_MS, async () => {
@@ -166,7 +166,7 @@ async function newCovers(run: Run): Promise<string> {
   return `${n} new names`;
 }
 
-/** Item: 1,100 clients that pipeline price lists and never read. */
+/** 1,100 clients that pipeline price lists and never read. */
 async function pipelined(run: Run): Promise<string> {
   const body = JSON.stringify({ page_num: 1, page_size: 1000 });
   const call =
@@ -190,7 +190,7 @@ async function pipelined(run: Run): Promise<string> {
   return `${openAtFive} of 1,100 connected after 5 s; ${closed} closed by the server within 36 s`;
 }
 
-/** Item: 2,000 wrong sign-ins from 100 addresses while a file of the build is read. */
+/** 2,000 wrong sign-ins from 100 addresses while a file of the build is read. */
 async function signInsAndFiles(run: Run): Promise<string> {
   const codes = new Map<number, number>();
   await Promise.all(
