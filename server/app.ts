@@ -147,13 +147,20 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.removeContentTypeParser('text/plain');
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler(answerError);
+  const refusal = limitConnections(app.server, {
+    ...CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  });
   app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.
     reply.header('access-control-allow-origin', '*');
     const hostless = req.raw.httpVersion === '1.1' && req.headers.host === undefined;
-    done(hostless ? new ApiError(400, '请求格式不正确') : undefined);
+    if (hostless) return done(new ApiError(400, '请求格式不正确'));
+    const refused = refusal(req.raw);
+    if (refused === undefined) return done();
+    reply.header('connection', 'close');
+    done(new ApiError(429, refused));
   });
-  limitConnections(app, { ...CONNECTION_LIMITS, ...options.connectionLimits });
   app.options('/*', async (req, reply) =>
     reply
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')

@@ -3,7 +3,7 @@
 // browser or a phone does stays far under each limit.
 import { connect, type Socket } from 'node:net';
 import { CONNECTION_LIMITS } from './connections';
-import { liveClient, startTestServer, type TestServer } from '../test-support';
+import { liveClient, post, startTestServer, type TestServer } from '../test-support';
 
 const SEND_MS = 400;
 const PER_ADDRESS = 5;
@@ -11,7 +11,10 @@ const PER_ADDRESS = 5;
 let t: TestServer;
 
 beforeAll(async () => {
-  t = await startTestServer({ connectionLimits: { sendMs: SEND_MS, perAddress: PER_ADDRESS } });
+  t = await startTestServer({
+    connectionLimits: { sendMs: SEND_MS, perAddress: PER_ADDRESS },
+    testHooks: true,
+  });
 });
 
 afterAll(() => t.server.close());
@@ -55,9 +58,12 @@ const priceList = (() => {
 const within = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test('pipelined requests past the bound are refused with an envelope and the connection closed', async () => {
+  // Answers held back a little, so that all the requests are in flight at once.
+  await post(t, '/__test/delay', { target: 'sectors', ms: 300, count: 40 });
   const c = await raw();
   c.socket.write(GET.repeat(40));
   await c.closed;
+  await post(t, '/__test/reset', {});
   const inFlight = CONNECTION_LIMITS.inFlight;
   expect(statuses(c.received())).toEqual([...Array(inFlight).fill('200'), '429']);
   expect(c.received()).toContain('"code":429');
