@@ -75,10 +75,16 @@ async function heartbeatFlood(run: Run, id: unknown): Promise<string> {
     await new Promise((resolve) => setImmediate(resolve));
   });
   socket.resume();
-  await sleep(1000);
+  const closed = await new Promise<boolean>((resolve) => {
+    if (socket.destroyed) return resolve(true);
+    socket.once('close', () => resolve(true));
+    setTimeout(() => resolve(false), 3000);
+  });
+  // The close frame is seen only when the server's 1 MB ahead of it was read before it let go.
   const code = closeCode(Buffer.concat(received));
   socket.destroy();
-  return `${sent} sent, ${code === undefined ? 'never closed' : `closed with ${code}`}`;
+  const end = code === undefined ? 'closed by the server' : `closed by the server with ${code}`;
+  return `${sent} sent, ${closed ? end : 'still open'}`;
 }
 
 /** 250 sockets, each asking for every pair, then for as many as it may have. */
