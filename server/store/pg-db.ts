@@ -148,6 +148,11 @@ export function migrate(pool: Pool): Promise<void> {
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
     const version = rows[0]?.version ?? 0;
+    if (version > MIGRATIONS.length) {
+      throw new Error(
+        `has schema version ${version}, newer than this server's ${MIGRATIONS.length}`,
+      );
+    }
     for (let v = version; v < MIGRATIONS.length; v++) await client.query(MIGRATIONS[v]);
     if (rows.length === 0) {
       await client.query('INSERT INTO schema_version VALUES ($1)', [MIGRATIONS.length]);

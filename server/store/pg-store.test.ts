@@ -56,6 +56,16 @@ test('sign-in failures and device identifiers are counted across the servers on 
   }
 });
 
+test('a database written by a newer server is refused', async () => {
+  const db = await pg.createDatabase('newer');
+  const t = await startTestServer({ db });
+  await storedRows(t.server.store, 'UPDATE schema_version SET version = 99');
+  await t.server.close();
+  await expect(startTestServer({ db })).rejects.toThrow(
+    /^cannot use PostgreSQL at 127\.0\.0\.1:\d+\/newer: has schema version 99, newer than this server's \d+$/,
+  );
+});
+
 test('a PostgreSQL that is down at start: one line saying so, and a non-zero exit', async () => {
   const port = await freePort();
   const db = `postgres://kivo:secret@127.0.0.1:${port}/kivo`;
