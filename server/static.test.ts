@@ -17,6 +17,7 @@ import { call, startTestServer, type TestServer } from './test-support';
 const bundle = (build: number) =>
   Array.from({ length: 4000 }, (_, i) => `var v${i} = ${i * build};`).join('\n');
 const BUNDLE = '/_expo/static/js/entry-abc123.js';
+const ROBOTS = 'User-agent: *\n';
 
 let web: string;
 let t: TestServer;
@@ -26,6 +27,7 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kivo</title>');
   writeFileSync(join(web, BUNDLE), bundle(1));
+  writeFileSync(join(web, 'robots.txt'), ROBOTS);
   writeFileSync(join(web, `${BUNDLE}.map`), JSON.stringify({ version: 3, mappings: bundle(1) }));
   t = await startTestServer({ webRoot: web });
 });
@@ -35,11 +37,29 @@ afterAll(async () => {
   rmSync(web, { recursive: true, force: true });
 });
 
-test.each(['/', '/market', '/news/detail/12?from=list'])('%s serves the app page', async (path) => {
-  const res = await fetch(`${t.url}${path}`);
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-  expect(await res.text()).toContain('<title>Kivo</title>');
+test.each(['/', '/market', '/news/detail/12?from=list', '/coin/1.5', '/search?q=a.b'])(
+  '%s serves the app page',
+  async (path) => {
+    const res = await fetch(`${t.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<title>Kivo</title>');
+  },
+);
+
+test.each([
+  '/robots.tx',
+  '/favicon.png',
+  '/icons/icon-64.png',
+  '/_expo/static/js/old.js',
+  '/a/.env',
+])('%s names a file the build does not have: 404, not the app page', async (path) => {
+  expect(await call(`${t.url}${path}`)).toMatchObject({ status: 404, msg: '文件不存在' });
+});
+
+test('a file the build has is served', async () => {
+  const res = await fetch(`${t.url}/robots.txt`);
+  expect([res.status, await res.text()]).toEqual([200, ROBOTS]);
 });
 
 /** The raw answer to a GET, as sent: fetch would undo the encoding. */

@@ -1,5 +1,6 @@
 // Files: generated pictures under /storage/<kind>/<name>.png, and the app's web build at / with
-// every other GET path that is not an API answered by its index.html (the app routes itself).
+// every other GET path that is not an API and names no file answered by its index.html (the app
+// routes itself).
 // Its files go out in their compressed forms made at start (precompress.ts).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,6 +15,8 @@ const FILE = /^([a-z0-9-]{1,40})\.png$/;
 const CACHE_LIMIT = 2000;
 /** Paths that belong to the backend: unknown ones there get an envelope, never the app's page. */
 const BACKEND_PATHS = /^\/(api\/|data-api\.php|storage\/|service|__test\/)/;
+/** A last segment with an extension names a file; the app's own routes never have one. */
+const FILE_PATH = /\.[A-Za-z][A-Za-z0-9]*$/;
 
 export async function registerStatic(
   app: FastifyInstance,
@@ -61,6 +64,8 @@ export async function registerStatic(
     const path = req.url.split('?')[0];
     const page = req.method === 'GET' || req.method === 'HEAD';
     if (page && !BACKEND_PATHS.test(path)) {
+      // A file the build does not have (a typo, a stale link) is missing, not the app.
+      if (FILE_PATH.test(path)) throw new ApiError(404, '文件不存在');
       if (web !== undefined && existsSync(join(web, 'index.html'))) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
