@@ -6,10 +6,6 @@ import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
 
 const api = fakeApiForEachTest();
-// A list whose rows change renders the change in a batch a moment later: with real timers that
-// batch could land after the test, outside act.
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
-afterEach(() => jest.useRealTimers());
 
 const PRICES = {
   list: [
