@@ -4,7 +4,7 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { banner } from './cli';
-import { openDb } from './db';
+import { openDb } from './store/db';
 import { ROOT } from './process';
 
 const shown = (demoPassword: string) =>
