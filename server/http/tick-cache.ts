@@ -99,9 +99,11 @@ export class TickCache {
   private readonly preparations: Step[] = [];
   private moved = false;
   private running: Promise<void> | null = null;
+  private closed = false;
 
   constructor(private readonly market: Market) {
     market.onMove(() => {
+      if (this.closed) return;
       this.moved = true;
       this.running ??= this.rebuildWhileMoving();
     });
@@ -136,6 +138,17 @@ export class TickCache {
     while (this.running !== null) await this.running;
   }
 
+  /** Ends the pass under way at its next turn and starts no other; resolves once it has ended. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.settled();
+  }
+
+  /** A new tick or the close ends a pass early (a closed cache is never moved again). */
+  private get cutShort(): boolean {
+    return this.moved || this.closed;
+  }
+
   private async rebuildWhileMoving(): Promise<void> {
     try {
       while (this.moved) {
@@ -158,13 +171,13 @@ export class TickCache {
     for (const step of this.preparations) {
       do {
         await nextTurn();
-        if (this.moved) return;
+        if (this.cutShort) return;
       } while (step());
     }
     for (const [key, entry] of [...this.entries]) {
       if (entry.builtAt === version) continue;
       await nextTurn();
-      if (this.moved) return;
+      if (this.cutShort) return;
       // Forgotten, or built on a request, in the meantime.
       if (this.entries.get(key) !== entry) continue;
       let body: CachedBody;
@@ -181,7 +194,7 @@ export class TickCache {
         entry.body = body;
         entry.builtAt = version;
       }
-      if (this.moved) return;
+      if (this.cutShort) return;
     }
   }
 }
