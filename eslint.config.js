@@ -43,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     // The app's code; tests and the backend run on Node, and *.web files only in a browser.
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['index.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.web.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', ...hermesGlobals],
