@@ -11,6 +11,7 @@ import {
   textForm,
 } from '../../src/core/json';
 import * as models from '../../src/core/models';
+import * as readers from '../../src/core/readers';
 import { areaPaths } from '../../src/core/ui/area-paths';
 import { Fmt } from '../../src/core/ui/fmt';
 
@@ -94,7 +95,7 @@ input.texts.forEach((text, i) => {
   }
   record(`encode ${i}`, () => encodeJson(value as never));
   record(`text ${i}`, () => textForm(value));
-  record(`readers ${i}`, () => [models._i(value), models._d(value), models.nullableText(value)]);
+  record(`readers ${i}`, () => [readers._i(value), readers._d(value), readers.nullableText(value)]);
   if (isJsonObject(value)) {
     for (const r of RECORDS) {
       // Lazy fields are read, as a screen would.
@@ -108,8 +109,8 @@ input.numbers.forEach((x, i) => {
     Fmt.pct(x),
     Fmt.price(x),
     Fmt.compact(x as number),
-    models._i(x),
-    models._d(x),
+    readers._i(x),
+    readers._d(x),
   ]);
 });
 input.moments.forEach((s, i) => {
