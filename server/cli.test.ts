@@ -63,7 +63,7 @@ describe('the command line', () => {
       expect(err).toContain(`Port ${port} on 127.0.0.1 is already in use`);
       expect(err).toContain(`npm start -- --port ${port + 1}`);
     } finally {
-      taken.close();
+      await new Promise((resolve) => taken.close(resolve));
     }
   });
 });
