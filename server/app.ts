@@ -242,6 +242,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       for (const t of timers) clearInterval(t);
       live.close();
       await app.close();
+      // A pass still compressing would outlive the server (and read a closed store).
+      await ticks.close();
       await store.close();
     },
   };

@@ -18,6 +18,7 @@ import { call, startTestServer, type TestServer } from '../test-support';
 const bundle = (build: number) =>
   Array.from({ length: 4000 }, (_, i) => `var v${i} = ${i * build};`).join('\n');
 const BUNDLE = '/_expo/static/js/entry-abc123.js';
+const ROBOTS = 'User-agent: *\n';
 
 let web: string;
 let outside: string;
@@ -31,6 +32,7 @@ beforeAll(async () => {
   mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kivo</title>');
   writeFileSync(join(web, BUNDLE), bundle(1));
+  writeFileSync(join(web, 'robots.txt'), ROBOTS);
   writeFileSync(join(web, `${BUNDLE}.map`), JSON.stringify({ version: 3, mappings: bundle(1) }));
   // What does not belong to the build: links out of it, hidden files, orphaned compressed forms.
   writeFileSync(join(outside, 'secret.js'), SECRET);
@@ -51,26 +53,49 @@ afterAll(async () => {
   rmSync(outside, { recursive: true, force: true });
 });
 
-test.each(['/', '/market', '/news/detail/12?from=list'])('%s serves the app page', async (path) => {
-  const res = await fetch(`${t.url}${path}`);
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-  expect(await res.text()).toContain('<title>Kivo</title>');
+test.each(['/', '/market', '/news/detail/12?from=list', '/coin/1.5', '/search?q=a.b'])(
+  '%s serves the app page',
+  async (path) => {
+    const res = await fetch(`${t.url}${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<title>Kivo</title>');
+  },
+);
+
+test.each([
+  '/robots.tx',
+  '/favicon.png',
+  '/icons/icon-64.png',
+  '/_expo/static/js/old.js',
+  '/a/.env',
+])('%s names a file the build does not have: 404, not the app page', async (path) => {
+  expect(await call(`${t.url}${path}`)).toMatchObject({ status: 404, msg: '文件不存在' });
+});
+
+test('a file the build has is served', async () => {
+  const res = await fetch(`${t.url}/robots.txt`);
+  expect([res.status, await res.text()]).toEqual([200, ROBOTS]);
 });
 
 /** The raw answer to a GET, as sent: fetch would undo the encoding. */
 function rawGet(url: string, acceptEncoding?: string) {
-  return new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+  type Raw = { status: number; headers: Record<string, unknown>; body: Buffer };
+  return new Promise<Raw>((resolve, reject) => {
     const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     })
       .on('error', reject)
       .end();
   });
 }
+
+const PAGE = '<!doctype html><title>Kivo</title>';
 
 const DECODE: Record<string, (b: Buffer) => Buffer> = {
   br: brotliDecompressSync,
@@ -103,7 +128,7 @@ test.each([
       expect(headers['content-encoding'] ?? 'identity').toBe(sent);
       // A shared cache must not hand one client's encoding to another.
       expect(headers.vary).toMatch(/accept-encoding/i);
-      const file = path === BUNDLE ? bundle(1) : '<!doctype html><title>Kivo</title>';
+      const file = path === BUNDLE ? bundle(1) : PAGE;
       expect(DECODE[sent](body).toString()).toBe(file);
     }
     // Sent as the file made at start, not compressed again for the request.
@@ -113,6 +138,7 @@ test.each([
   },
 );
 
+// A name with an extension is a missing file (404); one without is an app route (the page).
 test.each([
   ['a link to a file outside the build', '/leak.js', 'gzip'],
   ['a file in a linked folder', '/linked/secret.js', 'gzip'],
@@ -122,11 +148,16 @@ test.each([
   ['an orphaned gzip form', '/gone.js', 'gzip'],
   ['a compressed form asked for by its own name', '/gone.js.br', undefined],
   ['the brotli form of the page by its own name', '/index.html.br', undefined],
-])('%s is not served: the app page answers instead', async (_case, path, accept) => {
-  const { headers, body } = await rawGet(`${t.url}${path}`, accept);
-  expect(headers['content-type']).toMatch(/^text\/html/);
+])('%s is not served', async (_case, path, accept) => {
+  const { status, headers, body } = await rawGet(`${t.url}${path}`, accept);
   const encoding = String(headers['content-encoding'] ?? 'identity');
-  expect(DECODE[encoding](body).toString()).toBe('<!doctype html><title>Kivo</title>');
+  const text = DECODE[encoding](body).toString();
+  if (/\.[A-Za-z][A-Za-z0-9]*$/.test(path)) {
+    expect([status, JSON.parse(text).msg]).toEqual([404, '文件不存在']);
+  } else {
+    expect(headers['content-type']).toMatch(/^text\/html/);
+    expect(text).toBe(PAGE);
+  }
 });
 
 test('a compressed form that is a link is written anew as a file of the build', async () => {

@@ -1,5 +1,6 @@
 // Files: generated pictures under /storage/<kind>/<name>.png, and the app's web build at / with
-// every other GET path that is not an API answered by its index.html (the app routes itself).
+// every other GET path that is not an API and names no file answered by its index.html (the app
+// routes itself).
 // Its files go out in their compressed forms made at start (precompress.ts).
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,6 +14,8 @@ const KINDS: readonly PictureKind[] = ['coins', 'exchanges', 'covers'];
 const FILE = /^([a-z0-9-]{1,40})\.png$/;
 /** Paths that belong to the backend: unknown ones there get an envelope, never the app's page. */
 const BACKEND_PATHS = /^\/(api\/|data-api\.php|storage\/|service|__test\/)/;
+/** A last segment with an extension names a file; the app's own routes never have one. */
+const FILE_PATH = /\.[A-Za-z][A-Za-z0-9]*$/;
 
 /**
  * `stored`: the pictures the content refers to (`kind/name`). Each is drawn once, on its first
@@ -80,6 +83,8 @@ export async function registerStatic(
     const path = req.url.split('?')[0];
     const page = req.method === 'GET' || req.method === 'HEAD';
     if (page && !BACKEND_PATHS.test(path)) {
+      // A file the build does not have (a typo, a stale link) is missing, not the app.
+      if (FILE_PATH.test(path)) throw new ApiError(404, '文件不存在');
       if (served.has('/index.html')) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }

@@ -105,3 +105,18 @@ test('keys not asked for in 20 ticks are forgotten even when every pass is cut s
     await cache.settled();
   }
 });
+
+test('closing ends the pass under way at its next turn, and no tick starts another', async () => {
+  const { cache, tick, builds, get } = cacheOverMarket();
+  for (const key of ['a', 'b', 'c']) get(key);
+  tick();
+  await turn();
+  await turn();
+  await cache.close();
+  const built = new Map(builds);
+  expect([...built.values()].some((n) => n === 1)).toBe(true);
+  tick();
+  await turn();
+  await cache.settled();
+  expect(builds).toEqual(built);
+});

@@ -106,9 +106,11 @@ export class TickCache {
   private readonly preparations: Step[] = [];
   private moved = false;
   private running: Promise<void> | null = null;
+  private closed = false;
 
   constructor(private readonly market: Market) {
     market.onMove(() => {
+      if (this.closed) return;
       this.moved = true;
       this.running ??= this.rebuildWhileMoving();
     });
@@ -154,6 +156,17 @@ export class TickCache {
     while (this.running !== null) await this.running;
   }
 
+  /** Ends the pass under way at its next turn and starts no other; resolves once it has ended. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.settled();
+  }
+
+  /** A new tick or the close ends a pass early (a closed cache is never moved again). */
+  private get cutShort(): boolean {
+    return this.moved || this.closed;
+  }
+
   private async rebuildWhileMoving(): Promise<void> {
     try {
       while (this.moved) {
@@ -176,13 +189,13 @@ export class TickCache {
     for (const step of this.preparations) {
       do {
         await nextTurn();
-        if (this.moved) return;
+        if (this.cutShort) return;
       } while (step());
     }
     for (const [key, entry] of [...this.entries]) {
       if (entry.builtAt === version) continue;
       await nextTurn();
-      if (this.moved) return;
+      if (this.cutShort) return;
       // Forgotten, or built on a request, in the meantime.
       if (this.entries.get(key) !== entry) continue;
       let body: CachedBody;
@@ -199,7 +212,7 @@ export class TickCache {
         entry.body = body;
         entry.builtAt = version;
       }
-      if (this.moved) return;
+      if (this.cutShort) return;
     }
   }
 }

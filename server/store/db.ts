@@ -1,8 +1,8 @@
 // The SQLite file: opened in WAL mode, its schema migrated in code. Content is seeded once (seed/);
 // accounts, sessions, favourites and alerts are what users write.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -156,12 +156,16 @@ const MIGRATIONS: readonly string[] = [
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') {
-    if (existsSync(file)) checkStore(file);
-    mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:' && existsSync(file) && !statSync(file).isDirectory()) checkStore(file);
+  let db: Db;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    // The first write: a read-only file or folder fails here.
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    throw new Error(`Cannot open the store ${resolve(file)}: ${whyNotOpen(file, e)}`);
   }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the answer goes out, so a kill -9 loses nothing written.
   db.pragma('synchronous = FULL');
   // Checkpoints run every 1,000 pages (the default); past this size a checkpointed WAL is cut back.
@@ -204,6 +208,21 @@ function checkStore(file: string): void {
     db?.close();
   }
   if (problem !== undefined) throw new StoreRefused(file, problem);
+}
+
+/** SQLite's own reason names no path and no cause ("unable to open database file"). */
+function whyNotOpen(file: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code?.startsWith('E')) return (error as Error).message; // from mkdir, with the folder
+  if (existsSync(file) && statSync(file).isDirectory()) return 'it is a folder, not a file';
+  for (const path of existsSync(file) ? [file, dirname(file)] : [dirname(file)]) {
+    try {
+      accessSync(path, constants.W_OK);
+    } catch (e) {
+      return `${path} is not writable (${(e as NodeJS.ErrnoException).code})`;
+    }
+  }
+  return (error as Error).message;
 }
 
 function migrate(db: Db): void {
