@@ -31,6 +31,7 @@ export class Alerts {
   private readonly waiting = new Map<number, AlertRow[]>();
   private readonly q;
   private readonly devices: DistinctLimiter;
+  private readonly triggered: ((device: string, alert: Record<string, unknown>) => void)[] = [];
 
   constructor(
     db: Db,
@@ -50,19 +51,24 @@ export class Alerts {
       allWaiting: db.prepare('SELECT * FROM alert WHERE push_state = 0'),
     };
     for (const row of this.q.allWaiting.all() as AlertRow[]) this.watch(row);
-    const triggerAll = db.transaction((rows: AlertRow[]) => {
-      const now = this.clock();
+    const triggerAll = db.transaction((rows: AlertRow[], now: number) => {
       for (const row of rows) this.q.trigger.run(now, row.id);
     });
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
+      const now = this.clock();
       try {
-        triggerAll(hit);
+        triggerAll(hit, now);
       } catch (error) {
         // Not written: they wait again, so a later crossing triggers them.
         for (const row of hit) this.watch(row);
         throw error;
+      }
+      // Told once, after the write: a crossing leaves the waiting list for good.
+      for (const row of hit) {
+        const alert = this.shape({ ...row, push_state: 1, triggered_at: now });
+        for (const listener of this.triggered) listener(row.device, alert);
       }
     });
   }
@@ -76,6 +82,11 @@ export class Alerts {
     if (wait > 0) {
       throw new ApiError(429, `提醒操作过于频繁，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
     }
+  }
+
+  /** Hears every alert that triggers, with its device, once it is stored as triggered. */
+  onTriggered(listener: (device: string, alert: Record<string, unknown>) => void): void {
+    this.triggered.push(listener);
   }
 
   list(device: string): Record<string, unknown>[] {
