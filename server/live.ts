@@ -202,8 +202,9 @@ export class LiveService {
       this.allTickers.delete(ws);
       return;
     }
-    if (DEVICE_STREAM.exec(param)?.[1] === this.deviceOf.get(ws)) {
-      this.leaveDevice(ws);
+    const device = DEVICE_STREAM.exec(param)?.[1];
+    if (device !== undefined) {
+      if (device === this.deviceOf.get(ws)) this.leaveDevice(ws);
       return;
     }
     const pair = this.pair(param);
