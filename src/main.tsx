@@ -17,6 +17,7 @@ import { setUpPreferences } from './core/storage';
 import { AppBar } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
+import { AppShownScope, FocusShownScope, ShownScope } from './core/ui/shown';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
 import { kivoTheme } from './core/ui/theme';
 import { ViewState, useViewState } from './core/view-state';
@@ -75,49 +76,60 @@ export function KivoApp() {
         {/* Dark icons on the white app bars. */}
         <StatusBar style="dark" />
         <ErrorBoundary>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Kivo' }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                header: ({ navigation, options }) => (
-                  <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
-                ),
-                contentStyle: { backgroundColor: colors.background },
-              }}
-              // A page that fails to render shows the error view under its own app bar.
-              screenLayout={({ children }) => <ErrorBoundary>{children}</ErrorBoundary>}
+          <AppShownScope>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Kivo' }}
             >
-              <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
-              {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
-              <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="CoinDetail"
-                component={CoinDetailPage}
-                initialParams={linkDefaults.CoinDetail}
-                options={({ route }) => ({ title: route.params.name })}
-              />
-              <Stack.Screen
-                name="ExchangeDetail"
-                component={ExchangeDetailPage}
-                initialParams={linkDefaults.ExchangeDetail}
-                options={({ route }) => ({ title: route.params.name })}
-              />
-              <Stack.Screen
-                name="NewsDetail"
-                component={NewsDetailPage}
-                initialParams={linkDefaults.NewsDetail}
-                options={{ title: '资讯详情' }}
-              />
-              <Stack.Screen
-                name="Alerts"
-                component={PushedAlertsPage}
-                options={{ headerShown: false }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                screenOptions={{
+                  header: ({ navigation, options }) => (
+                    <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
+                  ),
+                  contentStyle: { backgroundColor: colors.background },
+                }}
+                // A page that fails to render shows the error view under its own app bar.
+                // A page covered by another is not shown: its live streams stop until it is back.
+                screenLayout={({ children, navigation }) => (
+                  <ErrorBoundary>
+                    <FocusShownScope navigation={navigation}>{children}</FocusShownScope>
+                  </ErrorBoundary>
+                )}
+              >
+                <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
+                {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
+                <Stack.Screen
+                  name="Search"
+                  component={SearchPage}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name="CoinDetail"
+                  component={CoinDetailPage}
+                  initialParams={linkDefaults.CoinDetail}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="ExchangeDetail"
+                  component={ExchangeDetailPage}
+                  initialParams={linkDefaults.ExchangeDetail}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="NewsDetail"
+                  component={NewsDetailPage}
+                  initialParams={linkDefaults.NewsDetail}
+                  options={{ title: '资讯详情' }}
+                />
+                <Stack.Screen
+                  name="Alerts"
+                  component={PushedAlertsPage}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AppShownScope>
         </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
@@ -232,7 +244,9 @@ export function HomeShell() {
             testID={`page-${key}`}
           >
             <ErrorBoundary>
-              <Page />
+              <ShownScope shown={i === index}>
+                <Page />
+              </ShownScope>
             </ErrorBoundary>
           </View>
         ))}

@@ -1,4 +1,6 @@
 // The platform WebSocket for component tests: no network, the test opens it and feeds it messages.
+import { _forgetAppLive } from '../src/core/live';
+
 export class FakeWebSocket {
   static made: FakeWebSocket[] = [];
   readyState = 0;
@@ -42,6 +44,7 @@ export class FakeWebSocket {
       (globalThis as { WebSocket?: unknown }).WebSocket = FakeWebSocket;
     });
     afterEach(() => {
+      _forgetAppLive();
       (globalThis as { WebSocket?: unknown }).WebSocket = saved;
     });
   }

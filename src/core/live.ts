@@ -300,3 +300,9 @@ export function appLive(): LiveSocket {
   appSocket ??= new LiveSocket();
   return appSocket;
 }
+
+/** Ends the app's connection and forgets it, as a restart does; for tests. */
+export function _forgetAppLive(): void {
+  appSocket?.dispose();
+  appSocket = null;
+}

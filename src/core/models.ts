@@ -453,6 +453,38 @@ export class QuickNews {
   }
 }
 
+/** A pair's figures from the live ticker stream, as the market rows show them. */
+export class Ticker {
+  /** The pair, such as BTCUSDT. */
+  readonly pair!: string;
+  readonly price!: string;
+  readonly convertPrice!: string;
+  readonly change!: number;
+  readonly marketValue!: number;
+  readonly convertMarketValue!: string;
+  readonly volume!: number;
+
+  constructor(fields: Fields<Ticker>) {
+    Object.assign(this, fields);
+  }
+
+  /** None for a frame without its pair, a positive price or a change: it changes nothing. */
+  static fromJson(json: JsonObject): Ticker | null {
+    const pair = _s(json.s);
+    const price = _s(json.price);
+    if (pair === '' || !(_d(price) > 0) || json.change === undefined) return null;
+    return new Ticker({
+      pair,
+      price,
+      convertPrice: _s(json.convertPrice),
+      change: _d(json.change),
+      marketValue: _d(json.marketValue),
+      convertMarketValue: _s(json.convertMarketValue),
+      volume: _d(json.volume),
+    });
+  }
+}
+
 /** A price alert of this device. */
 export class PriceAlert {
   readonly id!: number;

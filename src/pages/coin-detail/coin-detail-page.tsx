@@ -6,6 +6,7 @@ import { DetailList } from '../../core/ui/detail-parts';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
+import { useScreenWatch } from '../../core/ui/shown';
 import type { Navigation, RootStackParamList } from '../../routes';
 import { pushArticle } from '../news/news-detail-page';
 import { _CoinDetailPageState } from './coin-detail-state';
@@ -23,6 +24,7 @@ const RelatedList = memo(sections._relatedList);
 export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList, 'CoinDetail'> }) {
   const { id, name, icon } = route.params;
   const state = useViewState(() => new _CoinDetailPageState(id, name, icon));
+  useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   useLoadedTitle(name, state.coin?.name);
   const openArticle = useCallback(
@@ -42,7 +44,8 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
               convertPrice={state.convertPrice}
               change={state.change}
             />
-            <Chart points={state.points} change={state.change} />
+            {/* Only the sign colours the chart: a trade that keeps it leaves the chart alone. */}
+            <Chart points={state.points} change={state.change >= 0 ? 0 : -1} />
             {coin !== null && <Stats coin={coin} />}
             {trades.length > 0 && <LiveTrades trades={trades} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
