@@ -218,7 +218,8 @@ export class LiveSocket {
   private queueSync(): void {
     if (this.syncQueued) return;
     this.syncQueued = true;
-    queueMicrotask(() => {
+    // A resolved promise rather than queueMicrotask, which fake timers hold still.
+    void Promise.resolve().then(() => {
       this.syncQueued = false;
       if (this._state === 'live') this._subscribe();
     });

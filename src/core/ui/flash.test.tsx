@@ -5,10 +5,13 @@ import { FlashCell } from './flash';
 
 // The system's reduce-motion listener, as the cells register it (once, on the first cell).
 const heard: ((on: boolean) => void)[] = [];
-jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((_, listener) => {
-  heard.push(listener as (on: boolean) => void);
+jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
+  _: string,
+  listener: (on: boolean) => void,
+) => {
+  heard.push(listener);
   return { remove: () => undefined };
-});
+}) as never);
 
 function cell(flash: number) {
   return (

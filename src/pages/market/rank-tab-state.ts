@@ -1,6 +1,26 @@
 import { Api } from '../../core/api';
+import type { JsonObject } from '../../core/json';
+import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
+import {
+  followTickers,
+  NO_FLASHES,
+  tickersOf,
+  type Flashes,
+  type RowRules,
+} from '../../core/live-rows';
 import { listOf, RankItem, records } from '../../core/models';
 import { LoadState } from '../../core/load-state';
+import { ScreenWatch } from '../../core/screen-watch';
+
+/** A ranking row follows its pair's change and volume; its place stays until the next load. */
+export const RANK_ROW_RULES: RowRules<RankItem> = {
+  pair: (item) => pairOf(item.symbol),
+  update: (item, t) =>
+    t.change === item.changePercent && t.volume === item.volumeUsd
+      ? item
+      : new RankItem({ ...item, changePercent: t.change, volumeUsd: t.volume }),
+  value: (item) => item.changePercent,
+};
 
 export type Ranking = 'gainers' | 'losers';
 
@@ -8,17 +28,40 @@ export type Ranking = 'gainers' | 'losers';
 export class _RankTabState extends LoadState {
   type: Ranking = 'gainers';
   items: readonly RankItem[] = [];
+  flashes: Flashes = NO_FLASHES;
+  readonly watch: ScreenWatch;
 
   // Only the newest load may fill the list, so it always matches the selected pill.
   private loads = 0;
 
-  _load(): Promise<void> {
+  constructor(live?: LiveSocket) {
+    super();
+    this.watch = new ScreenWatch((events) => this.onTickers(events), live);
+  }
+
+  async _load(): Promise<void> {
     const load = ++this.loads;
     const type = this.type;
-    return this.run(
+    await this.run(
       async () => ({ items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson) }),
       () => load === this.loads,
     );
+    if (load === this.loads)
+      this.watch.follow(this.items.map((item) => liveStreams.ticker(pairOf(item.symbol))));
+  }
+
+  private onTickers(events: JsonObject[]): void {
+    const { rows, flashes } = followTickers(
+      this.items,
+      this.flashes,
+      tickersOf(events),
+      RANK_ROW_RULES,
+    );
+    if (rows !== this.items) this.setState({ items: rows, flashes });
+  }
+
+  protected override onDispose(): void {
+    this.watch.end();
   }
 
   /** Selects a ranking and loads it, also when it is the one shown. */

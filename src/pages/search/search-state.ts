@@ -1,6 +1,15 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
-import { Article, firstPresent, nestedList, records } from '../../core/models';
+import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
+import {
+  followTickers,
+  NO_FLASHES,
+  tickersOf,
+  type Flashes,
+  type RowRules,
+} from '../../core/live-rows';
+import { _d, _s, Article, firstPresent, nestedList, records } from '../../core/models';
+import { ScreenWatch } from '../../core/screen-watch';
 import { ViewState } from '../../core/view-state';
 
 export const SEARCH_DELAY_MS = 350;
@@ -13,6 +22,16 @@ function resultList(answer: JsonObject, ...keys: string[]): Json[] {
 
 const maps = (list: Json[]): JsonObject[] => list.filter(isJsonObject);
 
+/** A coin found follows its pair's price and change, kept as the answer's keys. */
+export const COIN_RESULT_RULES: RowRules<JsonObject> = {
+  pair: (coin) => pairOf(_s(coin.name)),
+  update: (coin, t) =>
+    t.price === _s(coin.price) && t.change === _d(coin.change)
+      ? coin
+      : { ...coin, price: t.price, change: t.change },
+  value: (coin) => _d(coin.price),
+};
+
 /** The search page: one query over coins, exchanges and articles, run shortly after typing stops. */
 export class _SearchPageState extends ViewState {
   debounce: ReturnType<typeof setTimeout> | null = null;
@@ -22,9 +41,16 @@ export class _SearchPageState extends ViewState {
   coins: readonly JsonObject[] = [];
   exchanges: readonly JsonObject[] = [];
   articles: readonly Article[] = [];
+  flashes: Flashes = NO_FLASHES;
+  readonly watch: ScreenWatch;
 
   // Searches overlap; only the newest may change what the page shows.
   private searches = 0;
+
+  constructor(live?: LiveSocket) {
+    super();
+    this.watch = new ScreenWatch((events) => this.onTickers(events), live);
+  }
 
   /** Called with the field's whole text after every change. */
   _onChanged(text: string): void {
@@ -47,6 +73,7 @@ export class _SearchPageState extends ViewState {
         error: null,
         loading: false,
       });
+      this.watch.follow([]);
       return;
     }
     this.setState({ loading: true, error: null, query: q });
@@ -56,14 +83,24 @@ export class _SearchPageState extends ViewState {
       const coins = maps(resultList(answer, 'coins'));
       const exchanges = maps(resultList(answer, 'exchangeList', 'exchanges'));
       const articles = records(resultList(answer, 'articles', 'articleList'), Article.fromJson);
-      if (search === this.searches) this.setState({ coins, exchanges, articles, loading: false });
+      if (search !== this.searches) return;
+      this.setState({ coins, exchanges, articles, loading: false });
+      const named = coins.filter((coin) => _s(coin.name) !== '');
+      this.watch.follow(named.map((coin) => liveStreams.ticker(pairOf(_s(coin.name)))));
     } catch (e) {
       if (search === this.searches) this.setState({ error: String(e), loading: false });
     }
   }
 
+  private onTickers(events: JsonObject[]): void {
+    const tickers = tickersOf(events);
+    const { rows, flashes } = followTickers(this.coins, this.flashes, tickers, COIN_RESULT_RULES);
+    if (rows !== this.coins) this.setState({ coins: rows, flashes });
+  }
+
   protected override onDispose(): void {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
+    this.watch.end();
   }
 }
