@@ -158,6 +158,7 @@ export class Alerts {
     const coin = this.market.coin(r.coin_id);
     return {
       id: r.id,
+      coin_id: r.coin_id,
       symbol: coin?.symbol ?? '',
       coin_name: coin?.cnName ?? '',
       target_price: r.target_price,

@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationTheme,
   useFocusEffect,
   useNavigation,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -27,6 +28,7 @@ import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
 import { MarketPage } from './pages/market/market-page';
 import { NewsDetailPage } from './pages/news/news-detail-page';
 import { NewsPage } from './pages/news/news-page';
+import { AlertBanner } from './pages/profile/alert-banner';
 import { AlertsPage } from './pages/profile/alerts-page';
 import { ProfilePage } from './pages/profile/profile-page';
 import { QuickPage } from './pages/quick/quick-page';
@@ -70,6 +72,7 @@ const navigationTheme = {
 };
 
 export function KivoApp() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={kivoTheme}>
@@ -78,6 +81,7 @@ export function KivoApp() {
         <ErrorBoundary>
           <AppShownScope>
             <NavigationContainer
+              ref={navigation}
               theme={navigationTheme}
               linking={linking}
               documentTitle={{ formatter: () => 'Kivo' }}

@@ -1,5 +1,6 @@
 // The platform WebSocket for component tests: no network, the test opens it and feeds it messages.
 import { _forgetAppLive, LiveSocket } from '../src/core/live';
+import { _forgetAlertBell } from '../src/pages/profile/alert-bell';
 
 export class FakeWebSocket {
   static made: FakeWebSocket[] = [];
@@ -45,6 +46,7 @@ export class FakeWebSocket {
     });
     afterEach(() => {
       _forgetAppLive();
+      _forgetAlertBell();
       for (const live of feeds.splice(0)) live.dispose();
       (globalThis as { WebSocket?: unknown }).WebSocket = saved;
     });

@@ -488,6 +488,8 @@ export class Ticker {
 /** A price alert of this device. */
 export class PriceAlert {
   readonly id!: number;
+  /** The coin's id, for opening its page; 0 when the backend does not say. */
+  readonly coinId!: number;
   readonly symbol!: string;
   readonly coinName!: string;
   readonly targetPrice!: number;
@@ -501,6 +503,7 @@ export class PriceAlert {
   static fromJson(json: JsonObject): PriceAlert {
     return new PriceAlert({
       id: _i(json.id),
+      coinId: _i(json.coin_id),
       symbol: _s(json.symbol),
       coinName: _s(json.coin_name),
       targetPrice: _d(json.target_price),

@@ -3,7 +3,9 @@ import { realText } from '../../core/json';
 import { LoadState } from '../../core/load-state';
 import { _d, listOf, PriceAlert, records } from '../../core/models';
 import { Fmt } from '../../core/ui/fmt';
+import { appAlertBell, type AlertBell } from './alert-bell';
 import { deviceId } from './device-id';
+import { askToNotify } from './notify';
 
 export type Direction = '上穿' | '下穿';
 
@@ -23,9 +25,30 @@ export class _AlertsPageState extends LoadState {
   snack: string | null = null;
 
   private answerDialog: ((save: boolean | null) => void) | null = null;
+  private stopBell: (() => void) | null = null;
+
+  constructor(private readonly bell: AlertBell = appAlertBell()) {
+    super();
+  }
 
   override init(): void {
+    // Both alert pages hear a trigger at once, shown or not, so neither needs a reload for it.
+    this.stopBell = this.bell.listen((alert) => this.triggered(alert));
     void this._init();
+  }
+
+  private triggered(fired: PriceAlert): void {
+    if (!this.alerts.some((a) => a.id === fired.id && a.pushState === 0)) return;
+    this.setState({
+      alerts: this.alerts.map((a) =>
+        a.id === fired.id ? new PriceAlert({ ...a, pushState: 1 }) : a,
+      ),
+    });
+  }
+
+  protected override onDispose(): void {
+    this.stopBell?.();
+    this.stopBell = null;
   }
 
   async _init(): Promise<void> {
@@ -66,6 +89,7 @@ export class _AlertsPageState extends LoadState {
       return;
     }
     void this._load();
+    await askToNotify().catch(() => undefined);
   }
 
   /** Changes the open dialog's fields. */
