@@ -238,8 +238,8 @@ describe('alerts that ring', () => {
     stores.preferences.set('device', DEVICE);
     const bell = new AlertBell(feed.live, deviceId, (text) => notified.push(text));
     const list = [
-      { id: 5, symbol: 'BTC', target_price: 67000, expected_increase: 1, push_state: 0 },
       { id: 6, symbol: 'ETH', target_price: 10, expected_increase: 0, push_state: 0 },
+      { id: 5, symbol: 'BTC', target_price: 67000, expected_increase: 1, push_state: 0 },
     ];
     const pages = [new _AlertsPageState(bell), new _AlertsPageState(bell)];
     for (const page of pages) page.init();
@@ -252,7 +252,7 @@ describe('alerts that ring', () => {
     expect(feed.subscribed()).toEqual([`${DEVICE}@alerts`]);
     await feed.send(fired('kivo_1_someone_else'), fired(DEVICE));
     for (const page of pages) {
-      expect(page.alerts.map((a) => alertStatus(a).text)).toEqual(['已触发', '等待触发']);
+      expect(page.alerts.map((a) => alertStatus(a).text)).toEqual(['等待触发', '已触发']);
     }
     expect(notified).toEqual(['BTC 上穿 $67,000.00 已触发']);
     // A closed page hears nothing more; the other still does.
@@ -264,5 +264,12 @@ describe('alerts that ring', () => {
     expect(pages[0].alerts).toBe(before);
     expect(pages[1].alerts.map((a) => alertStatus(a).text)).toEqual(['已触发', '已触发']);
     expect(notified[1]).toBe('ETH 下穿 $10.00 已触发');
+    // One added on the other page since this one loaded takes its place, newest first.
+    await feed.send(fired(DEVICE, { id: 7 }), fired(DEVICE, { id: 5 }));
+    expect(pages[1].alerts.map((a) => [a.id, alertStatus(a).text])).toEqual([
+      [7, '已触发'],
+      [6, '已触发'],
+      [5, '已触发'],
+    ]);
   });
 });

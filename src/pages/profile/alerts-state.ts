@@ -37,13 +37,20 @@ export class _AlertsPageState extends LoadState {
     void this._init();
   }
 
+  /** A triggered alert: marked where it stands; one added elsewhere since the load, added. */
   private triggered(fired: PriceAlert): void {
-    if (!this.alerts.some((a) => a.id === fired.id && a.pushState === 0)) return;
-    this.setState({
-      alerts: this.alerts.map((a) =>
-        a.id === fired.id ? new PriceAlert({ ...a, pushState: 1 }) : a,
-      ),
-    });
+    const known = this.alerts.find((a) => a.id === fired.id);
+    if (known !== undefined) {
+      if (known.pushState !== 0) return;
+      const marked = new PriceAlert({ ...known, pushState: 1 });
+      this.setState({ alerts: this.alerts.map((a) => (a === known ? marked : a)) });
+      return;
+    }
+    // Newest first, as the list comes.
+    const at = this.alerts.findIndex((a) => a.id < fired.id);
+    const alerts = [...this.alerts];
+    alerts.splice(at === -1 ? alerts.length : at, 0, new PriceAlert({ ...fired, pushState: 1 }));
+    this.setState({ alerts });
   }
 
   protected override onDispose(): void {
