@@ -132,6 +132,15 @@ export function KivoApp() {
                   options={{ headerShown: false }}
                 />
               </Stack.Navigator>
+              <AlertBanner
+                onOpen={(alert) =>
+                  navigation.navigate('CoinDetail', {
+                    id: alert.coinId,
+                    name: alert.symbol,
+                    icon: '',
+                  })
+                }
+              />
             </NavigationContainer>
           </AppShownScope>
         </ErrorBoundary>
