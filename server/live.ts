@@ -28,8 +28,11 @@ type LiveVerdict = 'pass' | 'error' | 'hang' | { dropAfterMs: number };
 /** What the test hooks see of the service. */
 export interface LiveHooks {
   gate(): LiveVerdict;
-  /** A connection was accepted; the result hears its SUBSCRIBE ids and its end. */
-  opened(): { subscribed(id: unknown): void; closed(): void };
+  /**
+   * A connection was accepted; the result hears its SUBSCRIBE ids, the streams it holds after
+   * each SUBSCRIBE or UNSUBSCRIBE, and its end.
+   */
+  opened(): { subscribed(id: unknown): void; streams(names: string[]): void; closed(): void };
 }
 
 export class LiveService {
@@ -170,11 +173,27 @@ export class LiveService {
     } else if (method === 'SUBSCRIBE' && Array.isArray(params)) {
       seen?.subscribed(id);
       for (const param of params) this.subscribe(ws, address, param);
+      seen?.streams(this.streamsOf(ws));
       ws.send(JSON.stringify({ result: null, id: answerId }));
     } else if (method === 'UNSUBSCRIBE' && Array.isArray(params)) {
       for (const param of params) this.unsubscribe(ws, param);
+      seen?.streams(this.streamsOf(ws));
       ws.send(JSON.stringify({ result: null, id: answerId }));
     }
+  }
+
+  /** The streams a connection holds, for the test hooks. */
+  private streamsOf(ws: WebSocket): string[] {
+    const names: string[] = [];
+    const pairs = (map: Map<MarketCoin, Set<WebSocket>>, kind: string) => {
+      for (const [coin, clients] of map)
+        if (clients.has(ws)) names.push(`${coin.symbol.toLowerCase()}usdt@${kind}`);
+    };
+    pairs(this.pairs, 'aggTrade');
+    pairs(this.tickers, 'ticker');
+    if (this.allTickers.has(ws)) names.push(ALL_TICKERS);
+    if (this.deviceOf.has(ws)) names.push('<device>@alerts');
+    return names;
   }
 
   private subscribe(ws: WebSocket, address: string, param: unknown): void {
