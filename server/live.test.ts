@@ -160,7 +160,10 @@ describe('tickers and alerts', () => {
     t.server.services.market.setPrice(coin(symbol), price);
 
   /** Sends a heartbeat and returns what arrived before its answer. */
-  async function settle(c: Awaited<ReturnType<typeof client>>, from: number): Promise<Frame[]> {
+  async function settle(
+    c: Awaited<ReturnType<typeof client>>,
+    from: number,
+  ): Promise<(Frame | Frame[])[]> {
     const pong = c.answer(1);
     c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
     await pong;
@@ -175,7 +178,9 @@ describe('tickers and alerts', () => {
     let from = c.frames.length;
     t.clock.now += 1500;
     t.server.tick();
-    const first = await settle(c, from);
+    const [tick] = (await settle(c, from)) as unknown as Frame[][];
+    // One frame per tick: the connection's pairs that changed, together.
+    const first = tick.flat();
     expect(first.map((f) => f.s).sort()).toEqual(['BTCUSDT', 'ETHUSDT']);
     const btc = first.find((f) => f.s === 'BTCUSDT')!;
     const q = t.server.services.market.quote(coin('BTC'));
@@ -195,15 +200,40 @@ describe('tickers and alerts', () => {
     setPrice('BTC', q.price);
     setPrice('SOL', 123);
     setPrice('ETH', 2000);
-    expect((await settle(c, from)).map((f) => [f.s, f.price])).toEqual([['ETHUSDT', '2000.00']]);
+    expect((await settle(c, from)).flat().map((f) => [f.s, f.price])).toEqual([
+      ['ETHUSDT', '2000.00'],
+    ]);
     from = c.frames.length;
     const off = c.answer(3);
     send(c.ws, 'UNSUBSCRIBE', ['ethusdt@ticker'], 3);
     await off;
     setPrice('ETH', 2100);
     setPrice('BTC', 70000);
-    expect((await settle(c, from)).map((f) => f.s)).toEqual([undefined, 'BTCUSDT']);
+    expect((await settle(c, from)).flat().map((f) => f.s)).toEqual([undefined, 'BTCUSDT']);
     c.ws.close();
+  });
+
+  test('a tick is encoded once for all connections that follow the same pairs', async () => {
+    const clients = await Promise.all(Array.from({ length: 5 }, () => client()));
+    await Promise.all(
+      clients.map((c, i) => {
+        const ok = c.answer(2);
+        // The same pairs, asked in different orders.
+        const pairs = ['btcusdt@ticker', 'ethusdt@ticker', 'solusdt@ticker'];
+        send(c.ws, 'SUBSCRIBE', i % 2 ? pairs : [...pairs].reverse(), 2);
+        return ok;
+      }),
+    );
+    const from = clients.map((c) => c.frames.length);
+    const encode = jest.spyOn(Buffer, 'from');
+    t.clock.now += 1500;
+    t.server.tick();
+    expect(encode).toHaveBeenCalledTimes(1);
+    encode.mockRestore();
+    const heard = await Promise.all(clients.map((c, i) => settle(c, from[i])));
+    expect(new Set(heard.map((h) => JSON.stringify(h))).size).toBe(1);
+    expect((heard[0][0] as Frame[]).map((f) => f.s)).toHaveLength(3);
+    for (const c of clients) c.ws.close();
   });
 
   test('all@ticker sends every changed pair in one array per tick', async () => {

@@ -41,6 +41,9 @@ export class LiveService {
   private readonly pairs = new Map<MarketCoin, Set<WebSocket>>();
   private readonly tickers = new Map<MarketCoin, Set<WebSocket>>();
   private readonly allTickers = new Set<WebSocket>();
+  /** Connections with the same pair tickers share one frame per tick. */
+  private readonly tickerGroups = new Map<string, TickerGroup>();
+  private readonly groupOf = new Map<WebSocket, TickerGroup>();
   /** Each device's connections, and the one device stream a connection may hold. */
   private readonly devices = new Map<string, Set<WebSocket>>();
   private readonly deviceOf = new Map<WebSocket, string>();
@@ -98,18 +101,38 @@ export class LiveService {
     }
   }
 
-  /** The tickers of the pairs that moved and changed, each built once for all its subscribers. */
+  /**
+   * The tickers of the pairs that moved and changed, each built once; a connection gets one array
+   * per tick of those it follows, built once for every connection that follows the same pairs.
+   */
   private publishTickers(moves: Move[]): void {
     if (this.tickers.size === 0 && this.allTickers.size === 0) return;
     const everyCoin = this.allTickers.size > 0;
     const coins = moves.map((m) => m.coin).filter((c) => everyCoin || this.tickers.has(c));
     const frames = this.board.changed(coins, this.clock());
     if (frames.size === 0) return;
-    for (const [coin, frame] of frames) {
-      const clients = this.tickers.get(coin);
-      if (clients) fanOut(clients, frame);
+    for (const group of this.tickerGroups.values()) {
+      const changed = group.coins.filter((c) => frames.has(c)).map((c) => frames.get(c));
+      if (changed.length > 0) fanOut(group.clients, `[${changed.join(',')}]`);
     }
     if (everyCoin) fanOut(this.allTickers, `[${[...frames.values()].join(',')}]`);
+  }
+
+  /** Puts the connection in the group of the pair tickers it now follows. */
+  private regroup(ws: WebSocket): void {
+    const old = this.groupOf.get(ws);
+    if (old !== undefined) {
+      this.groupOf.delete(ws);
+      old.clients.delete(ws);
+      if (old.clients.size === 0) this.tickerGroups.delete(old.key);
+    }
+    const coins = [...this.tickers].filter(([, clients]) => clients.has(ws)).map(([c]) => c);
+    if (coins.length === 0) return;
+    const key = coins.map((c) => c.id).join(',');
+    const group = this.tickerGroups.get(key) ?? { key, coins, clients: new Set<WebSocket>() };
+    group.clients.add(ws);
+    this.tickerGroups.set(key, group);
+    this.groupOf.set(ws, group);
   }
 
   private publishAlert(device: string, alert: Record<string, unknown>): void {
@@ -148,6 +171,7 @@ export class LiveService {
         for (const [coin, clients] of map) leave(map, coin, clients, ws);
       }
       this.allTickers.delete(ws);
+      this.regroup(ws);
       this.leaveDevice(ws);
     });
     ws.on('error', () => ws.terminate());
@@ -213,6 +237,7 @@ export class LiveService {
     const clients = map.get(pair.coin) ?? new Set();
     clients.add(ws);
     map.set(pair.coin, clients);
+    if (pair.kind === 'ticker') this.regroup(ws);
   }
 
   private unsubscribe(ws: WebSocket, param: unknown): void {
@@ -231,6 +256,7 @@ export class LiveService {
     const map = pair.kind === 'ticker' ? this.tickers : this.pairs;
     const clients = map.get(pair.coin);
     if (clients) leave(map, pair.coin, clients, ws);
+    if (pair.kind === 'ticker') this.regroup(ws);
   }
 
   private pair(param: string): { coin: MarketCoin; kind: 'aggtrade' | 'ticker' } | undefined {
@@ -263,6 +289,13 @@ export class LiveService {
     const clients = this.devices.get(device);
     if (clients) leave(this.devices, device, clients, ws);
   }
+}
+
+interface TickerGroup {
+  key: string;
+  /** In the market's order, as the map holds them. */
+  coins: MarketCoin[];
+  clients: Set<WebSocket>;
 }
 
 function leave<K>(map: Map<K, Set<WebSocket>>, key: K, clients: Set<WebSocket>, ws: WebSocket) {
