@@ -3,19 +3,14 @@
 // alert pages without a reload.
 import type { Page } from 'playwright-core';
 
-import { backendUrl, browserForFile, openApp as openPhone } from './browser';
+import { addAlert, btcPrice } from './alerts';
+import { browserForFile, openApp as openPhone } from './browser';
 import { testHook } from './test-hooks';
 
 const browser = browserForFile();
 const openApp = () => openPhone(browser());
 
 const TICK_MS = 1500;
-
-async function btcPrice(): Promise<number> {
-  const answer = await fetch(`${backendUrl()}/data-api.php?action=search&q=BTC&limit=1`);
-  const { data } = (await answer.json()) as { data: { coins: { price: string }[] } };
-  return Number(data.coins[0].price);
-}
 
 const firstRowPrice = (page: Page) =>
   page.evaluate(
@@ -45,13 +40,7 @@ describe('live market', () => {
     await page.getByTestId('entry-价格提醒').click();
     const price = await btcPrice();
     const target = Math.round(price * 0.99);
-    await page.getByTestId('add-alert').click();
-    await page.getByTestId('alert-symbol').fill('BTC');
-    await page.getByTestId('alert-price').fill(String(target));
-    await page.getByRole('button', { name: '下穿' }).click();
-    const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
-    await page.getByTestId('alert-save').click();
-    await listed;
+    await addAlert(page, 'BTC', String(target), '下穿');
     const pushedRow = page.getByTestId(/^alert-row-/).last();
     await pushedRow.filter({ hasText: '等待触发' }).waitFor();
     const { counts } = await testHook<{ counts: Record<string, number> }>('requests');
@@ -79,12 +68,7 @@ describe('live market', () => {
     await page.getByTestId('nav-profile').click();
     await page.getByTestId('entry-价格提醒').click();
     const price = await btcPrice();
-    await page.getByTestId('add-alert').click();
-    await page.getByTestId('alert-symbol').fill('btc');
-    await page.getByTestId('alert-price').fill(String(Math.round(price * 1.01)));
-    const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
-    await page.getByTestId('alert-save').click();
-    await listed;
+    await addAlert(page, 'btc', String(Math.round(price * 1.01)), '上穿');
     await testHook('price', { symbol: 'BTC', price: price * 1.02 });
     await page.getByTestId('alert-banner').click();
     await page.getByTestId('detail-price').waitFor();

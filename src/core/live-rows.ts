@@ -12,7 +12,7 @@ export const NO_FLASHES: Flashes = new Map();
 let batches = 0;
 
 /** The tickers of a batch of live events, by pair; malformed ones are left out. */
-export function tickersOf(events: readonly JsonObject[]): Map<string, Ticker> {
+function tickersOf(events: readonly JsonObject[]): Map<string, Ticker> {
   const tickers = new Map<string, Ticker>();
   for (const event of events) {
     const ticker = Ticker.fromJson(event);
@@ -31,15 +31,17 @@ export interface RowRules<T> {
 }
 
 /**
- * `rows` with the tickers applied, in the same order, each unchanged row the same object; and the
- * flashes with those of the rows whose value changed. Nothing changed: the same arrays back.
+ * `rows` with a batch of live events' tickers applied, in the same order, each unchanged row the
+ * same object; and the flashes with those of the rows whose value changed. Nothing changed (or
+ * nothing but malformed tickers came): the same arrays back.
  */
 export function followTickers<T>(
   rows: readonly T[],
   flashes: Flashes,
-  tickers: ReadonlyMap<string, Ticker>,
+  events: readonly JsonObject[],
   rules: RowRules<T>,
 ): { rows: readonly T[]; flashes: Flashes } {
+  const tickers = tickersOf(events);
   if (tickers.size === 0) return { rows, flashes };
   const batch = ++batches;
   let changed = false;

@@ -13,13 +13,7 @@ import {
 import { compareReals } from './compare-reals';
 import type { JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
-import {
-  followTickers,
-  NO_FLASHES,
-  tickersOf,
-  type Flashes,
-  type RowRules,
-} from '../../core/live-rows';
+import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { LoadState } from '../../core/load-state';
 import { ScreenWatch } from '../../core/screen-watch';
 
@@ -133,8 +127,7 @@ export class _CoinTabState extends LoadState {
 
   /** Live tickers change the rows' values where they stand; the shown order stays. */
   private onTickers(events: JsonObject[]): void {
-    const tickers = tickersOf(events);
-    const { rows, flashes } = followTickers(this.rows, this.flashes, tickers, COIN_ROW_RULES);
+    const { rows, flashes } = followTickers(this.rows, this.flashes, events, COIN_ROW_RULES);
     if (rows === this.rows) return;
     const byId = new Map(rows.map((row) => [row.id, row]));
     const { shown } = this;

@@ -1,13 +1,7 @@
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
-import {
-  followTickers,
-  NO_FLASHES,
-  tickersOf,
-  type Flashes,
-  type RowRules,
-} from '../../core/live-rows';
+import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { listOf, RankItem, records } from '../../core/models';
 import { LoadState } from '../../core/load-state';
 import { ScreenWatch } from '../../core/screen-watch';
@@ -51,12 +45,7 @@ export class _RankTabState extends LoadState {
   }
 
   private onTickers(events: JsonObject[]): void {
-    const { rows, flashes } = followTickers(
-      this.items,
-      this.flashes,
-      tickersOf(events),
-      RANK_ROW_RULES,
-    );
+    const { rows, flashes } = followTickers(this.items, this.flashes, events, RANK_ROW_RULES);
     if (rows !== this.items) this.setState({ items: rows, flashes });
   }
 

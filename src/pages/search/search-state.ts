@@ -1,13 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
-import {
-  followTickers,
-  NO_FLASHES,
-  tickersOf,
-  type Flashes,
-  type RowRules,
-} from '../../core/live-rows';
+import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { _d, _s, Article, firstPresent, nestedList, records } from '../../core/models';
 import { ScreenWatch } from '../../core/screen-watch';
 import { ViewState } from '../../core/view-state';
@@ -93,8 +87,7 @@ export class _SearchPageState extends ViewState {
   }
 
   private onTickers(events: JsonObject[]): void {
-    const tickers = tickersOf(events);
-    const { rows, flashes } = followTickers(this.coins, this.flashes, tickers, COIN_RESULT_RULES);
+    const { rows, flashes } = followTickers(this.coins, this.flashes, events, COIN_RESULT_RULES);
     if (rows !== this.coins) this.setState({ coins: rows, flashes });
   }
 
