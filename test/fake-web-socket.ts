@@ -1,6 +1,6 @@
 // The platform WebSocket for component tests: no network, the test opens it and feeds it messages.
-import { _forgetAppLive, LiveSocket } from '../src/core/live';
-import { _forgetAlertBell } from '../src/pages/profile/alert-bell';
+import { forgetAppLive, LiveSocket } from '../src/core/live';
+import { forgetAlertBell } from '../src/pages/profile/alert-bell';
 
 export class FakeWebSocket {
   static made: FakeWebSocket[] = [];
@@ -45,8 +45,8 @@ export class FakeWebSocket {
       (globalThis as { WebSocket?: unknown }).WebSocket = FakeWebSocket;
     });
     afterEach(() => {
-      _forgetAppLive();
-      _forgetAlertBell();
+      forgetAppLive();
+      forgetAlertBell();
       for (const live of feeds.splice(0)) live.dispose();
       (globalThis as { WebSocket?: unknown }).WebSocket = saved;
     });

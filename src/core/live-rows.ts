@@ -1,7 +1,7 @@
 // Loaded rows that follow the live tickers: values change in place, the order stays as loaded
 // (a row never moves under a finger), and a changed value is marked with the direction it took.
 import type { JsonObject } from './json';
-import { Ticker } from './models';
+import { tickerOf, type Ticker } from './models';
 
 /** Per row key: the latest flash, its sign the direction (1 or more up, -1 or less down). */
 export type Flashes = ReadonlyMap<string, number>;
@@ -15,7 +15,7 @@ let batches = 0;
 function tickersOf(events: readonly JsonObject[]): Map<string, Ticker> {
   const tickers = new Map<string, Ticker>();
   for (const event of events) {
-    const ticker = Ticker.fromJson(event);
+    const ticker = tickerOf(event);
     if (ticker !== null) tickers.set(ticker.pair, ticker);
   }
   return tickers;

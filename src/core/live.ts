@@ -85,22 +85,22 @@ export class LiveSocket {
   /** What the current connection has subscribed. */
   private subscribed = new Set<string>();
   private syncQueued = false;
-  private _requestId = 0;
-  private _state: LiveState = 'created';
+  private lastRequestId = 0;
+  private phase: LiveState = 'created';
 
   constructor(private readonly url: string = settings.liveUrl) {}
 
   /** Increased before each SUBSCRIBE and UNSUBSCRIBE and sent as its id; never reset. */
   get requestId(): number {
-    return this._requestId;
+    return this.lastRequestId;
   }
 
   get disposed(): boolean {
-    return this._state === 'disposed';
+    return this.phase === 'disposed';
   }
 
   get state(): LiveState {
-    return this._state;
+    return this.phase;
   }
 
   /**
@@ -113,7 +113,7 @@ export class LiveSocket {
     this.watchers = [...this.watchers, watcher];
     for (const stream of watcher.streams) this.asked.set(stream, (this.asked.get(stream) ?? 0) + 1);
     this.queueSync();
-    if (this._state === 'created') this.connect();
+    if (this.phase === 'created') this.connect();
     return () => {
       if (!watcher.attached) return;
       watcher.attached = false;
@@ -137,12 +137,12 @@ export class LiveSocket {
       if (Socket === undefined) throw new Error('This platform has no WebSocket');
       ws = new Socket(this.url);
     } catch {
-      this._state = 'connecting';
+      this.phase = 'connecting';
       this._reconnect();
       return;
     }
     this.channel = ws;
-    this._state = 'connecting';
+    this.phase = 'connecting';
     ws.binaryType = 'arraybuffer';
     // Platforms report one loss in several ways (an error and then a close, a failed handshake
     // on both the ready signal and the stream): only the first one counts.
@@ -151,7 +151,7 @@ export class LiveSocket {
     };
     ws.onopen = () => {
       if (this.disposed || this.channel !== ws) return;
-      this._state = 'live';
+      this.phase = 'live';
       this.subscribed = new Set();
       this._subscribe();
       this.stopHeartbeat();
@@ -175,7 +175,7 @@ export class LiveSocket {
   /** Stops for good: the connection is closed normally and no watcher hears anything more. */
   dispose(): void {
     if (this.disposed) return;
-    this._state = 'disposed';
+    this.phase = 'disposed';
     this.stopHeartbeat();
     this.cancelSubscription();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
@@ -195,7 +195,7 @@ export class LiveSocket {
     if (this.disposed) return;
     this.stopHeartbeat();
     this.releaseChannel();
-    this._state = 'waiting';
+    this.phase = 'waiting';
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -209,8 +209,10 @@ export class LiveSocket {
     const gone = [...this.subscribed].filter((stream) => !wanted.has(stream));
     const added = [...wanted].filter((stream) => !this.subscribed.has(stream));
     this.subscribed = wanted;
-    if (gone.length > 0) this._send({ method: 'UNSUBSCRIBE', params: gone, id: ++this._requestId });
-    if (added.length > 0) this._send({ method: 'SUBSCRIBE', params: added, id: ++this._requestId });
+    if (gone.length > 0)
+      this._send({ method: 'UNSUBSCRIBE', params: gone, id: ++this.lastRequestId });
+    if (added.length > 0)
+      this._send({ method: 'SUBSCRIBE', params: added, id: ++this.lastRequestId });
   }
 
   // Screens come and go in bursts (one hides as the next shows, strict mode mounts twice): the
@@ -221,7 +223,7 @@ export class LiveSocket {
     // A resolved promise rather than queueMicrotask, which fake timers hold still.
     void Promise.resolve().then(() => {
       this.syncQueued = false;
-      if (this._state === 'live') this._subscribe();
+      if (this.phase === 'live') this._subscribe();
     });
   }
 
@@ -303,7 +305,7 @@ export function appLive(): LiveSocket {
 }
 
 /** Ends the app's connection and forgets it, as a restart does; for tests. */
-export function _forgetAppLive(): void {
+export function forgetAppLive(): void {
   appSocket?.dispose();
   appSocket = null;
 }

@@ -1,5 +1,6 @@
 import { Coin } from '../../core/models';
 import { LiveSocket } from '../../core/live';
+import { settings } from '../../core/settings';
 import { Fmt } from '../../core/ui/fmt';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { LiveServer, SocketLog, until } from '../../../test/live-server';
@@ -130,6 +131,13 @@ describe('load', () => {
     expect(state.coinIcon).toBe('/storage/eth.png');
     await connected();
     expect(subscribed()).toEqual(['ethusdt@aggTrade', 'ethusdt@ticker']);
+  });
+
+  test.each<[string, string]>([
+    ['storage/btc.png', `${settings.siteBase}/storage/btc.png`],
+    ['https://img.example.test/btc.png', 'https://img.example.test/btc.png'],
+  ])("the caller's icon %s is shown loadable: %s", (icon, shown) => {
+    expect(new _CoinDetailPageState(1, 'BTC', icon).coinIcon).toBe(shown);
   });
 
   test('a second start follows the same streams, never adds any', async () => {

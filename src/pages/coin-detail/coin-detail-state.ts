@@ -2,19 +2,9 @@ import { Api } from '../../core/api';
 import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
 import { LoadState } from '../../core/load-state';
+import { Article, Coin, CoinPrice, type PricePoint, tickerOf } from '../../core/models';
+import { _d, _s, firstPresent, listOf, records } from '../../core/readers';
 import { ScreenWatch } from '../../core/screen-watch';
-import {
-  _d,
-  _s,
-  Article,
-  Coin,
-  CoinPrice,
-  firstPresent,
-  listOf,
-  type PricePoint,
-  records,
-  Ticker,
-} from '../../core/models';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One live trade as the page keeps it. */
@@ -82,6 +72,8 @@ function openOf(price: number, change: number): number {
 
 /** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
 export class _CoinDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   coin: Coin | null = null;
   price = 0;
   change = 0;
@@ -145,9 +137,12 @@ export class _CoinDetailPageState extends LoadState {
     return this.name !== '' ? this.name : (this.coin?.name ?? '');
   }
 
-  /** The page's icon, or the loaded coin's for a page opened by a link. */
+  /**
+   * The loadable address of the page's icon (as its caller had it), or of the loaded coin's, read
+   * loadable already, for a page opened by a link.
+   */
   get coinIcon(): string {
-    return this.icon !== '' ? this.icon : (this.coin?.coinImg ?? '');
+    return this.icon !== '' ? Api.img(this.icon) : (this.coin?.coinImg ?? '');
   }
 
   _startLive(): void {
@@ -166,7 +161,7 @@ export class _CoinDetailPageState extends LoadState {
     let { trades, price, change, convertPrice } = this;
     for (const json of events) {
       if (json.e === 'ticker') {
-        const ticker = Ticker.fromJson(json);
+        const ticker = tickerOf(json);
         if (ticker === null) continue;
         price = _d(ticker.price);
         change = ticker.change;

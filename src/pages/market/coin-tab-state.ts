@@ -1,15 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
-import {
-  _d,
-  nullableText,
-  Coin,
-  CoinPrice,
-  CoinRow,
-  joinCoinRows,
-  listOf,
-  records,
-} from '../../core/models';
+import { Coin, CoinPrice, CoinRow, joinCoinRows } from '../../core/models';
+import { _d, nullableText, listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
 import type { JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
@@ -91,6 +83,8 @@ function categoryNames(answer: unknown): string[] {
 
 /** The coin list tab: every listed coin, filtered by a category and ordered by a sort chip. */
 export class _CoinTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   rows: readonly CoinRow[] = [];
   categories: readonly string[] = [];
   category = ALL;

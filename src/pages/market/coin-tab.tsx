@@ -3,11 +3,11 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CoinRow } from '../../core/models';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
-import type { Navigation } from '../../routes';
+import { type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
@@ -15,7 +15,7 @@ import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, COIN_ROW_RULES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
 
@@ -25,8 +25,7 @@ export const _CoinTab = memo(function CoinTab() {
   useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (row: CoinRow) =>
-      navigation.navigate('CoinDetail', { id: row.id, name: row.name, icon: row.coinImg }),
+    (row: CoinRow) => openCoin(navigation, { id: row.id, name: row.name, icon: row.coinImg }),
     [navigation],
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
@@ -44,7 +43,7 @@ export const _CoinTab = memo(function CoinTab() {
     [open, flashes],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         <RowList
           testID="coin-list"
@@ -67,7 +66,7 @@ export const _CoinTab = memo(function CoinTab() {
           endSpace={24}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 });
 
@@ -96,7 +95,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, flash, onOpen }: C
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
         <RowNumber value={rank} width={RANK_WIDTH} />
-        <CoinIcon url={row.coinImg} size={30} />
+        <RemoteIcon url={row.coinImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
         <FlashCell flash={flash}>

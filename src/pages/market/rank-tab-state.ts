@@ -2,7 +2,8 @@ import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
 import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
-import { listOf, RankItem, records } from '../../core/models';
+import { RankItem } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 import { ScreenWatch } from '../../core/screen-watch';
 
@@ -20,13 +21,13 @@ export type Ranking = 'gainers' | 'losers';
 
 /** The gainers and losers tab: one of the backend's two rankings, as delivered. */
 export class _RankTabState extends LoadState {
+  // Only the newest load may fill the list, so it always matches the selected pill.
+  protected readonly overlap = 'latest';
+
   type: Ranking = 'gainers';
   items: readonly RankItem[] = [];
   flashes: Flashes = NO_FLASHES;
   readonly watch: ScreenWatch;
-
-  // Only the newest load may fill the list, so it always matches the selected pill.
-  private loads = 0;
 
   constructor(live?: LiveSocket) {
     super();
@@ -34,14 +35,12 @@ export class _RankTabState extends LoadState {
   }
 
   async _load(): Promise<void> {
-    const load = ++this.loads;
     const type = this.type;
-    await this.run(
-      async () => ({ items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson) }),
-      () => load === this.loads,
-    );
-    if (load === this.loads)
-      this.watch.follow(this.items.map((item) => liveStreams.ticker(pairOf(item.symbol))));
+    await this.run(async () => ({
+      items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson),
+    }));
+    // After any load, also one overtaken: the rows shown are the newest load's.
+    this.watch.follow(this.items.map((item) => liveStreams.ticker(pairOf(item.symbol))));
   }
 
   private onTickers(events: JsonObject[]): void {

@@ -6,7 +6,7 @@ import { FakeWebSocket } from '../../../test/fake-web-socket';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import type { PriceAlert } from '../../core/models';
 import { AlertBanner, BANNER_MS } from './alert-banner';
-import { _forgetAsked, askToNotify, notifyInBackground } from './notify';
+import { forgetAsked, askToNotify, notifyInBackground } from './notify';
 
 FakeWebSocket.forEachTest();
 const stores = memoryStoresForEachTest();
@@ -56,7 +56,7 @@ describe('notifications', () => {
   const request = Notifications.requestPermissionsAsync as jest.Mock;
   const spies: jest.SpyInstance[] = [];
   beforeEach(() => {
-    _forgetAsked();
+    forgetAsked();
     request.mockClear();
   });
   afterEach(() => {

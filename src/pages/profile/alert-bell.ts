@@ -64,6 +64,6 @@ export function appAlertBell(): AlertBell {
 }
 
 /** Forgets the bell, as a restart does; for tests. */
-export function _forgetAlertBell(): void {
+export function forgetAlertBell(): void {
   bell = null;
 }

@@ -2,7 +2,7 @@ import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { PriceAlert } from '../../core/models';
 import { _AlertsPageState, type AddDialog, alertStatus, alertTitle } from './alerts-state';
-import { _forgetDeviceId, deviceId, newDeviceId } from './device-id';
+import { forgetDeviceId, deviceId, newDeviceId } from './device-id';
 import { AlertBell } from './alert-bell';
 import { FakeWebSocket, fakeLive } from '../../../test/fake-web-socket';
 
@@ -13,7 +13,7 @@ jest.mock('expo-crypto', () => ({
 
 const api = fakeApiForEachTest();
 const stores = memoryStoresForEachTest();
-beforeEach(() => _forgetDeviceId());
+beforeEach(() => forgetDeviceId());
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const DEVICE = 'kivo_1700000000000_00112233445566778899aabbccddeeff';
@@ -52,7 +52,7 @@ describe('the device identifier', () => {
     expect(id.endsWith('_00112233445566778899aabbccddeeff')).toBe(true);
     expect(random).toHaveBeenCalledWith(16);
     expect(stores.preferences.get('device')).toBe(id);
-    _forgetDeviceId();
+    forgetDeviceId();
     expect(await deviceId(random)).toBe(id);
     expect(random).toHaveBeenCalledTimes(1);
   });

@@ -54,6 +54,6 @@ export function notifyInBackground(text: string): void {
 }
 
 /** Forgets that the question was asked, as a restart does; for tests. */
-export function _forgetAsked(): void {
+export function forgetAsked(): void {
   asked = false;
 }

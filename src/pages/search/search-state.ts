@@ -2,9 +2,10 @@ import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
 import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
-import { _d, _s, Article, firstPresent, nestedList, records } from '../../core/models';
+import { LoadState } from '../../core/load-state';
+import { Article } from '../../core/models';
+import { _d, _s, firstPresent, nestedList, records } from '../../core/readers';
 import { ScreenWatch } from '../../core/screen-watch';
-import { ViewState } from '../../core/view-state';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -27,10 +28,12 @@ export const COIN_RESULT_RULES: RowRules<JsonObject> = {
 };
 
 /** The search page: one query over coins, exchanges and articles, run shortly after typing stops. */
-export class _SearchPageState extends ViewState {
+export class _SearchPageState extends LoadState {
+  // Searches overlap; only the newest may change what the page shows.
+  protected readonly overlap = 'latest';
+
   debounce: ReturnType<typeof setTimeout> | null = null;
-  loading = false;
-  error: string | null = null;
+  override loading = false;
   query = '';
   coins: readonly JsonObject[] = [];
   exchanges: readonly JsonObject[] = [];
@@ -38,8 +41,8 @@ export class _SearchPageState extends ViewState {
   flashes: Flashes = NO_FLASHES;
   readonly watch: ScreenWatch;
 
-  // Searches overlap; only the newest may change what the page shows.
-  private searches = 0;
+  /** Nothing is asked before the first query. */
+  override init(): void {}
 
   constructor(live?: LiveSocket) {
     super();
@@ -55,10 +58,15 @@ export class _SearchPageState extends ViewState {
     }, SEARCH_DELAY_MS);
   }
 
+  /** The query shown, asked again (the error view's retry). */
+  _load(): Promise<void> {
+    return this._search(this.query);
+  }
+
   async _search(q: string): Promise<void> {
-    const search = ++this.searches;
     if (q === '') {
       // An older search still on its way is dropped, so nothing is loading any more.
+      this.voidLoads();
       this.setState({
         query: '',
         coins: [],
@@ -70,20 +78,21 @@ export class _SearchPageState extends ViewState {
       this.watch.follow([]);
       return;
     }
-    this.setState({ loading: true, error: null, query: q });
-    try {
-      const answer = await Api.php('search', { q, limit: '20' });
-      if (!isJsonObject(answer)) throw new TypeError('The search answer is not an object');
-      const coins = maps(resultList(answer, 'coins'));
-      const exchanges = maps(resultList(answer, 'exchangeList', 'exchanges'));
-      const articles = records(resultList(answer, 'articles', 'articleList'), Article.fromJson);
-      if (search !== this.searches) return;
-      this.setState({ coins, exchanges, articles, loading: false });
-      const named = coins.filter((coin) => _s(coin.name) !== '');
-      this.watch.follow(named.map((coin) => liveStreams.ticker(pairOf(_s(coin.name)))));
-    } catch (e) {
-      if (search === this.searches) this.setState({ error: String(e), loading: false });
-    }
+    await this.run(
+      async () => {
+        const answer = await Api.php('search', { q, limit: '20' });
+        if (!isJsonObject(answer)) throw new TypeError('The search answer is not an object');
+        return {
+          coins: maps(resultList(answer, 'coins')),
+          exchanges: maps(resultList(answer, 'exchangeList', 'exchanges')),
+          articles: records(resultList(answer, 'articles', 'articleList'), Article.fromJson),
+        };
+      },
+      { query: q },
+    );
+    // After any search, also one overtaken: the coins shown are the newest search's.
+    const named = this.coins.filter((coin) => _s(coin.name) !== '');
+    this.watch.follow(named.map((coin) => liveStreams.ticker(pairOf(_s(coin.name)))));
   }
 
   private onTickers(events: JsonObject[]): void {
