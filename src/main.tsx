@@ -11,11 +11,11 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { type ComponentType, StrictMode, useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar } from './core/ui/app-bar';
+import { AppBar, AppBarAction } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { AppShownScope, FocusShownScope, ShownScope } from './core/ui/shown';
@@ -99,10 +99,17 @@ export function KivoApp() {
                   ),
                   contentStyle: { backgroundColor: colors.background },
                 }}
-                // A page that fails to render shows the error view under its own app bar.
-                // A page covered by another is not shown: its live streams stop until it is back.
-                screenLayout={({ children, navigation }) => (
-                  <ErrorBoundary>
+                // A page that fails to render shows the error view under its app bar; one that draws
+                // its own bar loses it with the page, so the error view gets one with a back. A page
+                // covered by another is not shown: its live streams stop until it is back.
+                screenLayout={({ children, navigation, options, route }) => (
+                  <ErrorBoundary
+                    bar={
+                      route.name !== 'Home' && options.headerShown === false ? (
+                        <AppBar title={options.title} onBack={navigation.goBack} />
+                      ) : undefined
+                    }
+                  >
                     <FocusShownScope navigation={navigation}>{children}</FocusShownScope>
                   </ErrorBoundary>
                 )}
@@ -135,7 +142,7 @@ export function KivoApp() {
                 <Stack.Screen
                   name="Alerts"
                   component={PushedAlertsPage}
-                  options={{ headerShown: false }}
+                  options={{ headerShown: false, title: '价格提醒' }}
                 />
               </Stack.Navigator>
               <AlertBanner
@@ -243,12 +250,10 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <AppBar title={destinations[index].title}>
-        <Appbar.Action
+        <AppBarAction
           icon="magnify"
-          size={22}
-          color={colors.text}
+          label="搜索"
           onPress={() => openSearch(navigation)}
-          accessibilityLabel="搜索"
           testID="search-button"
         />
         <View style={styles.gap} />

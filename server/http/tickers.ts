@@ -30,10 +30,10 @@ export class TickerBoard {
     return asciiJson({
       s: `${coin.symbol}USDT`,
       price: priceText(q.price),
-      convertPrice: coin.formatted ? convertPrice(q.price) : '',
+      convertPrice: convertPrice(q.price),
       change: round2(q.change),
       marketValue: Math.round(q.marketValue),
-      convertMarketValue: coin.formatted ? convertAmount(q.marketValue) : '',
+      convertMarketValue: convertAmount(q.marketValue),
       volume: Math.round(q.volume24h),
     }).slice(1);
   }

@@ -7,6 +7,8 @@ const utf8 = new TextDecoder();
 
 const HEARTBEAT_MS = 30_000;
 const RECONNECT_MS = 3_000;
+/** A handshake that has not finished by then is given up, as a lost connection. */
+const HANDSHAKE_MS = 10_000;
 const NORMAL_CLOSE = 1000;
 
 /** The part of the platform's WebSocket the socket uses (browsers, React Native, `ws`). */
@@ -79,6 +81,7 @@ export class LiveSocket {
   private subscription: (() => void) | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   private watchers: Watcher[] = [];
   /** How many watchers ask for each stream. */
   private readonly asked = new Map<string, number>();
@@ -87,6 +90,8 @@ export class LiveSocket {
   private syncQueued = false;
   private lastRequestId = 0;
   private phase: LiveState = 'created';
+  /** Told of every change of `state`, so a page can say while the feed is down. */
+  private readonly stateListeners = new Set<(state: LiveState) => void>();
 
   constructor(private readonly url: string = settings.liveUrl) {}
 
@@ -101,6 +106,12 @@ export class LiveSocket {
 
   get state(): LiveState {
     return this.phase;
+  }
+
+  /** Tells `listener` of every change of `state` until the returned function is called. */
+  onState(listener: (state: LiveState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
   }
 
   /**
@@ -137,21 +148,24 @@ export class LiveSocket {
       if (Socket === undefined) throw new Error('This platform has no WebSocket');
       ws = new Socket(this.url);
     } catch {
-      this.phase = 'connecting';
+      this.moveTo('connecting');
       this._reconnect();
       return;
     }
     this.channel = ws;
-    this.phase = 'connecting';
+    this.moveTo('connecting');
     ws.binaryType = 'arraybuffer';
     // Platforms report one loss in several ways (an error and then a close, a failed handshake
     // on both the ready signal and the stream): only the first one counts.
     const lost = () => {
       if (this.channel === ws && this.subscription !== null) this._reconnect();
     };
+    // A handshake that hangs would otherwise wait forever.
+    this.handshakeTimer = setTimeout(lost, HANDSHAKE_MS);
     ws.onopen = () => {
       if (this.disposed || this.channel !== ws) return;
-      this.phase = 'live';
+      this.stopHandshakeTimer();
+      this.moveTo('live');
       this.subscribed = new Set();
       this._subscribe();
       this.stopHeartbeat();
@@ -175,7 +189,7 @@ export class LiveSocket {
   /** Stops for good: the connection is closed normally and no watcher hears anything more. */
   dispose(): void {
     if (this.disposed) return;
-    this.phase = 'disposed';
+    this.moveTo('disposed');
     this.stopHeartbeat();
     this.cancelSubscription();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
@@ -195,7 +209,7 @@ export class LiveSocket {
     if (this.disposed) return;
     this.stopHeartbeat();
     this.releaseChannel();
-    this.phase = 'waiting';
+    this.moveTo('waiting');
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -284,8 +298,20 @@ export class LiveSocket {
   }
 
   private cancelSubscription(): void {
+    this.stopHandshakeTimer();
     this.subscription?.();
     this.subscription = null;
+  }
+
+  private stopHandshakeTimer(): void {
+    if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
+  }
+
+  private moveTo(state: LiveState): void {
+    if (state === this.phase) return;
+    this.phase = state;
+    for (const listener of [...this.stateListeners]) listener(state);
   }
 
   private stopHeartbeat(): void {

@@ -7,12 +7,15 @@ import { appLive, type LiveSocket } from './live';
  */
 export class ScreenWatch {
   private stop: (() => void) | null = null;
+  private stopState: (() => void) | null = null;
   private shown = false;
   private streams: readonly string[] = [];
 
+  /** `onDown` hears, while the streams are followed, whether the connection is waiting to reconnect. */
   constructor(
     private readonly onEvents: (events: JsonObject[]) => void,
     private readonly live: LiveSocket = appLive(),
+    private readonly onDown?: (down: boolean) => void,
   ) {}
 
   /** The screen was shown or hidden. */
@@ -36,8 +39,13 @@ export class ScreenWatch {
 
   private update(): void {
     this.stop?.();
-    this.stop = null;
-    if (this.shown && this.streams.length > 0)
-      this.stop = this.live.watch(this.streams, this.onEvents);
+    this.stopState?.();
+    this.stop = this.stopState = null;
+    if (!this.shown || this.streams.length === 0) return;
+    this.stop = this.live.watch(this.streams, this.onEvents);
+    const { onDown } = this;
+    if (onDown === undefined) return;
+    this.stopState = this.live.onState((state) => onDown(state === 'waiting'));
+    onDown(this.live.state === 'waiting');
   }
 }

@@ -46,7 +46,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
             {/* Only the sign colours the chart: a trade that keeps it leaves the chart alone. */}
             <Chart points={state.points} change={state.change >= 0 ? 0 : -1} />
             {coin !== null && <Stats coin={coin} />}
-            {trades.length > 0 && <LiveTrades trades={trades} />}
+            {coin !== null && <LiveTrades trades={trades} down={state.liveDown} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
             {related.length > 0 && <RelatedList related={related} onOpen={openRelated} />}
           </DetailScroll>

@@ -7,7 +7,7 @@ import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
-import { type Navigation, openCoin } from '../../routes';
+import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
@@ -91,6 +91,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, flash, onOpen }: C
     <TappableRow
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
+      link={linkTo.coin(row.id)}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>

@@ -17,7 +17,7 @@ import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
-import { type Navigation, openArticle, openCoin } from '../../routes';
+import { linkTo, type Navigation, openArticle, openCoin } from '../../routes';
 import { COIN_RESULT_RULES, _SearchPageState } from './search-state';
 
 type Item =
@@ -140,6 +140,7 @@ const CoinResult = memo(function CoinResult({
     <TappableRow
       testID="search-coin"
       onPress={() => onOpen(coin)}
+      link={linkTo.coin(_i(_s(coin.id)))}
       accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
       style={styles.row}
     >
@@ -192,6 +193,7 @@ const ArticleResult = memo(function ArticleResult({
     <TappableRow
       testID="search-article"
       onPress={() => onOpen(article)}
+      link={linkTo.article(article.id)}
       accessibilityLabel={`${article.title}，${Fmt.time(article.releaseTime)}`}
       style={styles.row}
     >
@@ -200,7 +202,7 @@ const ArticleResult = memo(function ArticleResult({
           {article.title}
         </Text>
         <Text style={styles.sub} numberOfLines={1}>
-          {`${article.catgoryName} · ${Fmt.time(article.releaseTime)}`}
+          {Fmt.joined(article.catgoryName, Fmt.time(article.releaseTime))}
         </Text>
       </View>
     </TappableRow>
