@@ -269,7 +269,12 @@ describe('a link to a coin', () => {
     // The live pair is the coin's own.
     await liveUntil(({ connections }) => connections.length === 1 && connections[0].open);
     await page.waitForTimeout(500);
-    expect(subscribed).toEqual([`${name.toLowerCase()}usdt@aggTrade`]);
+    // Beside the device's alerts, only the coin's own pair (a covered list would add all@ticker).
+    const pair = name.toLowerCase();
+    expect(subscribed.filter((s) => !String(s).endsWith('@alerts'))).toEqual([
+      `${pair}usdt@aggTrade`,
+      `${pair}usdt@ticker`,
+    ]);
     expect(elsewhere).toEqual([]);
     await page.close();
   });
