@@ -5,7 +5,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Store, User } from '../store/store';
 import { ApiError } from './api-error';
-import { WindowLimiter } from './limits';
+import { WindowLimiter, WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -16,12 +16,24 @@ const ACCOUNT_LIMIT = 5;
 const ADDRESS_LIMIT = 20;
 const MAX_NAME = 64;
 const MAX_PASSWORD = 256;
+/**
+ * Hashes at once: two of the four pool threads, so that file reads keep the others. About 40
+ * sign-ins a second; a burst waits its turn, and past the waiting room it is refused.
+ */
+const HASHING = 2;
+const HASH_WAITING = 64;
 const NO_FAVOURITES: ReadonlySet<number> = new Set();
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+const hashing = new WorkQueue(HASHING, HASH_WAITING);
+
+function scryptHash(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
   );
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return hashing.run(() => scryptHash(password, salt));
 }
 
 function tokenHash(token: string): string {
@@ -95,12 +107,16 @@ export class Accounts {
     if (wait > 0) {
       throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
     }
+    // Refused before it is counted: a busy server is not a wrong guess.
+    if (hashing.full) throw new ApiError(429, '登录请求过多，请稍后再试');
     this.byAccount.take(name);
     this.byAddress.take(address);
-    const user = await this.store.credentials(name);
-    const salt = user?.salt ?? this.decoy.salt;
-    const expected = user?.hash ?? this.decoy.hash;
-    const matches = timingSafeEqual(await hashPassword(password, salt), expected);
+    // In line from here on, with no wait before: the check above holds for this attempt.
+    const { user, matches } = await hashing.run(async () => {
+      const found = await this.store.credentials(name);
+      const hash = await scryptHash(password, found?.salt ?? this.decoy.salt);
+      return { user: found, matches: timingSafeEqual(hash, found?.hash ?? this.decoy.hash) };
+    });
     if (user === undefined || !matches) throw new ApiError(401, '用户名或密码错误');
     this.byAccount.clear(name);
     this.byAddress.giveBack(address);

@@ -3,10 +3,13 @@
 // small object that is not an event. Streams: a pair's trades (`btcusdt@aggTrade`) as they happen,
 // a pair's ticker (`btcusdt@ticker`) on each tick it changed, every changed pair's ticker in one
 // array per tick (`all@ticker`), and a device's triggered alerts (`<device>@alerts`). Unknown
-// streams and malformed frames are ignored and the connection stays up.
+// streams and malformed frames are ignored and the connection stays up. One client cannot hold
+// much: a few sockets per address, a few dozen streams per socket, and nothing more sent to one
+// that stops reading.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { refused } from './envelope';
 import { refuseRaw } from './errors';
 import type { Alerts } from '../domain/alerts';
 import type { Market, MarketCoin, Move } from '../domain/market';
@@ -19,8 +22,22 @@ const ALL_TICKERS = 'all@ticker';
 /** The device part is the identifier as the alert calls take it, case and all. */
 const DEVICE_STREAM = /^([A-Za-z0-9_.:-]{1,64})@alerts$/;
 const MAX_FRAME = 64 * 1024;
-/** A client that has this much unsent is too slow; its trades are dropped until it catches up. */
+/**
+ * A client that has this much unsent is too slow: its events are dropped until it catches up, and
+ * a frame it sends meanwhile closes the connection instead of being answered.
+ */
 const MAX_BUFFERED = 1 << 20;
+/**
+ * Trade and ticker streams per socket. The app holds one socket with at most a few trade streams
+ * and 40 pair tickers (past that it takes `all@ticker`), far under both.
+ */
+export const MAX_STREAMS = 50;
+export const MAX_TICKERS = 100;
+export const MAX_SOCKETS_PER_ADDRESS = 20;
+/** Longer ids are answered with null: an echo must not cost more than the frame it answers. */
+const MAX_ID_LENGTH = 64;
+const TOO_SLOW = 1008;
+const CLOSE_GRACE_MS = 2000;
 
 /** How the test hooks treat a connection attempt: as usual, refused, unanswered, or dropped later. */
 type LiveVerdict = 'pass' | 'error' | 'hang' | { dropAfterMs: number };
@@ -47,6 +64,9 @@ export class LiveService {
   /** Each device's connections, and the one device stream a connection may hold. */
   private readonly devices = new Map<string, Set<WebSocket>>();
   private readonly deviceOf = new Map<WebSocket, string>();
+  /** The pairs each connection follows, so that its close and its limits touch only its own. */
+  private readonly held = new WeakMap<WebSocket, Held>();
+  private readonly perAddress = new Map<string, number>();
   private readonly board: TickerBoard;
   private readonly alive = new WeakSet<WebSocket>();
   private readonly hung = new Set<Duplex>();
@@ -72,6 +92,23 @@ export class LiveService {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // A client that gives up resets the connection; until ws takes over nothing else listens.
     socket.on('error', () => socket.destroy());
+    const address = req.socket.remoteAddress ?? '';
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= MAX_SOCKETS_PER_ADDRESS) {
+      refuseRaw(
+        socket,
+        429,
+        `实时连接过多（每个地址最多 ${MAX_SOCKETS_PER_ADDRESS} 个），请关闭其他页面后再试`,
+      );
+      return;
+    }
+    // Counted from the handshake on, so that a burst of handshakes is held to the limit too.
+    this.perAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    });
     const verdict = this.hooks?.gate() ?? 'pass';
     if (verdict === 'hang') {
       this.hung.add(socket);
@@ -84,7 +121,6 @@ export class LiveService {
       );
       return;
     }
-    const address = req.socket.remoteAddress ?? '';
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.connected(ws, address);
       if (typeof verdict === 'object') {
@@ -126,7 +162,7 @@ export class LiveService {
       old.clients.delete(ws);
       if (old.clients.size === 0) this.tickerGroups.delete(old.key);
     }
-    const coins = [...this.tickers].filter(([, clients]) => clients.has(ws)).map(([c]) => c);
+    const coins = [...(this.held.get(ws)?.tickers ?? [])].sort((a, b) => a.id - b.id);
     if (coins.length === 0) return;
     const key = coins.map((c) => c.id).join(',');
     const group = this.tickerGroups.get(key) ?? { key, coins, clients: new Set<WebSocket>() };
@@ -166,10 +202,12 @@ export class LiveService {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) this.frame(ws, address, data, seen);
     });
+    const held: Held = { trades: new Set(), tickers: new Set() };
+    this.held.set(ws, held);
     ws.on('close', () => {
-      for (const map of [this.pairs, this.tickers]) {
-        for (const [coin, clients] of map) leave(map, coin, clients, ws);
-      }
+      for (const coin of held.trades) leave(this.pairs, coin, this.pairs.get(coin), ws);
+      for (const coin of held.tickers) leave(this.tickers, coin, this.tickers.get(coin), ws);
+      held.tickers.clear();
       this.allTickers.delete(ws);
       this.regroup(ws);
       this.leaveDevice(ws);
@@ -183,6 +221,14 @@ export class LiveService {
     data: RawData,
     seen?: ReturnType<LiveHooks['opened']>,
   ): void {
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount >= MAX_BUFFERED) {
+      ws.close(TOO_SLOW, '接收过慢，连接已关闭');
+      // Nothing more is read from it, and it goes soon: a client that reads sees the close frame.
+      ws.pause();
+      setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(data.toString());
@@ -191,14 +237,20 @@ export class LiveService {
     }
     if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) return;
     const { method, params, id } = frame as Record<string, unknown>;
-    const answerId = typeof id === 'number' || typeof id === 'string' ? id : null;
+    const answerId =
+      typeof id === 'number' || (typeof id === 'string' && id.length <= MAX_ID_LENGTH) ? id : null;
     if (method === 'HEARTBEAT') {
       ws.send(JSON.stringify({ result: 'pong', id: answerId }));
     } else if (method === 'SUBSCRIBE' && Array.isArray(params)) {
       seen?.subscribed(id);
-      for (const param of params) this.subscribe(ws, address, param);
+      const refusal = this.overLimit(ws, params);
+      if (refusal === undefined) for (const param of params) this.subscribe(ws, address, param);
       seen?.streams(this.streamsOf(ws));
-      ws.send(JSON.stringify({ result: null, id: answerId }));
+      ws.send(
+        JSON.stringify(
+          refusal === undefined ? { result: null, id: answerId } : { ...refusal, id: answerId },
+        ),
+      );
     } else if (method === 'UNSUBSCRIBE' && Array.isArray(params)) {
       for (const param of params) this.unsubscribe(ws, param);
       seen?.streams(this.streamsOf(ws));
@@ -220,6 +272,26 @@ export class LiveService {
     return names;
   }
 
+  /** A SUBSCRIBE that would take the socket past a limit subscribes none of its streams. */
+  private overLimit(ws: WebSocket, params: unknown[]): ReturnType<typeof refused> | undefined {
+    const held = this.held.get(ws)!;
+    const wanted = { aggtrade: new Set<MarketCoin>(), ticker: new Set<MarketCoin>() };
+    for (const param of params) {
+      const pair = typeof param === 'string' ? this.pair(param) : undefined;
+      if (pair === undefined) continue;
+      if (!(pair.kind === 'ticker' ? held.tickers : held.trades).has(pair.coin)) {
+        wanted[pair.kind].add(pair.coin);
+      }
+    }
+    if (held.trades.size + wanted.aggtrade.size > MAX_STREAMS) {
+      return refused(400, `每个连接最多订阅 ${MAX_STREAMS} 个交易对`);
+    }
+    if (held.tickers.size + wanted.ticker.size > MAX_TICKERS) {
+      return refused(400, `每个连接最多订阅 ${MAX_TICKERS} 个行情`);
+    }
+    return undefined;
+  }
+
   private subscribe(ws: WebSocket, address: string, param: unknown): void {
     if (typeof param !== 'string') return;
     if (param.toLowerCase() === ALL_TICKERS) {
@@ -234,6 +306,8 @@ export class LiveService {
     const pair = this.pair(param);
     if (pair === undefined) return;
     const map = pair.kind === 'ticker' ? this.tickers : this.pairs;
+    const held = this.held.get(ws)!;
+    (pair.kind === 'ticker' ? held.tickers : held.trades).add(pair.coin);
     const clients = map.get(pair.coin) ?? new Set();
     clients.add(ws);
     map.set(pair.coin, clients);
@@ -254,8 +328,9 @@ export class LiveService {
     const pair = this.pair(param);
     if (pair === undefined) return;
     const map = pair.kind === 'ticker' ? this.tickers : this.pairs;
-    const clients = map.get(pair.coin);
-    if (clients) leave(map, pair.coin, clients, ws);
+    const held = this.held.get(ws)!;
+    (pair.kind === 'ticker' ? held.tickers : held.trades).delete(pair.coin);
+    leave(map, pair.coin, map.get(pair.coin), ws);
     if (pair.kind === 'ticker') this.regroup(ws);
   }
 
@@ -286,21 +361,30 @@ export class LiveService {
     const device = this.deviceOf.get(ws);
     if (device === undefined) return;
     this.deviceOf.delete(ws);
-    const clients = this.devices.get(device);
-    if (clients) leave(this.devices, device, clients, ws);
+    leave(this.devices, device, this.devices.get(device), ws);
   }
+}
+
+interface Held {
+  trades: Set<MarketCoin>;
+  tickers: Set<MarketCoin>;
 }
 
 interface TickerGroup {
   key: string;
-  /** In the market's order, as the map holds them. */
+  /** By id, so that the same pairs make the same key. */
   coins: MarketCoin[];
   clients: Set<WebSocket>;
 }
 
-function leave<K>(map: Map<K, Set<WebSocket>>, key: K, clients: Set<WebSocket>, ws: WebSocket) {
-  clients.delete(ws);
-  if (clients.size === 0) map.delete(key);
+function leave<K>(
+  map: Map<K, Set<WebSocket>>,
+  key: K,
+  clients: Set<WebSocket> | undefined,
+  ws: WebSocket,
+) {
+  clients?.delete(ws);
+  if (clients?.size === 0) map.delete(key);
 }
 
 /** Sends one text to every client that keeps up: encoded once, whatever the number of clients. */
