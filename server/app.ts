@@ -141,6 +141,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const live = new LiveService(
     market,
     new TradeTape(market, seededRandom(seed ^ 0x7ade), clock, hooks?.tradeRate),
+    services.alerts,
+    clock,
     hooks?.live,
   );
 

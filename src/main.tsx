@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavigationTheme,
   useFocusEffect,
   useNavigation,
+  useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -17,6 +18,7 @@ import { setUpPreferences } from './core/storage';
 import { AppBar, AppBarAction } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
+import { AppShownScope, FocusShownScope, ShownScope } from './core/ui/shown';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
 import { kivoTheme } from './core/ui/theme';
 import { ViewState, useViewState } from './core/view-state';
@@ -26,6 +28,7 @@ import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
 import { MarketPage } from './pages/market/market-page';
 import { NewsDetailPage } from './pages/news/news-detail-page';
 import { NewsPage } from './pages/news/news-page';
+import { AlertBanner } from './pages/profile/alert-banner';
 import { AlertsPage } from './pages/profile/alerts-page';
 import { ProfilePage } from './pages/profile/profile-page';
 import { QuickPage } from './pages/quick/quick-page';
@@ -75,66 +78,84 @@ const navigationTheme = {
 };
 
 export function KivoApp() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={kivoTheme}>
         {/* Dark icons on the white app bars. */}
         <StatusBar style="dark" />
         <ErrorBoundary>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Kivo' }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                header: ({ navigation, options }) => (
-                  <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
-                ),
-                contentStyle: { backgroundColor: colors.background },
-              }}
-              // A page that fails to render shows the error view under its app bar; one that draws
-              // its own bar loses it with the page, so the error view gets one with a back.
-              screenLayout={({ children, navigation, options, route }) => (
-                <ErrorBoundary
-                  bar={
-                    route.name !== 'Home' && options.headerShown === false ? (
-                      <AppBar title={options.title} onBack={navigation.goBack} />
-                    ) : undefined
-                  }
-                >
-                  {children}
-                </ErrorBoundary>
-              )}
+          <AppShownScope>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Kivo' }}
             >
-              <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
-              {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
-              <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="CoinDetail"
-                component={CoinDetailPage}
-                initialParams={linkDefaults.CoinDetail}
-                options={({ route }) => ({ title: route.params.name })}
+              <Stack.Navigator
+                screenOptions={{
+                  header: ({ navigation, options }) => (
+                    <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
+                  ),
+                  contentStyle: { backgroundColor: colors.background },
+                }}
+                // A page that fails to render shows the error view under its app bar; one that draws
+                // its own bar loses it with the page, so the error view gets one with a back. A page
+                // covered by another is not shown: its live streams stop until it is back.
+                screenLayout={({ children, navigation, options, route }) => (
+                  <ErrorBoundary
+                    bar={
+                      route.name !== 'Home' && options.headerShown === false ? (
+                        <AppBar title={options.title} onBack={navigation.goBack} />
+                      ) : undefined
+                    }
+                  >
+                    <FocusShownScope navigation={navigation}>{children}</FocusShownScope>
+                  </ErrorBoundary>
+                )}
+              >
+                <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
+                {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
+                <Stack.Screen
+                  name="Search"
+                  component={SearchPage}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name="CoinDetail"
+                  component={CoinDetailPage}
+                  initialParams={linkDefaults.CoinDetail}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="ExchangeDetail"
+                  component={ExchangeDetailPage}
+                  initialParams={linkDefaults.ExchangeDetail}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="NewsDetail"
+                  component={NewsDetailPage}
+                  initialParams={linkDefaults.NewsDetail}
+                  options={{ title: '资讯详情' }}
+                />
+                <Stack.Screen
+                  name="Alerts"
+                  component={PushedAlertsPage}
+                  options={{ headerShown: false, title: '价格提醒' }}
+                />
+              </Stack.Navigator>
+              <AlertBanner
+                onOpen={(alert) =>
+                  navigation.navigate('CoinDetail', {
+                    id: alert.coinId,
+                    name: alert.symbol,
+                    icon: '',
+                  })
+                }
               />
-              <Stack.Screen
-                name="ExchangeDetail"
-                component={ExchangeDetailPage}
-                initialParams={linkDefaults.ExchangeDetail}
-                options={({ route }) => ({ title: route.params.name })}
-              />
-              <Stack.Screen
-                name="NewsDetail"
-                component={NewsDetailPage}
-                initialParams={linkDefaults.NewsDetail}
-                options={{ title: '资讯详情' }}
-              />
-              <Stack.Screen
-                name="Alerts"
-                component={PushedAlertsPage}
-                options={{ headerShown: false, title: '价格提醒' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+            </NavigationContainer>
+          </AppShownScope>
         </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
@@ -247,7 +268,9 @@ export function HomeShell() {
             testID={`page-${key}`}
           >
             <ErrorBoundary>
-              <Page />
+              <ShownScope shown={i === index}>
+                <Page />
+              </ShownScope>
             </ErrorBoundary>
           </View>
         ))}

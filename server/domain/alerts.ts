@@ -21,6 +21,7 @@ export class Alerts {
   private readonly devices: DistinctLimiter;
   /** The trigger writes under way: a list waits for them, so it shows the tick it follows. */
   private readonly writing = new Set<Promise<void>>();
+  private readonly triggered: ((device: string, alert: Record<string, unknown>) => void)[] = [];
 
   /** `failed` hears of triggers that could not be written. */
   constructor(
@@ -34,16 +35,26 @@ export class Alerts {
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
+      const now = this.clock();
       const write = this.store
         .triggerAlerts(
           hit.map((r) => r.id),
-          this.clock(),
+          now,
         )
-        .catch((error: unknown) => {
-          // Not written: they wait again, so a later crossing triggers them.
-          for (const row of hit) this.watch(row);
-          failed(error);
-        })
+        .then(
+          () => {
+            // Told once, after the write: a crossing leaves the waiting list for good.
+            for (const row of hit) {
+              const alert = this.shape({ ...row, push_state: 1, triggered_at: now });
+              for (const listener of this.triggered) listener(row.device, alert);
+            }
+          },
+          (error: unknown) => {
+            // Not written: they wait again, so a later crossing triggers them.
+            for (const row of hit) this.watch(row);
+            failed(error);
+          },
+        )
         .finally(() => this.writing.delete(write));
       this.writing.add(write);
     });
@@ -68,6 +79,11 @@ export class Alerts {
   /** Resolves once the triggers found so far are written (or have failed). */
   async settled(): Promise<void> {
     await Promise.all(this.writing);
+  }
+
+  /** Hears every alert that triggers, with its device, once it is stored as triggered. */
+  onTriggered(listener: (device: string, alert: Record<string, unknown>) => void): void {
+    this.triggered.push(listener);
   }
 
   async list(device: string): Promise<Record<string, unknown>[]> {
@@ -140,6 +156,7 @@ export class Alerts {
     const coin = this.market.coin(r.coin_id);
     return {
       id: r.id,
+      coin_id: r.coin_id,
       symbol: coin?.symbol ?? '',
       coin_name: coin?.cnName ?? '',
       target_price: r.target_price,

@@ -2,7 +2,7 @@
 // short echoes, and nothing more for a client that stops reading. The app (one socket, one pair)
 // stays far under every limit.
 import { WebSocket } from 'ws';
-import { MAX_SOCKETS_PER_ADDRESS, MAX_STREAMS } from './live';
+import { MAX_SOCKETS_PER_ADDRESS, MAX_STREAMS, MAX_TICKERS } from './live';
 import {
   liveClient,
   startTestServer,
@@ -90,6 +90,24 @@ describe('pairs per socket', () => {
     // A refused frame subscribes none of its pairs.
     const trades = await settle(c, 30_000);
     expect(new Set(trades.map((f) => f.s)).size).toBe(subscribed);
+    c.ws.close();
+  });
+
+  test('pair tickers count apart from trades, up to a limit of their own', async () => {
+    const tickers = (count: number) => pairs(count).map((p) => p.replace('@aggTrade', '@ticker'));
+    const c = await liveClient(t.url);
+    // Past the app's heaviest screen: 40 pair tickers beside a full set of trade streams.
+    let answer = c.answer(1);
+    c.ws.send(subscribeFrame([...pairs(MAX_STREAMS), ...tickers(40)], 1));
+    expect(await answer).toEqual({ result: null, id: 1 });
+    answer = c.answer(2);
+    c.ws.send(subscribeFrame(tickers(MAX_TICKERS + 1), 2));
+    expect(await answer).toEqual({
+      code: 400,
+      msg: `每个连接最多订阅 ${MAX_TICKERS} 个行情`,
+      data: null,
+      id: 2,
+    });
     c.ws.close();
   });
 

@@ -6,6 +6,7 @@ import { DetailScroll } from '../../core/ui/detail-parts';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
 import { LoadBody } from '../../core/ui/load-body';
 import { useViewState } from '../../core/view-state';
+import { useScreenWatch } from '../../core/ui/shown';
 import { type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { _CoinDetailPageState } from './coin-detail-state';
 import * as sections from './coin-detail-sections';
@@ -22,6 +23,7 @@ const RelatedList = memo(sections._relatedList);
 export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList, 'CoinDetail'> }) {
   const { id, name, icon } = route.params;
   const state = useViewState(() => new _CoinDetailPageState(id, name, icon));
+  useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   useLoadedTitle(name, state.coin?.name);
   const openRelated = useCallback(
@@ -41,7 +43,8 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
               convertPrice={state.convertPrice}
               change={state.change}
             />
-            <Chart points={state.points} change={state.change} />
+            {/* Only the sign colours the chart: a trade that keeps it leaves the chart alone. */}
+            <Chart points={state.points} change={state.change >= 0 ? 0 : -1} />
             {coin !== null && <Stats coin={coin} />}
             {coin !== null && <LiveTrades trades={trades} down={state.liveDown} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}

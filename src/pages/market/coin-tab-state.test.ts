@@ -1,6 +1,7 @@
 import { CoinRow, type Fields } from '../../core/models';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
+import { FakeWebSocket, fakeLive, tickerFrame } from '../../../test/fake-web-socket';
 
 const api = fakeApiForEachTest();
 
@@ -194,5 +195,101 @@ describe('_CoinTabState._visible', () => {
     state.selectCategory('自选');
     expect(state._visible.map((r) => r.id)).toEqual([4, 2]);
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe('_CoinTabState live', () => {
+  FakeWebSocket.forEachTest();
+
+  const LIST = [
+    { id: 1, name: 'BTC', price: '100.00', priceChangePercent24h: 1, marketValue: 9e9 },
+    { id: 2, name: 'ETH', price: '50.00', priceChangePercent24h: 5, marketValue: 5e9 },
+    { id: 3, name: 'DOGE', price: '0.10', priceChangePercent24h: 3, marketValue: 1e9 },
+  ];
+
+  async function loaded() {
+    const feed = fakeLive();
+    const state = new _CoinTabState(feed.live);
+    state.watch.show(true);
+    const load = state._load();
+    await api.reply(PRICES, { list: LIST });
+    await api.reply(COINS, { list: [] });
+    await api.reply(CATEGORIES, { list: [] });
+    await load;
+    feed.open();
+    await Promise.resolve();
+    return { feed, state };
+  }
+
+  it('follows the tickers of its rows; values change in place and only a new price flashes', async () => {
+    const { feed, state } = await loaded();
+    expect(feed.subscribed()).toEqual(['btcusdt@ticker', 'ethusdt@ticker', 'dogeusdt@ticker']);
+    state.selectSort('涨幅');
+    expect(state._visible.map((r) => r.name)).toEqual(['ETH', 'DOGE', 'BTC']);
+    const [btc, eth, doge] = state.rows;
+    await feed.send([
+      tickerFrame('BTCUSDT', '120.00', { change: 9, marketValue: 1e10, convertPrice: '$120.00' }),
+      // The same price with another change: new values, no flash.
+      tickerFrame('ETHUSDT', '50.00', { change: 0.5, marketValue: 5e9 }),
+      tickerFrame('DOGEUSDT', '0.09', { change: 3, marketValue: 1e9 }),
+    ]);
+    // The order stays as shown, though BTC now rose most.
+    expect(state._visible.map((r) => r.name)).toEqual(['ETH', 'DOGE', 'BTC']);
+    expect(state.rows.map((r) => [r.price, r.priceChangePercent24h, r.convertPrice])).toEqual([
+      [120, 9, '$120.00'],
+      [50, 0.5, ''],
+      [0.09, 3, ''],
+    ]);
+    expect(state.rows).not.toContain(btc);
+    expect(state.rows).not.toContain(eth);
+    expect(state.rows).not.toContain(doge);
+    const rise = state.flashes.get('BTCUSDT')!;
+    expect(rise).toBeGreaterThan(0);
+    expect(state.flashes.get('DOGEUSDT')).toBe(-rise);
+    expect(state.flashes.has('ETHUSDT')).toBe(false);
+    // A ticker that repeats what a row shows leaves the row (and the state) as it was.
+    const rows = state.rows;
+    const version = state.version();
+    await feed.send(
+      tickerFrame('BTCUSDT', '120.00', { change: 9, marketValue: 1e10, convertPrice: '$120.00' }),
+    );
+    expect(state.rows).toBe(rows);
+    expect(state.version()).toBe(version);
+    // A new choice of sort orders by the values as they are now.
+    state.selectSort('市值');
+    expect(state._visible.map((r) => r.name)).toEqual(['BTC', 'ETH', 'DOGE']);
+    state.selectSort('涨幅');
+    expect(state._visible.map((r) => r.name)).toEqual(['BTC', 'DOGE', 'ETH']);
+  });
+
+  it.each([
+    ['without a pair', { e: 'ticker', price: '1', change: 1 }],
+    ['without a price', { e: 'ticker', s: 'BTCUSDT', change: 1 }],
+    ['with a price that is not one', tickerFrame('BTCUSDT', 'abc')],
+    ['without a change', { e: 'ticker', s: 'BTCUSDT', price: '7' }],
+    ['of a pair it does not show', tickerFrame('SOLUSDT', '7')],
+    ['of another kind', { ...tickerFrame('BTCUSDT', '7'), e: 'kline' }],
+  ])('a ticker frame %s changes nothing', async (_, frame) => {
+    const { feed, state } = await loaded();
+    const { rows, flashes } = state;
+    await feed.send(frame);
+    expect(state.rows).toBe(rows);
+    expect(state.flashes).toBe(flashes);
+  });
+
+  it('a hidden or disposed tab takes no update', async () => {
+    const { feed, state } = await loaded();
+    const rows = state.rows;
+    state.watch.show(false);
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual([]);
+    await feed.send(tickerFrame('BTCUSDT', '1.00'));
+    expect(state.rows).toBe(rows);
+    state.watch.show(true);
+    await Promise.resolve();
+    state.dispose();
+    await feed.send(tickerFrame('BTCUSDT', '2.00'));
+    expect(state.rows).toBe(rows);
+    expect(feed.subscribed()).toEqual([]);
   });
 });

@@ -9,8 +9,10 @@ import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
 import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
+import { FlashCell } from '../../core/ui/flash';
+import { useScreenWatch } from '../../core/ui/shown';
 import { CoinListHeader } from './coin-list-header';
-import { _CoinTabState, type SortKey } from './coin-tab-state';
+import { _CoinTabState, COIN_ROW_RULES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
@@ -20,6 +22,7 @@ const ROW_HEIGHT = 60;
 /** The coin list tab. */
 export const _CoinTab = memo(function CoinTab() {
   const state = useViewState(() => new _CoinTabState());
+  useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
     (row: CoinRow) => openCoin(navigation, { id: row.id, name: row.name, icon: row.coinImg }),
@@ -27,9 +30,17 @@ export const _CoinTab = memo(function CoinTab() {
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
   const selectSort = useCallback((key: SortKey) => state.selectSort(key), [state]);
+  const { flashes } = state;
   const renderRow = useCallback(
-    (row: CoinRow, index: number) => <_CoinTile row={row} rank={index + 1} onOpen={open} />,
-    [open],
+    (row: CoinRow, index: number) => (
+      <_CoinTile
+        row={row}
+        rank={index + 1}
+        flash={flashes.get(COIN_ROW_RULES.pair(row)) ?? 0}
+        onOpen={open}
+      />
+    ),
+    [open, flashes],
   );
   return (
     <LoadBody state={state}>
@@ -65,11 +76,13 @@ export interface CoinTileProps {
   row: CoinRow;
   /** 1-based position in the shown list. */
   rank: number;
+  /** The price cell's latest flash (`FlashCell`). */
+  flash: number;
   onOpen: (row: CoinRow) => void;
 }
 
-/** One coin of the list; rebuilt only when its row or position changes. */
-export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTileProps) {
+/** One coin of the list; rebuilt only when its row, position or flash changes. */
+export const _CoinTile = memo(function _CoinTile({ row, rank, flash, onOpen }: CoinTileProps) {
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -86,9 +99,11 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
         <RemoteIcon url={row.coinImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
-        <Text style={rowStyles.value} testID="coin-price">
-          {price}
-        </Text>
+        <FlashCell flash={flash}>
+          <Text style={rowStyles.value} testID="coin-price">
+            {price}
+          </Text>
+        </FlashCell>
         <Text testID="coin-change" style={[rowStyles.value, styles.change, changeStyle(change)]}>
           {Fmt.pct(change)}
         </Text>

@@ -4,7 +4,9 @@ import { LoadState } from '../../core/load-state';
 import { PriceAlert } from '../../core/models';
 import { _d, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
+import { appAlertBell, type AlertBell } from './alert-bell';
 import { deviceId } from './device-id';
+import { askToNotify } from './notify';
 
 export type Direction = '上穿' | '下穿';
 
@@ -26,9 +28,37 @@ export class _AlertsPageState extends LoadState {
   snack: string | null = null;
 
   private answerDialog: ((save: boolean | null) => void) | null = null;
+  private stopBell: (() => void) | null = null;
+
+  constructor(private readonly bell: AlertBell = appAlertBell()) {
+    super();
+  }
 
   override init(): void {
+    // Both alert pages hear a trigger at once, shown or not, so neither needs a reload for it.
+    this.stopBell = this.bell.listen((alert) => this.triggered(alert));
     void this._init();
+  }
+
+  /** A triggered alert: marked where it stands; one added elsewhere since the load, added. */
+  private triggered(fired: PriceAlert): void {
+    const known = this.alerts.find((a) => a.id === fired.id);
+    if (known !== undefined) {
+      if (known.pushState !== 0) return;
+      const marked = new PriceAlert({ ...known, pushState: 1 });
+      this.setState({ alerts: this.alerts.map((a) => (a === known ? marked : a)) });
+      return;
+    }
+    // Newest first, as the list comes.
+    const at = this.alerts.findIndex((a) => a.id < fired.id);
+    const alerts = [...this.alerts];
+    alerts.splice(at === -1 ? alerts.length : at, 0, new PriceAlert({ ...fired, pushState: 1 }));
+    this.setState({ alerts });
+  }
+
+  protected override onDispose(): void {
+    this.stopBell?.();
+    this.stopBell = null;
   }
 
   async _init(): Promise<void> {
@@ -69,6 +99,7 @@ export class _AlertsPageState extends LoadState {
       return;
     }
     void this._load();
+    await askToNotify().catch(() => undefined);
   }
 
   /** Changes the open dialog's fields. */
