@@ -8,6 +8,7 @@ import { Alerts } from './alerts';
 import { BROTLI_OPTIONS, TickCache } from './cached-body';
 import { loadCatalog } from './catalog';
 import { openDb, type Db } from './db';
+import { Favourites } from './favourites';
 import { ApiError } from './envelope';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './errors';
 import { ExchangeBoard } from './exchanges';
@@ -101,6 +102,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     exchanges: new ExchangeBoard(market, catalog.exchanges, url),
     news: new News(db, epochS, url),
     accounts,
+    favourites: new Favourites(db, clock),
     alerts: new Alerts(db, market, clock),
     epochS,
     publicUrl: url,

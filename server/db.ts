@@ -150,6 +150,12 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX alert_by_device ON alert(device, id);
   `,
   `CREATE INDEX session_by_user ON session(user_id);`,
+  // Favourites keep the order they were added in (older rows count as added first, in row order);
+  // user names are unique whatever their case.
+  `
+  ALTER TABLE favourite ADD COLUMN added_at INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX user_by_name ON user(user_name COLLATE NOCASE);
+  `,
 ];
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */

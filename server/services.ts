@@ -4,6 +4,7 @@ import type { Alerts } from './alerts';
 import type { TickCache } from './cached-body';
 import type { Catalog } from './catalog';
 import type { ExchangeBoard } from './exchanges';
+import type { Favourites } from './favourites';
 import type { Market } from './market';
 import type { News } from './news';
 import type { QuoteBoard } from './quotes';
@@ -19,6 +20,7 @@ export interface Services {
   exchanges: ExchangeBoard;
   news: News;
   accounts: Accounts;
+  favourites: Favourites;
   alerts: Alerts;
   /** Unix seconds that stored content times count from (the server's start). */
   epochS: number;

@@ -6,6 +6,7 @@ import { ApiError, ok } from '../envelope';
 import { priceText, round2 } from '../formatting';
 import { intParam, type Params } from '../params';
 import type { Services } from '../services';
+import { MAX_FAVOURITES } from '../favourites';
 
 const MAX_ID = 2 ** 31 - 1;
 
@@ -25,7 +26,30 @@ const page = (body: Params, maxSize: number, fallbackSize: number) => ({
 const id = (body: Params) => intParam(body, 'id', { min: 1, max: MAX_ID });
 
 function favourites({ body, services }: Call): ReadonlySet<number> {
-  return services.accounts.favourites(services.accounts.user(body.Authorization));
+  return services.favourites.ids(services.accounts.user(body.Authorization));
+}
+
+/** `coin_ids`: a list of 1 to 500 coin ids. */
+function coinIds(body: Params): number[] {
+  const value = body.coin_ids;
+  if (value === undefined || value === null) throw new ApiError(400, '缺少参数 coin_ids');
+  const valid =
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= MAX_FAVOURITES &&
+    value.every((v) => Number.isInteger(v) && v >= 1 && v <= MAX_ID);
+  if (!valid) {
+    throw new ApiError(400, `参数 coin_ids 必须是 1 到 ${MAX_FAVOURITES} 个币种 id 的列表`);
+  }
+  return value as number[];
+}
+
+/** A change to the signed-in user's own favourites; answers the list as it is now. */
+function favouriteChange(change: 'add' | 'remove'): Handler {
+  return ({ body, services }) => {
+    const user = services.accounts.requireUser(body.Authorization);
+    return ok({ list: services.favourites[change](user, coinIds(body)) });
+  };
 }
 
 const PATHS = new Map<string, Handler>([
@@ -100,10 +124,38 @@ const PATHS = new Map<string, Handler>([
     },
   ],
   [
+    '/user/register',
+    async ({ body, services, address }) => {
+      const { token, user } = await services.accounts.register(
+        body.userName,
+        body.password,
+        body.nickName,
+        address,
+      );
+      return ok({ token, userName: user.userName, nickName: user.nickName });
+    },
+  ],
+  [
+    '/user/change_password',
+    async ({ body, services }) => {
+      await services.accounts.setPassword(body.Authorization, body.oldPassword, body.newPassword);
+      return ok(null);
+    },
+  ],
+  [
+    '/user/favourite_list',
+    ({ body, services }) => {
+      const user = services.accounts.requireUser(body.Authorization);
+      return ok({ list: services.favourites.list(user) });
+    },
+  ],
+  ['/user/favourite_add', favouriteChange('add')],
+  ['/user/favourite_remove', favouriteChange('remove')],
+  [
     '/user/get_user_info',
     ({ body, services }) => {
       const user = services.accounts.requireUser(body.Authorization);
-      const favouriteCount = services.accounts.favourites(user).size;
+      const favouriteCount = services.favourites.list(user).length;
       return ok({ id: user.id, userName: user.userName, nickName: user.nickName, favouriteCount });
     },
   ],
