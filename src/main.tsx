@@ -14,7 +14,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar } from './core/ui/app-bar';
+import { AppBar, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
@@ -82,9 +82,7 @@ export function KivoApp() {
           >
             <Stack.Navigator
               screenOptions={{
-                header: ({ navigation, options }) => (
-                  <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
-                ),
+                header: PageHeader,
                 contentStyle: { backgroundColor: colors.background },
               }}
               // A page that fails to render shows the error view under its own app bar.

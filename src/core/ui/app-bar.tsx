@@ -1,3 +1,4 @@
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -22,6 +23,15 @@ export function AppBar({ title, onBack, children }: Props) {
       )}
       {children}
     </Appbar.Header>
+  );
+}
+
+/** A pushed page's app bar: its title, back, and the page's own actions (its headerRight). */
+export function PageHeader({ navigation, options }: NativeStackHeaderProps) {
+  return (
+    <AppBar title={String(options.title ?? '')} onBack={navigation.goBack}>
+      {options.headerRight?.({ canGoBack: true })}
+    </AppBar>
   );
 }
 

@@ -1,9 +1,11 @@
 import { type RouteProp, useNavigation } from '@react-navigation/native';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { Article } from '../../core/models';
 import { DetailList } from '../../core/ui/detail-parts';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
+import { StarAction, useStarToggle } from '../../core/ui/star';
 import { TabBody } from '../../core/ui/tab-body';
 import { useViewState } from '../../core/view-state';
 import type { Navigation, RootStackParamList } from '../../routes';
@@ -29,27 +31,43 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
     (article: Article) => pushArticle(navigation, article.id),
     [navigation],
   );
+  const star = useStarToggle();
+  // The star comes once the coin is known, so a link to no coin has nothing to star.
+  const coinId = state.coin?.id;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight:
+        coinId === undefined
+          ? undefined
+          : () => <StarAction coinId={coinId} onToggle={star.toggle} />,
+    });
+  }, [navigation, coinId, star.toggle]);
   return (
-    <TabBody state={state}>
-      {() => {
-        const { coin, trades, related } = state;
-        return (
-          <DetailList testID="coin-detail">
-            <Header
-              name={state.coinName}
-              icon={state.coinIcon}
-              price={state.price}
-              convertPrice={state.convertPrice}
-              change={state.change}
-            />
-            <Chart points={state.points} change={state.change} />
-            {coin !== null && <Stats coin={coin} />}
-            {trades.length > 0 && <LiveTrades trades={trades} />}
-            {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
-            {related.length > 0 && <RelatedList related={related} onOpen={openArticle} />}
-          </DetailList>
-        );
-      }}
-    </TabBody>
+    <View style={styles.page}>
+      <TabBody state={state}>
+        {() => {
+          const { coin, trades, related } = state;
+          return (
+            <DetailList testID="coin-detail">
+              <Header
+                name={state.coinName}
+                icon={state.coinIcon}
+                price={state.price}
+                convertPrice={state.convertPrice}
+                change={state.change}
+              />
+              <Chart points={state.points} change={state.change} />
+              {coin !== null && <Stats coin={coin} />}
+              {trades.length > 0 && <LiveTrades trades={trades} />}
+              {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
+              {related.length > 0 && <RelatedList related={related} onOpen={openArticle} />}
+            </DetailList>
+          );
+        }}
+      </TabBody>
+      {star.notice}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -11,6 +11,7 @@ import {
 } from '../../core/models';
 import { compareReals } from './compare-reals';
 import { LoadState } from '../../core/load-state';
+import { watchlist } from '../../core/watchlist';
 
 export const ALL = '全部';
 export const FAVOURITES = '自选';
@@ -39,8 +40,13 @@ const ORDERS: Record<SortKey, (a: CoinRow, b: CoinRow) => number> = {
 
 function inCategory(category: string): (row: CoinRow) => boolean {
   if (category === ALL) return () => true;
-  if (category === FAVOURITES) return (row) => row.isSelf;
   return (row) => row.coinCategory.includes(category);
+}
+
+/** The starred coins the list holds, in the watchlist's order (newest first). */
+function starredRows(rows: readonly CoinRow[], starred: readonly number[]): CoinRow[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return starred.flatMap((id) => byId.get(id) ?? []);
 }
 
 function settled<T>(result: PromiseSettledResult<T>): T {
@@ -67,10 +73,25 @@ export class _CoinTabState extends LoadState {
   sortKey: SortKey = '市值';
 
   // The last `_visible`, kept while its inputs stay the same, so rebuilds do not sort again.
-  private shown: { from: readonly [readonly CoinRow[], string, SortKey]; rows: CoinRow[] } | null =
-    null;
+  private shown: {
+    from: readonly [readonly CoinRow[], string, SortKey, readonly number[]];
+    rows: CoinRow[];
+  } | null = null;
+  private unwatch = () => {};
+
+  override init(): void {
+    // The "自选" list and the rows' star menu follow the watchlist.
+    this.unwatch = watchlist.subscribe(() => this.setState({}));
+    super.init();
+  }
+
+  protected override onDispose(): void {
+    this.unwatch();
+  }
 
   _load(): Promise<void> {
+    // A watchlist that could not be loaded at start is asked again with the list.
+    if (watchlist.failed) void watchlist.open();
     return this.run(async () => {
       // All three are awaited before anything changes; a failed category list is left out.
       const [prices, coins, categories] = await Promise.allSettled(
@@ -94,13 +115,20 @@ export class _CoinTabState extends LoadState {
     this.setState({ sortKey });
   }
 
-  /** The rows to show: `rows` in `category`, ordered by `sortKey`; `rows` itself never changes order. */
+  /**
+   * The rows to show: `rows` in `category`, ordered by `sortKey`, or the starred ones in the order
+   * they were starred; `rows` itself never changes order.
+   */
   get _visible(): readonly CoinRow[] {
     const { rows, category, sortKey, shown } = this;
-    if (shown && shown.from[0] === rows && shown.from[1] === category && shown.from[2] === sortKey)
-      return shown.rows;
-    const visible = rows.filter(inCategory(category)).sort(ORDERS[sortKey]);
-    this.shown = { from: [rows, category, sortKey], rows: visible };
+    const starred = watchlist.ids;
+    const from = [rows, category, sortKey, starred] as const;
+    if (shown && shown.from.every((input, i) => input === from[i])) return shown.rows;
+    const visible =
+      category === FAVOURITES
+        ? starredRows(rows, starred)
+        : rows.filter(inCategory(category)).sort(ORDERS[sortKey]);
+    this.shown = { from, rows: visible };
     return visible;
   }
 }

@@ -1,11 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { renderPage } from '../../../test/render-page';
+import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
+memoryStoresForEachTest();
 
 const PRICES = {
   list: [
@@ -144,5 +147,27 @@ describe('_CoinTab', () => {
     expect(screen.getByText('服务维护中')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(api.waiting).toBe(3);
+  });
+
+  it('a long press offers the star in a menu; "自选" then lists the starred coins, newest first', async () => {
+    await watchlist.open();
+    await showCoins();
+    const starFromMenu = async (id: number, label: string) => {
+      fireEvent(screen.getByTestId(`coin-row-${id}`), 'longPress', {
+        nativeEvent: { pageX: 100, pageY: 200 },
+      });
+      expect(await screen.findByText(label)).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByTestId('star-menu-item')));
+      await waitFor(() => expect(screen.queryByTestId('star-menu-item')).toBeNull());
+    };
+    await starFromMenu(3, '加自选');
+    await starFromMenu(1, '加自选');
+    fireEvent.press(screen.getByRole('button', { name: '自选' }));
+    expect(shownIds()).toEqual([1, 3]);
+    // The order is the starring order: the sort chips are off.
+    expect(screen.getByTestId('sort-市值')).toBeDisabled();
+    await starFromMenu(1, '取消自选');
+    expect(shownIds()).toEqual([3]);
+    expect(api.calls).toHaveLength(3);
   });
 });

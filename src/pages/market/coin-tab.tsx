@@ -1,16 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import type { CoinRow } from '../../core/models';
 import { CoinIcon } from '../../core/ui/coin-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
+import { starLabel, useStarToggle, useWatchlist } from '../../core/ui/star';
 import { EmptyView } from '../../core/ui/views';
 import type { Navigation } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
-import { _CoinTabState, type SortKey } from './coin-tab-state';
+import { _CoinTabState, FAVOURITES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { TabBody } from '../../core/ui/tab-body';
@@ -28,36 +30,68 @@ export const _CoinTab = memo(function CoinTab() {
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
   const selectSort = useCallback((key: SortKey) => state.selectSort(key), [state]);
+  const [menu, setMenu] = useState<StarMenu | null>(null);
   const renderRow = useCallback(
-    (row: CoinRow, index: number) => <_CoinTile row={row} rank={index + 1} onOpen={open} />,
+    (row: CoinRow, index: number) => (
+      <_CoinTile row={row} rank={index + 1} onOpen={open} onMenu={setMenu} />
+    ),
     [open],
   );
+  const star = useStarToggle();
+  const starred = useWatchlist().has(menu?.coinId ?? 0);
   return (
-    <TabBody state={state}>
-      {() => (
-        <RowList
-          testID="coin-list"
-          data={state._visible}
-          keyOf={coinKey}
-          renderRow={renderRow}
-          rowHeight={ROW_HEIGHT}
-          onRefresh={() => state._load()}
-          header={
-            <CoinListHeader
-              categories={state.categories}
-              category={state.category}
-              sortKey={state.sortKey}
-              count={state._visible.length}
-              onCategory={selectCategory}
-              onSort={selectSort}
-            />
-          }
-          empty={<EmptyView text="该分类下暂无币种" />}
-          endSpace={24}
+    <View style={styles.tab}>
+      <TabBody state={state}>
+        {() => (
+          <RowList
+            testID="coin-list"
+            data={state._visible}
+            keyOf={coinKey}
+            renderRow={renderRow}
+            rowHeight={ROW_HEIGHT}
+            onRefresh={() => state._load()}
+            header={
+              <CoinListHeader
+                categories={state.categories}
+                category={state.category}
+                sortKey={state.category === FAVOURITES ? null : state.sortKey}
+                count={state._visible.length}
+                onCategory={selectCategory}
+                onSort={selectSort}
+              />
+            }
+            empty={<EmptyView text="该分类下暂无币种" />}
+            endSpace={24}
+          />
+        )}
+      </TabBody>
+      <Menu visible={menu !== null} onDismiss={() => setMenu(null)} anchor={menu ?? { x: 0, y: 0 }}>
+        <Menu.Item
+          testID="star-menu-item"
+          leadingIcon={starred ? 'star' : 'star-outline'}
+          title={starLabel(starred)}
+          onPress={() => {
+            if (menu !== null) star.toggle(menu.coinId);
+            setMenu(null);
+          }}
         />
-      )}
-    </TabBody>
+      </Menu>
+      {star.notice}
+    </View>
   );
+});
+
+/** Where a long press opened a row's star menu, and for which coin. */
+interface StarMenu {
+  coinId: number;
+  x: number;
+  y: number;
+}
+
+const menuAt = (coinId: number, e: GestureResponderEvent): StarMenu => ({
+  coinId,
+  x: e.nativeEvent.pageX,
+  y: e.nativeEvent.pageY,
 });
 
 const coinKey = (row: CoinRow) => String(row.id);
@@ -67,10 +101,12 @@ export interface CoinTileProps {
   /** 1-based position in the shown list. */
   rank: number;
   onOpen: (row: CoinRow) => void;
+  /** A long press: the coin's star menu, at the finger. */
+  onMenu: (menu: StarMenu) => void;
 }
 
 /** One coin of the list; rebuilt only when its row or position changes. */
-export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTileProps) {
+export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen, onMenu }: CoinTileProps) {
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -79,6 +115,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
     <TappableRow
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
+      onLongPress={(e) => onMenu(menuAt(row.id, e))}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
@@ -98,6 +135,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
 });
 
 const styles = StyleSheet.create({
+  tab: { flex: 1 },
   change: { width: CHANGE_WIDTH, textAlign: 'right' },
   tileContent: { height: ROW_HEIGHT },
 });

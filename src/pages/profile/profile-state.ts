@@ -1,8 +1,9 @@
 import { Api, ApiException } from '../../core/api';
-import { isJsonObject } from '../../core/json';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/models';
 import { preferences, protectedStore } from '../../core/storage';
 import { ViewState } from '../../core/view-state';
+import { watchlist } from '../../core/watchlist';
 
 const TOKEN = 'token';
 const NICKNAME = 'nickname';
@@ -16,6 +17,13 @@ export class _ProfilePageState extends ViewState {
   loading = false;
   error: string | null = null;
   nickname = '';
+  /** The form creates an account (with a nickname) instead of signing in. */
+  registering = false;
+  newNickname = '';
+  /** The password change dialog, while open. */
+  passwordChange: { old: string; new: string; busy: boolean; error: string | null } | null = null;
+  /** A message for the snack bar. */
+  notice: string | null = null;
 
   get signedIn(): boolean {
     return Boolean(Api.token);
@@ -34,7 +42,16 @@ export class _ProfilePageState extends ViewState {
       this.setState({ nickname: nickname ?? '' });
       void this._loadUserInfo();
     }
+    void watchlist.open();
     this.setState({});
+  }
+
+  setRegistering(registering: boolean): void {
+    this.setState({ registering, error: null });
+  }
+
+  setNewNickname(newNickname: string): void {
+    this.setState({ newNickname });
   }
 
   setUsername(username: string): void {
@@ -45,13 +62,22 @@ export class _ProfilePageState extends ViewState {
     this.setState({ password });
   }
 
-  async _login(): Promise<void> {
+  _login(): Promise<void> {
+    return this._signIn('/user/login', {}, '登录失败');
+  }
+
+  /** Creates the account; the backend signs it in at once, as a sign-in would. */
+  _register(): Promise<void> {
+    return this._signIn('/user/register', { nickName: this.newNickname.trim() }, '注册失败');
+  }
+
+  private async _signIn(path: string, extra: JsonObject, refused: string): Promise<void> {
     this.setState({ loading: true, error: null });
     try {
       const typed = this.username.trim();
-      const answer = await Api.post('/user/login', { userName: typed, password: this.password });
+      const answer = await Api.post(path, { userName: typed, password: this.password, ...extra });
       if (_s(answer.code) !== '200') {
-        throw new ApiException(presentText(answer, 'msg') ?? '登录失败');
+        throw new ApiException(presentText(answer, 'msg') ?? refused);
       }
       const data = answer.data;
       let token = '';
@@ -66,8 +92,9 @@ export class _ProfilePageState extends ViewState {
       await protectedStore.set(TOKEN, token);
       await preferences.set(NICKNAME, name);
       // The password is not kept once it has served.
-      this.setState({ loading: false, password: '' });
+      this.setState({ loading: false, password: '', registering: false, newNickname: '' });
       void this._loadUserInfo();
+      void watchlist.open();
     } catch (e) {
       this.setState({ loading: false, error: String(e) });
     }
@@ -94,6 +121,41 @@ export class _ProfilePageState extends ViewState {
     Api.token = null;
     await protectedStore.remove(TOKEN).catch(ignore);
     await preferences.remove(NICKNAME).catch(ignore);
-    this.setState({ nickname: '' });
+    this.setState({ nickname: '', passwordChange: null });
+    void watchlist.open();
+  }
+
+  openPasswordChange(): void {
+    this.setState({ passwordChange: { old: '', new: '', busy: false, error: null } });
+  }
+
+  closePasswordChange(): void {
+    this.setState({ passwordChange: null });
+  }
+
+  setPasswordChange(patch: { old?: string; new?: string }): void {
+    if (this.passwordChange)
+      this.setState({ passwordChange: { ...this.passwordChange, ...patch } });
+  }
+
+  /** Sets a new password; the backend ends every other session of the account. */
+  async _changePassword(): Promise<void> {
+    const form = this.passwordChange;
+    if (form === null || form.busy) return;
+    this.setState({ passwordChange: { ...form, busy: true, error: null } });
+    try {
+      await Api.data('/user/change_password', { oldPassword: form.old, newPassword: form.new });
+      this.setState({ passwordChange: null, notice: '密码已修改，其他设备需重新登录' });
+    } catch (e) {
+      if (this.passwordChange) {
+        this.setState({
+          passwordChange: { ...this.passwordChange, busy: false, error: String(e) },
+        });
+      }
+    }
+  }
+
+  dismissNotice(): void {
+    this.setState({ notice: null });
   }
 }
