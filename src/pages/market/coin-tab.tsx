@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -107,6 +107,7 @@ export interface CoinTileProps {
 
 /** One coin of the list; rebuilt only when its row or position changes. */
 export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen, onMenu }: CoinTileProps) {
+  const held = useRef(false);
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -115,7 +116,18 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen, onMenu }: 
     <TappableRow
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
-      onLongPress={(e) => onMenu(menuAt(row.id, e))}
+      onPressIn={() => {
+        held.current = false;
+      }}
+      onLongPress={(e) => {
+        held.current = true;
+        onMenu(menuAt(row.id, e));
+      }}
+      // In a browser, lifting the finger that opened the menu would click the menu's backdrop
+      // (closing it) or its item; the touch ends with the row here.
+      onTouchEnd={(e) => {
+        if (held.current) e.preventDefault();
+      }}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
