@@ -1,8 +1,8 @@
 // Fills an empty store with the seeded content, in one transaction, once. The same seed always
 // gives the same content. User data (accounts, favourites, alerts) is written elsewhere.
-import { metaValue, setMeta, type Db } from '../db';
+import { metaValue, setMeta, type Db } from '../store/db';
 import { ARTICLE_CATEGORIES, seedArticles } from './articles';
-import type { MarketCoin } from '../market';
+import type { MarketCoin } from '../domain/market';
 import { seedCoins } from './coins';
 import { seedEvents } from './events';
 import { seedExchanges } from './exchanges';
