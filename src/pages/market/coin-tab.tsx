@@ -106,7 +106,7 @@ export interface CoinTileProps {
 }
 
 /** One coin of the list; rebuilt only when its row or position changes. */
-export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen, onMenu }: CoinTileProps) {
+export const _CoinTile = memo(function CoinTile({ row, rank, onOpen, onMenu }: CoinTileProps) {
   const held = useRef(false);
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
