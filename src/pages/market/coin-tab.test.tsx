@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { colors } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
@@ -158,7 +158,6 @@ describe('_CoinTab', () => {
       });
       expect(await screen.findByText(label)).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByTestId('star-menu-item')));
-      await waitFor(() => expect(screen.queryByTestId('star-menu-item')).toBeNull());
     };
     await starFromMenu(3, '加自选');
     await starFromMenu(1, '加自选');

@@ -30,12 +30,18 @@ export const _CoinTab = memo(function CoinTab() {
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
   const selectSort = useCallback((key: SortKey) => state.selectSort(key), [state]);
+  // Kept while the menu fades out, so its label does not change on the way.
   const [menu, setMenu] = useState<StarMenu | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback((at: StarMenu) => {
+    setMenu(at);
+    setMenuOpen(true);
+  }, []);
   const renderRow = useCallback(
     (row: CoinRow, index: number) => (
-      <_CoinTile row={row} rank={index + 1} onOpen={open} onMenu={setMenu} />
+      <_CoinTile row={row} rank={index + 1} onOpen={open} onMenu={openMenu} />
     ),
-    [open],
+    [open, openMenu],
   );
   const star = useStarToggle();
   const starred = useWatchlist().has(menu?.coinId ?? 0);
@@ -65,14 +71,14 @@ export const _CoinTab = memo(function CoinTab() {
           />
         )}
       </TabBody>
-      <Menu visible={menu !== null} onDismiss={() => setMenu(null)} anchor={menu ?? { x: 0, y: 0 }}>
+      <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={menu ?? { x: 0, y: 0 }}>
         <Menu.Item
           testID="star-menu-item"
           leadingIcon={starred ? 'star' : 'star-outline'}
           title={starLabel(starred)}
           onPress={() => {
             if (menu !== null) star.toggle(menu.coinId);
-            setMenu(null);
+            setMenuOpen(false);
           }}
         />
       </Menu>
