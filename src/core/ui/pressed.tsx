@@ -2,6 +2,7 @@
 // rows get a light fill and chips dim while a finger or pointer is down.
 import type { ReactNode } from 'react';
 import {
+  type GestureResponderEvent,
   Platform,
   Pressable,
   type PressableProps,
@@ -41,6 +42,10 @@ export function TappableRow({ style, ...props }: TappableRowProps) {
     />
   );
 }
+
+/** Whether a press in a browser comes from a mouse rather than a finger. */
+export const byMouse = (e: GestureResponderEvent): boolean =>
+  Platform.OS === 'web' && (e.nativeEvent as { type?: string }).type !== 'touchstart';
 
 /** The pressed look of a chip or pill. */
 export const chipPressed: ViewStyle = { opacity: 0.6 };

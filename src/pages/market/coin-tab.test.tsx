@@ -9,6 +9,10 @@ import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
 memoryStoresForEachTest();
+afterEach(() => jest.useRealTimers());
+
+/** Where the finger goes down on a row. */
+const at = { nativeEvent: { pageX: 100, pageY: 200 } };
 
 const PRICES = {
   list: [
@@ -149,15 +153,21 @@ describe('_CoinTab', () => {
     expect(api.waiting).toBe(3);
   });
 
-  it('a long press offers the star in a menu; "自选" then lists the starred coins, newest first', async () => {
+  it('a finger held on a row offers the star in a menu; "自选" then lists the starred coins, newest first', async () => {
     await watchlist.open();
     await showCoins();
+    jest.useFakeTimers();
     const starFromMenu = async (id: number, label: string) => {
-      fireEvent(screen.getByTestId(`coin-row-${id}`), 'longPress', {
-        nativeEvent: { pageX: 100, pageY: 200 },
-      });
-      expect(await screen.findByText(label)).toBeTruthy();
+      const row = screen.getByTestId(`coin-row-${id}`);
+      fireEvent(row, 'pressIn', at);
+      act(() => jest.advanceTimersByTime(500));
+      fireEvent(row, 'pressOut');
+      // Lifting the finger opens nothing.
+      fireEvent.press(row, at);
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.getByTestId('star-menu-item')).toHaveTextContent(label);
       await act(async () => fireEvent.press(screen.getByTestId('star-menu-item')));
+      await act(async () => jest.advanceTimersByTime(300));
     };
     await starFromMenu(3, '加自选');
     await starFromMenu(1, '加自选');
@@ -167,6 +177,26 @@ describe('_CoinTab', () => {
     expect(screen.getByTestId('sort-市值')).toBeDisabled();
     await starFromMenu(1, '取消自选');
     expect(shownIds()).toEqual([3]);
+    expect(screen.queryByText(/^CoinDetail/)).toBeNull();
     expect(api.calls).toHaveLength(3);
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['a press that ends before the hold opens the coin', { pageX: 104, pageY: 203 }, true],
+    ['a drag that ends on the row opens nothing', { pageX: 40, pageY: 200 }, false],
+  ])('%s and no menu', async (_, end, opens) => {
+    await showCoins();
+    jest.useFakeTimers();
+    const row = screen.getByTestId('coin-row-1');
+    fireEvent(row, 'pressIn', at);
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent(row, 'pressOut');
+    fireEvent.press(row, { nativeEvent: end });
+    act(() => jest.advanceTimersByTime(500));
+    jest.useRealTimers();
+    if (opens) expect(await screen.findByText(/^CoinDetail/)).toBeTruthy();
+    else expect(screen.queryByText(/^CoinDetail/)).toBeNull();
+    expect(screen.queryByTestId('star-menu-item')).toBeNull();
   });
 });

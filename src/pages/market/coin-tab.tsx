@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import type { CoinRow } from '../../core/models';
 import { CoinIcon } from '../../core/ui/coin-icon';
-import { TappableRow } from '../../core/ui/pressed';
+import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { starLabel, useStarToggle, useWatchlist } from '../../core/ui/star';
 import { EmptyView } from '../../core/ui/views';
@@ -102,6 +102,53 @@ const menuAt = (coinId: number, e: GestureResponderEvent): StarMenu => ({
 
 const coinKey = (row: CoinRow) => String(row.id);
 
+const HOLD_MS = 500;
+/** How far a press may travel and still be a tap. */
+const DRAG_PX = 10;
+
+/**
+ * A tap opens the coin; a finger held still opens its star menu instead. Timed here rather than
+ * by the row's own long press: in a browser, a long press detected on a row ends a tab swipe
+ * that started on it, and a mouse held on a row is such a swipe.
+ */
+function useHoldForMenu(
+  row: CoinRow,
+  onOpen: (row: CoinRow) => void,
+  onMenu: (menu: StarMenu) => void,
+): Pick<TappableRowProps, 'onPress' | 'onPressIn' | 'onPressOut' | 'onTouchEnd'> {
+  const held = useRef(false);
+  const start = useRef<StarMenu | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return {
+    onPressIn: (e) => {
+      held.current = false;
+      const at = menuAt(row.id, e);
+      start.current = at;
+      if (byMouse(e)) return;
+      timer.current = setTimeout(() => {
+        held.current = true;
+        onMenu(at);
+      }, HOLD_MS);
+    },
+    // Also when the list scrolls or the tabs swipe: the press ends there.
+    onPressOut: () => clearTimeout(timer.current),
+    onPress: (e) => {
+      // A browser clicks where a drag (a tab swipe) began and ended on the same row.
+      const from = start.current;
+      const moved =
+        from !== null &&
+        Math.hypot(e.nativeEvent.pageX - from.x, e.nativeEvent.pageY - from.y) > DRAG_PX;
+      if (!held.current && !moved) onOpen(row);
+    },
+    // In a browser, lifting the finger that opened the menu would click the menu's backdrop
+    // (closing it) or its item; the touch ends with the row here.
+    onTouchEnd: (e) => {
+      if (held.current) e.preventDefault();
+    },
+  };
+}
+
 export interface CoinTileProps {
   row: CoinRow;
   /** 1-based position in the shown list. */
@@ -113,7 +160,6 @@ export interface CoinTileProps {
 
 /** One coin of the list; rebuilt only when its row or position changes. */
 export const _CoinTile = memo(function CoinTile({ row, rank, onOpen, onMenu }: CoinTileProps) {
-  const held = useRef(false);
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -121,19 +167,7 @@ export const _CoinTile = memo(function CoinTile({ row, rank, onOpen, onMenu }: C
   return (
     <TappableRow
       testID={`coin-row-${row.id}`}
-      onPress={() => onOpen(row)}
-      onPressIn={() => {
-        held.current = false;
-      }}
-      onLongPress={(e) => {
-        held.current = true;
-        onMenu(menuAt(row.id, e));
-      }}
-      // In a browser, lifting the finger that opened the menu would click the menu's backdrop
-      // (closing it) or its item; the touch ends with the row here.
-      onTouchEnd={(e) => {
-        if (held.current) e.preventDefault();
-      }}
+      {...useHoldForMenu(row, onOpen, onMenu)}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
