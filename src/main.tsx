@@ -30,7 +30,13 @@ import { AlertsPage } from './pages/profile/alerts-page';
 import { ProfilePage } from './pages/profile/profile-page';
 import { QuickPage } from './pages/quick/quick-page';
 import { SearchPage } from './pages/search/search-page';
-import { linkDefaults, linking, type Navigation, type RootStackParamList } from './routes';
+import {
+  linkDefaults,
+  linking,
+  type Navigation,
+  openSearch,
+  type RootStackParamList,
+} from './routes';
 
 /**
  * Starts the app; a preferences store that fails to set up is logged and start-up goes on. The
@@ -214,7 +220,7 @@ export function HomeShell() {
           icon="magnify"
           size={22}
           color={colors.text}
-          onPress={() => navigation.navigate('Search')}
+          onPress={() => openSearch(navigation)}
           accessibilityLabel="搜索"
           testID="search-button"
         />

@@ -29,7 +29,7 @@ describe('sign-in', () => {
     const second = await tokenOf();
     expect(first.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(second.token).not.toBe(first.token);
-    const stored = t.server.db.prepare('SELECT token_hash AS h FROM session').all() as {
+    const stored = t.server.store.db.prepare('SELECT token_hash AS h FROM session').all() as {
       h: string;
     }[];
     const hash = createHash('sha256').update(first.token).digest('hex');
@@ -39,7 +39,7 @@ describe('sign-in', () => {
 
   test('stores scrypt hashes with a salt of their own per user', async () => {
     await t.server.services.accounts.ensureUser('twin', DEMO.password, '双胞胎', []);
-    const rows = t.server.db
+    const rows = t.server.store.db
       .prepare(
         "SELECT password_salt AS salt, password_hash AS hash FROM user WHERE user_name IN ('demo', 'twin')",
       )
@@ -62,7 +62,7 @@ describe('sign-in', () => {
     ['a wrong password', { userName: 'demo', password: 'kivo12345' }, '用户名或密码错误'],
     ['an unknown user', { userName: 'nobody', password: 'kivo1234' }, '用户名或密码错误'],
     ['a password with a blank', { userName: 'demo', password: ' kivo1234' }, '用户名或密码错误'],
-  ])('refuses %s with a clear message', async (_case, body, msg) => {
+  ])('refuses %s with a clear message', async (label, body, msg) => {
     const answer = await login(body);
     expect(answer).toMatchObject({ msg, data: null });
     expect(answer.code).not.toBe(200);
@@ -95,7 +95,7 @@ describe('sign-in', () => {
     ['one address', (i: number) => ({ userName: `burst${i}`, password: 'wrong' }), 20],
   ])(
     '200 simultaneous wrong guesses for %s: only the limit is evaluated',
-    async (_case, body, limit) => {
+    async (label, body, limit) => {
       const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => login(body(i))));
       const codes = answers.map((a) => a.code);
       expect(codes.filter((c) => c === 401)).toHaveLength(limit);
@@ -138,7 +138,7 @@ describe('sessions', () => {
     for (let i = 0; i < 25; i++) tokens.push((await tokenOf()).token);
     const codes = await Promise.all(tokens.map(async (token) => (await info(token)).code));
     expect(codes).toEqual([...Array(5).fill(401), ...Array(20).fill(200)]);
-    const rows = t.server.db
+    const rows = t.server.store.db
       .prepare(
         "SELECT COUNT(*) FROM session JOIN user ON user.id = user_id WHERE user_name = 'demo'",
       )
@@ -211,7 +211,7 @@ describe('registration', () => {
   test('stores an scrypt hash with its own salt, never the password', async () => {
     const userName = fresh();
     await register({ userName, password: 'secret-password-1' });
-    const row = t.server.db
+    const row = t.server.store.db
       .prepare(
         'SELECT password_salt AS salt, password_hash AS hash, nick_name AS nick FROM user WHERE user_name = ?',
       )

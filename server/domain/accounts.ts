@@ -3,9 +3,10 @@
 // are limited per account and per address: each is counted before its hash runs, so guesses sent
 // all at once are held to the limit too; a successful one is not counted. Registrations are
 // limited per address, each one counted. User names are unique whatever their case, and found so.
+// The favourites of an account are reached only through its session's token.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from '../store/db';
-import { ApiError } from '../http/envelope';
+import type { Credentials, Store, User } from '../store/store';
+import { ApiError } from './api-error';
 import { WindowLimiter } from './limits';
 
 const KEY_LENGTH = 32;
@@ -17,36 +18,15 @@ const ACCOUNT_LIMIT = 5;
 const ADDRESS_LIMIT = 20;
 const MAX_NAME = 64;
 const MAX_PASSWORD = 256;
+const NO_FAVOURITES: ReadonlySet<number> = new Set();
 const REGISTER_LIMIT = 20;
 /** What a new account's name may be: 3 to 20 letters, digits or underscores. */
 const NEW_NAME = /^[A-Za-z0-9_]{3,20}$/;
 const MIN_NEW_PASSWORD = 8;
 const MAX_NEW_PASSWORD = 64;
 const MAX_NICKNAME = 20;
-
-interface UserRow {
-  id: number;
-  user_name: string;
-  nick_name: string;
-  password_salt: Buffer;
-  password_hash: Buffer;
-}
-
-export interface User {
-  id: number;
-  userName: string;
-  nickName: string;
-}
-
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
-  );
-}
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+/** Favourites kept per account. */
+export const MAX_FAVOURITES = 500;
 
 function requireTexts(userName: unknown, password: unknown): [string, string] {
   if (userName === undefined || userName === null || password === undefined || password === null) {
@@ -69,8 +49,17 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  return (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+const tooManyFailures = (wait: number) =>
+  new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
 }
 
 export class Accounts {
@@ -79,61 +68,19 @@ export class Accounts {
   private readonly registrations: WindowLimiter;
   // Compared against when the user does not exist, so both cases take as long.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
-  private readonly q;
-  private readonly changePassword: (
-    userId: number,
-    salt: Buffer,
-    hash: Buffer,
-    keptTokenHash: string,
-  ) => void;
-  private readonly openSession: (userId: number, tokenHash: string, now: number) => void;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly clock: () => number,
   ) {
     this.byAccount = new WindowLimiter(ACCOUNT_LIMIT, WINDOW_MS, clock);
     this.byAddress = new WindowLimiter(ADDRESS_LIMIT, WINDOW_MS, clock);
     this.registrations = new WindowLimiter(REGISTER_LIMIT, WINDOW_MS, clock);
-    this.q = {
-      user: db.prepare('SELECT * FROM user WHERE user_name = ? COLLATE NOCASE'),
-      userById: db.prepare('SELECT * FROM user WHERE id = ?'),
-      insertUser: db.prepare(
-        `INSERT INTO user (user_name, nick_name, password_salt, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      ),
-      setPassword: db.prepare('UPDATE user SET password_salt = ?, password_hash = ? WHERE id = ?'),
-      favourite: db.prepare(
-        'INSERT OR IGNORE INTO favourite (user_id, coin_id) SELECT ?, id FROM coin WHERE symbol = ?',
-      ),
-      insertSession: db.prepare(
-        'INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ),
-      session: db.prepare(
-        `SELECT u.id, u.user_name AS userName, u.nick_name AS nickName FROM session s
-         JOIN user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
-      ),
-      deleteSession: db.prepare('DELETE FROM session WHERE token_hash = ?'),
-      // All but the one kept ('' keeps none).
-      deleteSessionsOf: db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?'),
-      trimSessions: db.prepare(
-        `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
-           (SELECT rowid FROM session WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
-      ),
-      purgeSessions: db.prepare('DELETE FROM session WHERE expires_at <= ?'),
-    };
-    this.q.purgeSessions.run(clock());
-    // A new password ends every session that the old one opened (but the one that changed it).
-    this.changePassword = db.transaction(
-      (userId: number, salt: Buffer, hash: Buffer, keptTokenHash: string) => {
-        this.q.setPassword.run(salt, hash, userId);
-        this.q.deleteSessionsOf.run(userId, keptTokenHash);
-      },
-    );
-    this.openSession = db.transaction((userId: number, hash: string, now: number) => {
-      this.q.insertSession.run(hash, userId, now, now + SESSION_MS);
-      this.q.trimSessions.run(userId, userId, SESSIONS_PER_USER);
-    });
+  }
+
+  /** Ends the sessions that expired while the server was down. */
+  open(): Promise<void> {
+    return this.store.endExpiredSessions(this.clock());
   }
 
   /**
@@ -146,25 +93,29 @@ export class Accounts {
     nickName: string,
     favourites: readonly string[],
   ): Promise<void> {
-    const existing = this.q.user.get(userName) as UserRow | undefined;
+    const existing = await this.store.credentials(userName);
     if (existing !== undefined) {
-      const hash = await hashPassword(password, existing.password_salt);
-      if (timingSafeEqual(hash, existing.password_hash)) return;
+      const hash = await hashPassword(password, existing.salt);
+      if (timingSafeEqual(hash, existing.hash)) return;
       const salt = randomBytes(16);
-      this.changePassword(existing.id, salt, await hashPassword(password, salt), '');
+      await this.store.setPassword(existing.id, salt, await hashPassword(password, salt));
       return;
     }
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    const { lastInsertRowid } = this.q.insertUser.run(userName, nickName, salt, hash, this.clock());
-    for (const symbol of favourites) this.q.favourite.run(lastInsertRowid, symbol);
+    const id = await this.store.addUser(
+      { userName, nickName, salt, hash },
+      favourites,
+      this.clock(),
+    );
+    if (id === undefined) throw new Error(`the account ${userName} could not be made`);
   }
 
   async login(
     userName: unknown,
     password: unknown,
     address: string,
-  ): Promise<{ token: string; user: User }> {
+  ): Promise<{ token: string; userName: string; nickName: string }> {
     const [name, typed] = requireTexts(userName, password);
     if (name.length > MAX_NAME || typed.length > MAX_PASSWORD) {
       throw new ApiError(400, '用户名或密码过长');
@@ -172,16 +123,14 @@ export class Accounts {
     // One window per account whatever case the name is typed in.
     const account = name.toLowerCase();
     const wait = Math.max(this.byAccount.wait(account), this.byAddress.wait(address));
-    if (wait > 0) {
-      throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
-    }
+    if (wait > 0) throw tooManyFailures(wait);
     this.byAccount.take(account);
     this.byAddress.take(address);
-    const row = await this.verified(this.q.user.get(name) as UserRow | undefined, typed);
-    if (row === undefined) throw new ApiError(401, '用户名或密码错误');
+    const user = await this.verified(await this.store.credentials(name), typed);
+    if (user === undefined) throw new ApiError(401, '用户名或密码错误');
     this.byAccount.clear(account);
     this.byAddress.giveBack(address);
-    return this.signedIn(row);
+    return this.signedIn(user);
   }
 
   /** Creates an account and signs it in, as a sign-in would. */
@@ -190,7 +139,7 @@ export class Accounts {
     password: unknown,
     nickName: unknown,
     address: string,
-  ): Promise<{ token: string; user: User }> {
+  ): Promise<{ token: string; userName: string; nickName: string }> {
     const [name] = requireTexts(userName, password);
     if (!NEW_NAME.test(name)) throw new ApiError(400, '用户名须为 3 到 20 位字母、数字或下划线');
     const chosen = checkNewPassword(password);
@@ -205,32 +154,26 @@ export class Accounts {
       throw new ApiError(429, `注册过于频繁，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
     }
     this.registrations.take(address);
-    if (this.q.user.get(name) !== undefined) throw new ApiError(409, '用户名已被使用');
+    const taken = new ApiError(409, '用户名已被使用');
+    if ((await this.store.credentials(name)) !== undefined) throw taken;
     const salt = randomBytes(16);
     const hash = await hashPassword(chosen, salt);
-    let id: number;
-    try {
-      id = Number(this.q.insertUser.run(name, nick, salt, hash, this.clock()).lastInsertRowid);
-    } catch (e) {
-      // Taken by a registration that finished while this one hashed.
-      if (isUniqueViolation(e)) throw new ApiError(409, '用户名已被使用');
-      throw e;
-    }
-    return this.signedIn({
-      id,
-      user_name: name,
-      nick_name: nick,
-      password_salt: salt,
-      password_hash: hash,
-    });
+    // Undefined: taken by a registration that finished while this one hashed.
+    const id = await this.store.addUser(
+      { userName: name, nickName: nick, salt, hash },
+      [],
+      this.clock(),
+    );
+    if (id === undefined) throw taken;
+    return this.signedIn({ id, userName: name, nickName: nick, salt, hash });
   }
 
   /**
    * Sets a new password for the token's user, given the current one; every other session of the
    * user ends. Wrong current passwords count as failed sign-ins of the account.
    */
-  async setPassword(token: unknown, oldPassword: unknown, newPassword: unknown): Promise<void> {
-    const user = this.requireUser(token);
+  async changePassword(token: unknown, oldPassword: unknown, newPassword: unknown): Promise<null> {
+    const user = await this.requireUser(token);
     if (typeof oldPassword !== 'string' || oldPassword === '') {
       throw new ApiError(400, '请输入原密码');
     }
@@ -238,54 +181,93 @@ export class Accounts {
     const chosen = checkNewPassword(newPassword);
     const account = user.userName.toLowerCase();
     const wait = this.byAccount.wait(account);
-    if (wait > 0) {
-      throw new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
-    }
+    if (wait > 0) throw tooManyFailures(wait);
     this.byAccount.take(account);
-    const row = await this.verified(
-      this.q.userById.get(user.id) as UserRow | undefined,
-      oldPassword,
-    );
-    if (row === undefined) throw new ApiError(400, '原密码不正确');
+    const found = await this.verified(await this.store.credentials(user.userName), oldPassword);
+    if (found === undefined || found.id !== user.id) throw new ApiError(400, '原密码不正确');
     this.byAccount.clear(account);
     const salt = randomBytes(16);
-    this.changePassword(
-      user.id,
-      salt,
-      await hashPassword(chosen, salt),
-      tokenHash(token as string),
-    );
+    const hash = await hashPassword(chosen, salt);
+    await this.store.setPassword(user.id, salt, hash, tokenHash(token as string));
+    return null;
   }
 
   /** The user when `password` is theirs; as slow for no user as for a wrong password. */
-  private async verified(row: UserRow | undefined, password: string): Promise<UserRow | undefined> {
-    const salt = row?.password_salt ?? this.decoy.salt;
-    const expected = row?.password_hash ?? this.decoy.hash;
+  private async verified(
+    user: Credentials | undefined,
+    password: string,
+  ): Promise<Credentials | undefined> {
+    const salt = user?.salt ?? this.decoy.salt;
+    const expected = user?.hash ?? this.decoy.hash;
     const matches = timingSafeEqual(await hashPassword(password, salt), expected);
-    return matches ? row : undefined;
+    return matches ? user : undefined;
   }
 
-  private signedIn(row: UserRow): { token: string; user: User } {
+  private async signedIn(user: Credentials) {
     const token = randomBytes(32).toString('base64url');
-    this.openSession(row.id, tokenHash(token), this.clock());
-    return { token, user: { id: row.id, userName: row.user_name, nickName: row.nick_name } };
+    const now = this.clock();
+    await this.store.openSession(
+      user.id,
+      tokenHash(token),
+      now,
+      now + SESSION_MS,
+      SESSIONS_PER_USER,
+    );
+    return { token, userName: user.userName, nickName: user.nickName };
   }
 
   /** The signed-in user for a token from a request body; undefined for anything else. */
-  user(token: unknown): User | undefined {
+  async user(token: unknown): Promise<User | undefined> {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-    return this.q.session.get(tokenHash(token), this.clock()) as User | undefined;
+    return this.store.sessionUser(tokenHash(token), this.clock());
   }
 
-  /** Refuses the request unless it carries a valid token. */
-  requireUser(token: unknown): User {
+  /** The account's profile; refused unless the token is valid. */
+  async info(token: unknown) {
+    const user = await this.requireUser(token);
+    const favouriteCount = (await this.store.favourites(user.id)).length;
+    return { id: user.id, userName: user.userName, nickName: user.nickName, favouriteCount };
+  }
+
+  /** Ends the token's session; refused unless the token is valid. */
+  async logout(token: unknown): Promise<null> {
+    await this.requireUser(token);
+    await this.store.endSession(tokenHash(token as string));
+    return null;
+  }
+
+  async favourites(user: User | undefined): Promise<ReadonlySet<number>> {
+    if (user === undefined) return NO_FAVOURITES;
+    return new Set(await this.store.favourites(user.id));
+  }
+
+  /** The token's own favourites, the one added last first. */
+  async favouriteList(token: unknown): Promise<{ list: number[] }> {
+    const user = await this.requireUser(token);
+    return { list: await this.store.favourites(user.id) };
+  }
+
+  /** Adds coins to the token's own favourites in the order given; all or nothing. */
+  async addFavourites(token: unknown, coinIds: readonly number[]): Promise<{ list: number[] }> {
+    const user = await this.requireUser(token);
+    const added = await this.store.addFavourites(user.id, coinIds, this.clock(), MAX_FAVOURITES);
+    if (added === 'unknown coin') throw new ApiError(404, '币种不存在');
+    if (added === 'full') {
+      throw new ApiError(400, `自选最多 ${MAX_FAVOURITES} 个，请先移除不需要的`);
+    }
+    return { list: await this.store.favourites(user.id) };
+  }
+
+  async removeFavourites(token: unknown, coinIds: readonly number[]): Promise<{ list: number[] }> {
+    const user = await this.requireUser(token);
+    await this.store.removeFavourites(user.id, coinIds);
+    return { list: await this.store.favourites(user.id) };
+  }
+
+  private async requireUser(token: unknown): Promise<User> {
     if (token === undefined || token === null || token === '') throw new ApiError(401, '请先登录');
-    const user = this.user(token);
+    const user = await this.user(token);
     if (user === undefined) throw new ApiError(401, '登录已失效，请重新登录');
     return user;
-  }
-
-  logout(token: string): void {
-    this.q.deleteSession.run(tokenHash(token));
   }
 }

@@ -153,7 +153,7 @@ test.each([
     '参数 cond_value 超出范围',
   ],
   ['no target', { device: 'd', symbol: 'BTC', cond_type: 'above' }, '缺少参数 cond_value'],
-])('alert_add refuses %s', async (_case, params, msg) => {
+])('alert_add refuses %s', async (label, params, msg) => {
   const answer = await query(t, { action: 'alert_add', ...params });
   expect(answer).toMatchObject({ status: 400, code: 400, msg, data: null });
 });
@@ -162,8 +162,26 @@ test.each([
   ['a text id', { device: 'd', id: 'x' }, '参数 id 必须是整数'],
   ['id 0', { device: 'd', id: '0' }, '参数 id 超出范围（1 到 9007199254740991）'],
   ['no id', { device: 'd' }, '缺少参数 id'],
-])('alert_del refuses %s', async (_case, params, msg) => {
+])('alert_del refuses %s', async (label, params, msg) => {
   expect(await query(t, { action: 'alert_del', ...params })).toMatchObject({ code: 400, msg });
+});
+
+test('a trigger the store could not write waits for the next crossing', async () => {
+  const p0 = btcPrice();
+  const alert = (await add('failing-disk', 'BTC', 'below', p0 * 0.99)).data as { id: number };
+  const store = t.server.store;
+  const write = jest.spyOn(store, 'triggerAlerts').mockRejectedValueOnce(new Error('disk full'));
+  try {
+    driveUntil(0.05, () => btcPrice() <= p0 * 0.99);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await state('failing-disk')).toEqual({ [alert.id]: 0 });
+    driveUntil(0.95, () => btcPrice() > p0);
+    driveUntil(0.05, () => btcPrice() <= p0 * 0.99);
+    expect(await state('failing-disk')).toEqual({ [alert.id]: 1 });
+    expect(write.mock.calls.filter(([ids]) => ids.includes(alert.id))).toHaveLength(2);
+  } finally {
+    write.mockRestore();
+  }
 });
 
 test('a repeated parameter is refused', async () => {
@@ -230,13 +248,13 @@ test('a long stream of alert writes leaves the WAL small', async () => {
   try {
     const alerts = s.server.services.alerts;
     for (let i = 0; i < 20_000; i++) {
-      const { id } = alerts.add(`wal_${Math.floor(i / 50)}`, 'BTC', 'above', 1000 + i) as {
+      const { id } = (await alerts.add(`wal_${Math.floor(i / 50)}`, 'BTC', 'above', 1000 + i)) as {
         id: number;
       };
-      if (i % 2 === 1) alerts.remove(`wal_${Math.floor(i / 50)}`, id);
+      if (i % 2 === 1) await alerts.remove(`wal_${Math.floor(i / 50)}`, id);
     }
     expect(statSync(join(dir, 'kivo.sqlite-wal')).size).toBeLessThan(16 * 2 ** 20);
-    expect(alerts.list('wal_0')).toHaveLength(25);
+    expect(await alerts.list('wal_0')).toHaveLength(25);
   } finally {
     await s.server.close();
     rmSync(dir, { recursive: true, force: true });

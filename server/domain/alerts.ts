@@ -2,8 +2,8 @@
 // price crosses its target in its direction between two ticks, then stays triggered. A client
 // address may use only so many different device identifiers in a while: a person uses one or a
 // few, as often as they like; one guessing identifiers is soon refused.
-import type { Db } from '../store/db';
-import { ApiError } from '../http/envelope';
+import type { AlertRow, Store } from '../store/store';
+import { ApiError } from './api-error';
 import { priceText } from './formatting';
 import { DistinctLimiter } from './limits';
 import type { Market, Move } from './market';
@@ -15,56 +15,38 @@ const MAX_PER_DEVICE = 100;
 const DEVICES_PER_ADDRESS = 200;
 const DEVICE_WINDOW_MS = 10 * 60_000;
 
-interface AlertRow {
-  id: number;
-  device: string;
-  coin_id: number;
-  target_price: number;
-  expected_increase: number;
-  push_state: number;
-  created_at: number;
-  triggered_at: number | null;
-}
-
 export class Alerts {
   /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
   private readonly waiting = new Map<number, AlertRow[]>();
-  private readonly q;
   private readonly devices: DistinctLimiter;
 
+  /** `failed` hears of triggers that could not be written. */
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly market: Market,
     private readonly clock: () => number,
+    failed: (error: unknown) => void,
   ) {
     this.devices = new DistinctLimiter(DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS, clock);
-    this.q = {
-      list: db.prepare('SELECT * FROM alert WHERE device = ? ORDER BY id DESC'),
-      count: db.prepare('SELECT COUNT(*) FROM alert WHERE device = ?').pluck(),
-      insert: db.prepare(
-        `INSERT INTO alert (device, coin_id, target_price, expected_increase, created_at)
-         VALUES (?, ?, ?, ?, ?) RETURNING *`,
-      ),
-      remove: db.prepare('DELETE FROM alert WHERE id = ? AND device = ? RETURNING coin_id'),
-      trigger: db.prepare('UPDATE alert SET push_state = 1, triggered_at = ? WHERE id = ?'),
-      allWaiting: db.prepare('SELECT * FROM alert WHERE push_state = 0'),
-    };
-    for (const row of this.q.allWaiting.all() as AlertRow[]) this.watch(row);
-    const triggerAll = db.transaction((rows: AlertRow[]) => {
-      const now = this.clock();
-      for (const row of rows) this.q.trigger.run(now, row.id);
-    });
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
-      try {
-        triggerAll(hit);
-      } catch (error) {
-        // Not written: they wait again, so a later crossing triggers them.
-        for (const row of hit) this.watch(row);
-        throw error;
-      }
+      this.store
+        .triggerAlerts(
+          hit.map((r) => r.id),
+          this.clock(),
+        )
+        .catch((error: unknown) => {
+          // Not written: they wait again, so a later crossing triggers them.
+          for (const row of hit) this.watch(row);
+          failed(error);
+        });
     });
+  }
+
+  /** Starts watching the alerts stored as waiting. */
+  async open(): Promise<void> {
+    for (const row of await this.store.waitingAlerts()) this.watch(row);
   }
 
   /**
@@ -78,39 +60,39 @@ export class Alerts {
     }
   }
 
-  list(device: string): Record<string, unknown>[] {
-    return (this.q.list.all(device) as AlertRow[]).map((r) => this.shape(r));
+  async list(device: string): Promise<Record<string, unknown>[]> {
+    return (await this.store.alerts(device)).map((r) => this.shape(r));
   }
 
-  add(
+  async add(
     device: string,
     symbol: string,
     condition: Condition,
     target: number,
-  ): Record<string, unknown> {
+  ): Promise<Record<string, unknown>> {
     const coin = this.market.coinBySymbol(symbol);
     if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
-    if ((this.q.count.get(device) as number) >= MAX_PER_DEVICE) {
+    const alert = {
+      device,
+      coin_id: coin.id,
+      target_price: target,
+      expected_increase: condition === 'above' ? 1 : 0,
+      created_at: this.clock(),
+    };
+    const row = await this.store.addAlert(alert, MAX_PER_DEVICE);
+    if (row === undefined) {
       throw new ApiError(400, `每台设备最多设置 ${MAX_PER_DEVICE} 个提醒，请先删除不需要的提醒`);
     }
-    // .all(), not .get(): a RETURNING statement stepped only once stays open, and an open
-    // statement keeps every checkpoint from finishing, so the WAL would grow without end.
-    const [row] = this.q.insert.all(
-      device,
-      coin.id,
-      target,
-      condition === 'above' ? 1 : 0,
-      this.clock(),
-    ) as AlertRow[];
     this.watch(row);
     return this.shape(row);
   }
 
   /** Deletes the device's own alert; another device's alert is as good as unknown. */
-  remove(device: string, id: number): void {
-    const [removed] = this.q.remove.all(id, device) as { coin_id: number }[];
-    if (removed === undefined) throw new ApiError(404, '提醒不存在或已删除');
-    this.keepWaiting(removed.coin_id, (r) => r.id !== id);
+  async remove(device: string, id: number): Promise<{ id: number }> {
+    const coinId = await this.store.removeAlert(device, id);
+    if (coinId === undefined) throw new ApiError(404, '提醒不存在或已删除');
+    this.keepWaiting(coinId, (r) => r.id !== id);
+    return { id };
   }
 
   private watch(row: AlertRow): void {

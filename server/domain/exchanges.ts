@@ -1,8 +1,10 @@
 // Exchange answers: the seeded profile plus trading figures that follow the market's total
 // 24-hour volume, so they move with it. Exchanges without ranking data carry no "rank".
 import type { ExchangeRecord } from '../store/catalog';
+import { ApiError } from './api-error';
 import { convertAmount } from './formatting';
 import { perTick, type Market } from './market';
+import { pageOf, type Page } from './paging';
 import { servedPicture } from './pictures';
 
 export class ExchangeBoard {
@@ -22,8 +24,15 @@ export class ExchangeBoard {
     });
   }
 
-  get(id: number): Record<string, unknown> | undefined {
-    return this.list().find((e) => e.id === id);
+  /** By volume, largest first. */
+  page(page: Page) {
+    return pageOf(this.list(), page);
+  }
+
+  get(id: number): Record<string, unknown> {
+    const exchange = this.list().find((e) => e.id === id);
+    if (exchange === undefined) throw new ApiError(404, '交易所不存在');
+    return exchange;
   }
 }
 

@@ -1,20 +1,20 @@
-import { loadCatalog } from '../store/catalog';
-import { openDb } from '../store/db';
-import { Market, SERIES_POINTS } from './market';
-import { seedContent } from '../seed/index';
+import { seededContent } from '../seed/index';
 import { seededRandom } from '../seed/random';
+import { SqliteStore } from '../store/sqlite-store';
+import { Market, SERIES_POINTS } from './market';
 
 const MINUTE = 60_000;
 const T0 = Date.UTC(2025, 0, 1);
 
 function contentOf(seed: number) {
-  const db = openDb(':memory:');
-  seedContent(db, seed);
-  const titles = (
-    db.prepare('SELECT title FROM article ORDER BY id').all() as { title: string }[]
-  ).map((r) => r.title);
-  const catalog = loadCatalog(db);
-  db.close();
+  const store = new SqliteStore(':memory:');
+  store.addContent(seededContent(seed), seed);
+  const titles = store
+    .articles(0, 10_000)
+    .rows.map((r) => r.title)
+    .sort();
+  const catalog = store.catalog();
+  store.close();
   return { titles, catalog };
 }
 

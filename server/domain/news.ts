@@ -1,142 +1,90 @@
-// Articles and flash news, read from the store page by page. Their times are stored as ages
-// before the content epoch (the server's start), so a long-lived demo keeps fresh news.
-import type { Category } from '../store/catalog';
-import type { Db } from '../store/db';
+// Articles and flash news as answered. Their times are stored as ages before the content epoch
+// (the server's start), so a long-lived demo keeps fresh news. An article's coin cards carry the
+// coins' live prices.
+import { ApiError } from './api-error';
+import { priceText, round2 } from './formatting';
+import type { Market } from './market';
+import type { Page } from './paging';
 import { servedPicture } from './pictures';
+import type { Category } from '../store/catalog';
+import type { ArticleRow, QuickRow, Store } from '../store/store';
 
-interface ArticleRow {
-  id: number;
-  category_id: number;
-  catgory_name: string;
-  title: string;
-  index_image: string;
-  author: string;
-  source: string;
-  source_link: string;
-  age_s: number;
-  tag: string;
-  content: string;
-}
-
-interface QuickRow {
-  id: number;
-  title: string;
-  name: string;
-  content: string;
-  age_s: number;
-  time_key: 'time' | 'createTime';
-  importance: number;
-  source: string;
-  top: number;
-}
-
-const ARTICLE = `SELECT a.*, c.name AS catgory_name FROM article a
-  JOIN article_category c ON c.id = a.category_id`;
+const RELATED_LIMIT = 8;
 
 export class News {
-  private readonly q;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
+    private readonly market: Market,
     private readonly epochS: number,
     private readonly publicUrl: () => string,
-  ) {
-    this.q = {
-      categories: db.prepare('SELECT id, name FROM article_category ORDER BY id'),
-      page: db.prepare(`${ARTICLE} ORDER BY a.age_s, a.id DESC LIMIT ? OFFSET ?`),
-      pageIn: db.prepare(
-        `${ARTICLE} WHERE a.category_id = ? ORDER BY a.age_s, a.id DESC LIMIT ? OFFSET ?`,
-      ),
-      count: db.prepare('SELECT count(*) AS n FROM article'),
-      countIn: db.prepare('SELECT count(*) AS n FROM article WHERE category_id = ?'),
-      one: db.prepare(`${ARTICLE} WHERE a.id = ?`),
-      cards: db.prepare(
-        'SELECT coin_id AS id FROM article_coin WHERE article_id = ? ORDER BY position',
-      ),
-      // Articles sharing a coin come first, then the newest of the same category.
-      relatedToArticle: db.prepare(
-        `${ARTICLE} WHERE a.id != @id AND (a.category_id = @category OR a.id IN (
-           SELECT article_id FROM article_coin WHERE coin_id IN (
-             SELECT coin_id FROM article_coin WHERE article_id = @id)))
-         ORDER BY a.id IN (SELECT article_id FROM article_coin WHERE coin_id IN (
-             SELECT coin_id FROM article_coin WHERE article_id = @id)) DESC, a.age_s
-         LIMIT @limit`,
-      ),
-      relatedToCoin: db.prepare(
-        `${ARTICLE} WHERE a.id IN (SELECT article_id FROM article_coin WHERE coin_id = ?)
-         ORDER BY a.age_s LIMIT ?`,
-      ),
-      search: db.prepare(
-        `${ARTICLE} WHERE a.title LIKE @pattern ESCAPE '\\' OR a.tag = @q OR c.name = @q
-           OR a.id IN (SELECT article_id FROM article_coin
-                       WHERE coin_id IN (SELECT value FROM json_each(@coins)))
-         ORDER BY a.age_s LIMIT @limit`,
-      ),
-      pinned: db.prepare('SELECT * FROM quick_news WHERE top = 1 ORDER BY age_s, id DESC'),
-      quick: db.prepare('SELECT * FROM quick_news ORDER BY age_s, id DESC LIMIT ? OFFSET ?'),
-      quickCount: db.prepare('SELECT count(*) AS n FROM quick_news'),
-    };
-  }
+  ) {}
 
   categories(): Category[] {
-    return this.q.categories.all() as Category[];
+    return this.store.articleCategories();
   }
 
-  page(pageNum: number, pageSize: number, categoryId: number | undefined) {
-    const offset = (pageNum - 1) * pageSize;
-    const rows = (
-      categoryId === undefined
-        ? this.q.page.all(pageSize, offset)
-        : this.q.pageIn.all(categoryId, pageSize, offset)
-    ) as ArticleRow[];
-    const { n } = (
-      categoryId === undefined ? this.q.count.get() : this.q.countIn.get(categoryId)
-    ) as { n: number };
+  /** `categoryId` 0: every category; an unknown one is refused. */
+  page({ pageNum, pageSize }: Page, categoryId: number) {
+    if (categoryId !== 0 && !this.categories().some((c) => c.id === categoryId)) {
+      throw new ApiError(404, '分类不存在');
+    }
+    const { rows, total } = this.store.articles(
+      (pageNum - 1) * pageSize,
+      pageSize,
+      categoryId || undefined,
+    );
     return {
       list: rows.map((r) => this.summary(r)),
-      total: n,
+      total,
       page_num: pageNum,
       page_size: pageSize,
     };
   }
 
-  /** The whole article, with the ids of the coins its cards show; undefined when unknown. */
-  detail(id: number): { article: Record<string, unknown>; coinIds: number[] } | undefined {
-    const row = this.q.one.get(id) as ArticleRow | undefined;
-    if (row === undefined) return undefined;
-    const coinIds = (this.q.cards.all(id) as { id: number }[]).map((c) => c.id);
+  /** The whole article with its coin cards. */
+  detail(id: number): Record<string, unknown> {
+    const row = this.article(id);
+    const coinPriceRes = this.store.articleCoins(id).flatMap((coinId) => {
+      const coin = this.market.coin(coinId);
+      if (coin === undefined) return [];
+      const q = this.market.quote(coin);
+      return [
+        { coinId, coinName: coin.symbol, price: priceText(q.price), change24h: round2(q.change) },
+      ];
+    });
     return {
-      article: { ...this.summary(row), content: row.content, sourceLink: row.source_link },
-      coinIds,
+      ...this.summary(row),
+      content: row.content,
+      sourceLink: row.source_link,
+      coinPriceRes,
     };
   }
 
-  /** Undefined when the article is unknown. */
-  relatedToArticle(id: number, limit: number): Record<string, unknown>[] | undefined {
-    const row = this.q.one.get(id) as ArticleRow | undefined;
-    if (row === undefined) return undefined;
-    const rows = this.q.relatedToArticle.all({ id, category: row.category_id, limit });
-    return (rows as ArticleRow[]).map((r) => this.summary(r));
+  relatedToArticle(id: number) {
+    const rows = this.store.relatedToArticle(this.article(id), RELATED_LIMIT);
+    return { list: rows.map((r) => this.summary(r)) };
   }
 
-  relatedToCoin(coinId: number, limit: number): Record<string, unknown>[] {
-    return (this.q.relatedToCoin.all(coinId, limit) as ArticleRow[]).map((r) => this.summary(r));
+  relatedToCoin(coinId: number) {
+    if (this.market.coin(coinId) === undefined) throw new ApiError(404, '币种不存在');
+    return { list: this.store.relatedToCoin(coinId, RELATED_LIMIT).map((r) => this.summary(r)) };
   }
 
-  /** Articles whose title holds `q`, whose tag or category is `q`, or that concern `coinIds`. */
-  search(q: string, limit: number, coinIds: readonly number[] = []): Record<string, unknown>[] {
-    const pattern = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const coins = JSON.stringify(coinIds);
-    return (this.q.search.all({ pattern, q, limit, coins }) as ArticleRow[]).map((r) =>
-      this.summary(r),
-    );
+  /** Articles whose title holds `text`, whose tag or category is `text`, or about `coinIds`. */
+  search(text: string, limit: number, coinIds: readonly number[]): Record<string, unknown>[] {
+    return this.store.searchArticles(text, limit, coinIds).map((r) => this.summary(r));
   }
 
   quick(offset: number, limit: number) {
-    const top = (this.q.pinned.all() as QuickRow[]).map((r) => this.flash(r));
-    const list = (this.q.quick.all(limit, offset) as QuickRow[]).map((r) => this.flash(r));
-    const { n } = this.q.quickCount.get() as { n: number };
-    return { top, list, total: n, offset, limit };
+    const top = this.store.pinnedQuick().map((r) => this.flash(r));
+    const { rows, total } = this.store.quick(offset, limit);
+    return { top, list: rows.map((r) => this.flash(r)), total, offset, limit };
+  }
+
+  private article(id: number): ArticleRow {
+    const row = this.store.article(id);
+    if (row === undefined) throw new ApiError(404, '文章不存在');
+    return row;
   }
 
   private summary(r: ArticleRow): Record<string, unknown> {

@@ -1,73 +1,17 @@
-// The coin price list and the coin list, serialised once per market tick. A page is cached as a
-// whole (with its compressed forms) when no entry on it is a favourite of the caller; otherwise it
-// is joined from the per-coin pieces with the caller's favourite flags.
-import { CachedBody, type TickCache } from '../http/tick-cache';
-import { convertAmount, convertPrice, priceText, round2, sig6 } from './formatting';
-import { asciiJson } from '../http/json';
-import { perTick, SERIES_POINTS, type Market, type MarketCoin } from './market';
+// What the coin lists and a coin's detail say about each coin: its profile and its quote at the
+// market's current tick. The lists' bytes are built from these fields (http/quote-pages.ts).
+import { ApiError } from './api-error';
+import { convertAmount, convertPrice, priceText, round2 } from './formatting';
+import { perTick, type Market, type MarketCoin } from './market';
 import { servedPicture } from './pictures';
 
-type Kind = 'prices' | 'coins';
-
-export interface Page {
-  pageNum: number;
-  pageSize: number;
-}
-
-/** Coins whose pieces are built in one turn of the event loop when a tick is prepared. */
-const PIECES_PER_STEP = 40;
-const NONE: ReadonlySet<number> = new Set();
-
-/** Each coin's entry for the market's current tick, built all at once or a few at a time. */
-class TickPieces {
-  private version = -1;
-  private built = 0;
-  private map = new Map<number, string>();
-
-  constructor(
-    private readonly market: Market,
-    private readonly entry: (coin: MarketCoin) => string,
-  ) {}
-
-  all(): Map<number, string> {
-    this.build(Infinity);
-    return this.map;
-  }
-
-  /** Builds up to `count` more entries; true while some are still missing. */
-  build(count: number): boolean {
-    const { coins, version } = this.market;
-    if (this.version !== version) {
-      this.version = version;
-      this.built = 0;
-      this.map = new Map();
-    }
-    const end = Math.min(coins.length, this.built + count);
-    for (; this.built < end; this.built++) {
-      const coin = coins[this.built];
-      this.map.set(coin.id, `${this.entry(coin)},"isSelf":`);
-    }
-    return this.built < coins.length;
-  }
-}
-
-export class QuoteBoard {
-  /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
-  private readonly pieces: Record<Kind, TickPieces>;
+export class Quotes {
   private readonly totalValue: () => number;
-  private readonly closedSeries = new Map<number, { slot: number; json: string }>();
 
   constructor(
     private readonly market: Market,
     private readonly publicUrl: () => string,
-    private readonly cache: TickCache,
   ) {
-    this.pieces = {
-      prices: new TickPieces(market, (c) => this.priceEntry(c)),
-      coins: new TickPieces(market, (c) => this.coinEntry(c)),
-    };
-    for (const pieces of Object.values(this.pieces))
-      cache.prepareWith(() => pieces.build(PIECES_PER_STEP));
     this.totalValue = perTick(market, () => {
       let marketValue = 0;
       for (const c of market.ranked()) marketValue += market.quote(c).marketValue;
@@ -75,69 +19,31 @@ export class QuoteBoard {
     });
   }
 
-  /**
-   * The page's body: shared between callers when none of the coins it lists is the caller's
-   * favourite (the shared body may still be the previous tick's while the next is built).
-   */
-  page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
-    const shared = this.cache.get(`${kind}:${page.pageNum}:${page.pageSize}`, () =>
-      this.pageBody(kind, page, NONE),
-    );
-    return shared.ids.some((id) => favourites.has(id))
-      ? this.pageBody(kind, page, favourites)
-      : shared;
+  /** One coin's profile with its current quote; 404 for an unknown id. */
+  detail(id: number, favourites: ReadonlySet<number>): Record<string, unknown> {
+    const coin = this.market.coin(id);
+    if (coin === undefined) throw new ApiError(404, '币种不存在');
+    return {
+      ...this.profile(coin),
+      ...this.quoteFields(coin),
+      isSelf: favourites.has(id) ? 1 : 0,
+    };
   }
 
-  private pageBody(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
-    const start = (page.pageNum - 1) * page.pageSize;
-    const coins = this.market.ranked().slice(start, start + page.pageSize);
-    const pieces = this.pieces[kind].all();
-    const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
-    return new CachedBody(
-      `{"code":200,"msg":"ok","data":{"list":[${list.join(',')}],` +
-        `"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`,
-      coins.map((c) => c.id),
-    );
-  }
-
-  /** One coin's profile with its current quote. */
-  detail(coin: MarketCoin, favourite: boolean): Record<string, unknown> {
-    return { ...this.profile(coin), ...this.quoteFields(coin), isSelf: favourite ? 1 : 0 };
-  }
-
-  /** The entry's JSON without its closing brace. */
-  private priceEntry(coin: MarketCoin): string {
-    const fields = {
+  /** A price-list entry without its day series and favourite flag. */
+  priceEntry(coin: MarketCoin): Record<string, unknown> {
+    return {
       ...this.quoteFields(coin),
       name: coin.quoteName,
       // A price entry without a name has no picture either; the coin list supplies both.
       coinImg: coin.quoteName ? servedPicture(coin.img, this.publicUrl()) : '',
     };
-    return `${asciiJson(fields).slice(0, -1)},"price24h":${this.seriesJson(coin)}`;
   }
 
-  /** The day series as JSON; its closed part only changes when a 15-minute slot closes. */
-  private seriesJson(coin: MarketCoin): string {
-    const { series } = this.market.quote(coin);
-    let closed = this.closedSeries.get(coin.id);
-    if (closed?.slot !== this.market.slot) {
-      const points = Array.from(
-        series.subarray(0, SERIES_POINTS - 1),
-        (p) => `{"price":${sig6(p)}}`,
-      );
-      closed = { slot: this.market.slot, json: points.join(',') };
-      this.closedSeries.set(coin.id, closed);
-    }
-    return `[${closed.json},{"price":${sig6(series[SERIES_POINTS - 1])}}]`;
-  }
-
-  /** The entry's JSON without its closing brace. */
-  private coinEntry(coin: MarketCoin): string {
+  /** A coin-list entry without its favourite flag. */
+  coinEntry(coin: MarketCoin): Record<string, unknown> {
     const q = this.market.quote(coin);
-    return asciiJson({ ...this.profile(coin), marketValue: Math.round(q.marketValue) }).slice(
-      0,
-      -1,
-    );
+    return { ...this.profile(coin), marketValue: Math.round(q.marketValue) };
   }
 
   private quoteFields(coin: MarketCoin): Record<string, unknown> {

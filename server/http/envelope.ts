@@ -1,4 +1,5 @@
 // The answer shape of every call: { code, msg, data }; code 200 is success.
+import { asciiJson } from './json';
 
 interface Envelope {
   code: number;
@@ -6,18 +7,18 @@ interface Envelope {
   data: unknown;
 }
 
-/** A refused request: its code becomes the envelope's code (and the HTTP status), msg is shown to the user. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export function ok(data: unknown): Envelope {
   return { code: 200, msg: 'ok', data };
+}
+
+/** The success envelope around data already serialised: the per-tick lists join theirs by hand. */
+export function okJson(dataJson: string): string {
+  return `{"code":200,"msg":"ok","data":${dataJson}}`;
+}
+
+/** The success envelope as the bytes' text, for bodies kept between requests. */
+export function okText(data: unknown): string {
+  return okJson(asciiJson(data));
 }
 
 export function refused(code: number, msg: string): Envelope {

@@ -3,7 +3,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { ApiError, httpStatus, refused } from './envelope';
+import { ApiError } from '../domain/api-error';
+import { httpStatus, refused } from './envelope';
 import { asciiJson } from './json';
 
 export function answerError(
@@ -40,7 +41,7 @@ export function refuseRaw(socket: Duplex, status: number, msg: string): void {
 }
 
 /** Node answers an Expect it cannot meet itself; this keeps that answer an envelope too. */
-export function refuseExpectation(_req: IncomingMessage, res: ServerResponse): void {
+export function refuseExpectation(req: IncomingMessage, res: ServerResponse): void {
   const body = asciiJson(refused(417, '不支持的 Expect 请求头'));
   res
     .writeHead(417, {

@@ -189,7 +189,7 @@ test.each([
     415,
     '不支持的请求压缩格式',
   ],
-])('%s is refused', async (_case, headers, body, code, msg) => {
+])('%s is refused', async (label, headers, body, code, msg) => {
   const res = await fetch(`${t.url}/api/coin/get_coin`, { method: 'POST', headers, body });
   expect(res.status).toBe(code);
   expect(await res.json()).toEqual({ code, msg, data: null });
@@ -298,7 +298,7 @@ test.each([
     405,
     '不支持的请求方法',
   ],
-])('%s gets an envelope', async (_case, bytes, status, msg) => {
+])('%s gets an envelope', async (label, bytes, status, msg) => {
   const answer = await rawAnswer(bytes);
   expect(answer.status).toBe(status);
   expect(answer.type).toMatch(/^application\/json/);

@@ -36,7 +36,7 @@ export class LiveService {
     private readonly hooks?: LiveHooks,
   ) {
     // A handshake that ws refuses is answered as every other refusal, not with ws's text page.
-    this.wss.on('wsClientError', (_err, socket, req) => {
+    this.wss.on('wsClientError', (error, socket, req) => {
       if (req.method === 'GET') refuseRaw(socket, 400, '请求格式不正确');
       else refuseRaw(socket, 405, '不支持的请求方法');
     });

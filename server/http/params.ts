@@ -1,8 +1,11 @@
 // Reading request parameters: query values arrive as text, JSON bodies as any JSON value.
 // Every reader either returns a clean value or throws an ApiError with a Chinese message.
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/api-error';
 
 export type Params = Record<string, unknown>;
+
+/** Every id the store hands out fits here (alert ids count up for good). */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 const INTEGER_TEXT = /^\s*[-+]?\d{1,16}\s*$/;
 const DECIMAL_TEXT = /^\s*[-+]?(\d{1,16}(\.\d{0,16})?|\.\d{1,16})([eE][-+]?\d{1,3})?\s*$/;
@@ -37,6 +40,15 @@ export function intParam(params: Params, key: string, rule: IntRule): number {
     throw new ApiError(400, `参数 ${key} 超出范围（${rule.min} 到 ${rule.max}）`);
   }
   return n;
+}
+
+/** A record's id; `optional` answers 0 when it is absent. */
+export function idParam(params: Params, key: string, optional = false): number {
+  return intParam(params, key, {
+    min: optional ? 0 : 1,
+    max: MAX_ID,
+    fallback: optional ? 0 : undefined,
+  });
 }
 
 /** A positive finite real, as a JSON number or decimal text. */

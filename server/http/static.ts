@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApiError } from './envelope';
+import { ApiError } from '../domain/api-error';
 import { renderPicture, type PictureKind } from './png';
 import { precompressBuild } from './precompress';
 

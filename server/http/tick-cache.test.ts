@@ -34,9 +34,9 @@ function cacheOverMarket() {
   const get = (key: string) =>
     cache.get(key, () => {
       builds.set(key, (builds.get(key) ?? 0) + 1);
-      return `{"key":"${key}","version":${market.version}}`;
+      return { key, version: market.version };
     });
-  const versionOf = (key: string) => JSON.parse(get(key).raw.toString()).version as number;
+  const versionOf = (key: string) => JSON.parse(get(key).raw.toString()).data.version as number;
   return { market, cache, tick, builds, get, versionOf };
 }
 

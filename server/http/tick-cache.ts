@@ -2,11 +2,16 @@
 // clients ask for between two market ticks. After each tick they are built again off the request
 // path, a little at a time, while requests are still answered from the previous tick's bytes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import Negotiator from 'negotiator';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { Market } from '../domain/market';
+import { okText } from './envelope';
 
 export type Encoding = 'br' | 'gzip';
+/** In the order they are chosen, whatever weights the client gives them. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+const ANY = /\*/g;
 
 /** Brotli 5 is the lowest quality smaller than gzip 6 on the price and coin lists (measured). */
 export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
@@ -50,21 +55,20 @@ export class CachedBody {
   }
 }
 
-/** The encoding to answer with for an Accept-Encoding header: brotli, then gzip, else none. */
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli when accepted, then gzip,
+ * else none. "*" counts as gzip, as for every other answer (@fastify/compress).
+ */
 function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
-  const accepted = new Set<string>();
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    if (q === undefined || Number(q.slice(2)) > 0) accepted.add(name.trim());
-  }
-  if (accepted.has('br')) return 'br';
-  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
-  return undefined;
+  const accepted = new Negotiator({
+    headers: { 'accept-encoding': header.replace(ANY, 'gzip') },
+  }).encodings(ENCODINGS);
+  return ENCODINGS.find((e) => accepted.includes(e));
 }
 
-type Build = () => CachedBody | string;
+/** A page's body as built, or the data of an answer that the cache wraps and serialises. */
+type Build = () => unknown;
 /** A bounded piece of the work a tick brings; true while more remains. */
 type Step = () => boolean;
 
@@ -184,7 +188,7 @@ export class TickCache {
 
 function bodyOf(build: Build): CachedBody {
   const body = build();
-  return typeof body === 'string' ? new CachedBody(body) : body;
+  return body instanceof CachedBody ? body : new CachedBody(okText(body));
 }
 
 /** Sends a cached JSON body in the best encoding the client accepts. */

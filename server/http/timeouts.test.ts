@@ -66,7 +66,7 @@ test.each([
     'nothing after an answered request',
     'GET /data-api.php?action=sectors HTTP/1.1\r\nHost: x\r\n\r\n',
   ],
-])('a connection that sends %s is closed', async (_case, first) => {
+])('a connection that sends %s is closed', async (label, first) => {
   const stalled = await Promise.all(Array.from({ length: 20 }, () => stall(first)));
   expect(await closedWithin(stalled)).toHaveLength(20);
 });

@@ -1,4 +1,4 @@
-// The SQLite store: opened in WAL mode, migrated in code. Content is seeded once (seed/index.ts);
+// The SQLite file: opened in WAL mode, its schema migrated in code. Content is seeded once (seed/);
 // accounts, sessions, favourites and alerts are what users write.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';

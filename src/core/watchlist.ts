@@ -4,9 +4,7 @@
 // itself out), and a change the home refuses or cannot reach is rolled back with its reason.
 import { Api } from './api';
 import { isJsonObject, type Json } from './json';
-import { preferences } from './storage';
-
-const DEVICE_KEY = 'watchlist';
+import { preferences, storageKeys } from './storage';
 
 /** Where the list is kept: its load, and one coin in or out. */
 interface Home {
@@ -25,7 +23,7 @@ function starredFirst(list: readonly number[], coinId: number, starred: boolean)
 }
 
 async function readDevice(): Promise<number[]> {
-  const text = await preferences.get(DEVICE_KEY);
+  const text = await preferences.get(storageKeys.watchlist);
   try {
     return coinIds(text === null ? null : JSON.parse(text));
   } catch {
@@ -50,12 +48,12 @@ class DeviceHome implements Home {
   change(coinId: number, starred: boolean): Promise<void> {
     return this.queued(async () => {
       const list = starredFirst(await readDevice(), coinId, starred);
-      await preferences.set(DEVICE_KEY, JSON.stringify(list));
+      await preferences.set(storageKeys.watchlist, JSON.stringify(list));
     });
   }
 
   clear(): Promise<void> {
-    return this.queued(() => preferences.remove(DEVICE_KEY));
+    return this.queued(() => preferences.remove(storageKeys.watchlist));
   }
 }
 

@@ -1,19 +1,17 @@
 // GET /data-api.php?action=...: rankings, sectors, events, related reading, flash news, search
 // and the price alerts of a device. Parameters arrive as query texts.
 import type { FastifyInstance } from 'fastify';
-import { CachedBody, sendCached } from '../tick-cache';
-import { ApiError, ok } from '../envelope';
-import { asciiJson } from '../json';
-import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
+import { ApiError } from '../../domain/api-error';
 import { search } from '../../domain/search';
 import type { Services } from '../../domain/services';
+import { answer } from '../answer';
+import { idParam, intParam, oneOf, positiveParam, textParam, type Params } from '../params';
+import type { TickCache } from '../tick-cache';
 
-const RELATED_LIMIT = 8;
 const DEVICE = /^[A-Za-z0-9_.:-]+$/;
 const SYMBOL = /^[A-Za-z0-9]+$/;
-const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-type Action = (q: Params, s: Services) => unknown;
+type Action = (q: Params, s: Services, ticks: TickCache) => unknown;
 
 const ALERT_ACTIONS = new Set(['alerts', 'alert_add', 'alert_del']);
 
@@ -22,17 +20,21 @@ const device = (q: Params) => textParam(q, 'device', { max: 64, pattern: DEVICE 
 const ACTIONS = new Map<string, Action>([
   [
     'rank',
-    (q, s) => {
+    (q, s, ticks) => {
       const type = oneOf(q, 'type', ['gainers', 'losers']);
-      return s.ticks.get(`rank:${type}`, () => asciiJson(ok({ list: s.rankings.rank[type]() })));
+      return ticks.get(`rank:${type}`, () => ({ list: s.rankings.rank[type]() }));
     },
   ],
+  ['sectors', (q, s, ticks) => ticks.get('sectors', () => ({ list: s.rankings.sectors() }))],
+  ['events', (q, s) => ({ list: s.catalog.events(s.epochS) })],
   [
-    'sectors',
-    (_q, s) => s.ticks.get('sectors', () => asciiJson(ok({ list: s.rankings.sectors() }))),
+    'related',
+    (q, s) => {
+      if (q.article_id !== undefined) return s.news.relatedToArticle(idParam(q, 'article_id'));
+      if (q.coin_id !== undefined) return s.news.relatedToCoin(idParam(q, 'coin_id'));
+      throw new ApiError(400, '缺少参数 coin_id 或 article_id');
+    },
   ],
-  ['events', (_q, s) => ({ list: s.catalog.events(s.epochS) })],
-  ['related', related],
   [
     'quick',
     (q, s) =>
@@ -49,7 +51,7 @@ const ACTIONS = new Map<string, Action>([
       return search(s, text, intParam(q, 'limit', { min: 1, max: 50, fallback: 20 }));
     },
   ],
-  ['alerts', (q, s) => ({ list: s.alerts.list(device(q)) })],
+  ['alerts', async (q, s) => ({ list: await s.alerts.list(device(q)) })],
   [
     'alert_add',
     (q, s) =>
@@ -60,41 +62,19 @@ const ACTIONS = new Map<string, Action>([
         positiveParam(q, 'cond_value', 1e12),
       ),
   ],
-  [
-    'alert_del',
-    (q, s) => {
-      const id = intParam(q, 'id', { min: 1, max: MAX_ID });
-      s.alerts.remove(device(q), id);
-      return { id };
-    },
-  ],
+  ['alert_del', (q, s) => s.alerts.remove(device(q), idParam(q, 'id'))],
 ]);
 
-function related(q: Params, s: Services): unknown {
-  if (q.article_id !== undefined) {
-    const list = s.news.relatedToArticle(
-      intParam(q, 'article_id', { min: 1, max: MAX_ID }),
-      RELATED_LIMIT,
-    );
-    if (list === undefined) throw new ApiError(404, '文章不存在');
-    return { list };
-  }
-  if (q.coin_id !== undefined) {
-    const id = intParam(q, 'coin_id', { min: 1, max: MAX_ID });
-    if (s.market.coin(id) === undefined) throw new ApiError(404, '币种不存在');
-    return { list: s.news.relatedToCoin(id, RELATED_LIMIT) };
-  }
-  throw new ApiError(400, '缺少参数 coin_id 或 article_id');
-}
-
-export function registerQuery(app: FastifyInstance, services: Services): void {
-  app.get('/data-api.php', async (req, reply) => {
-    const q = req.query as Params;
-    const action = textParam(q, 'action', { max: 40 });
-    const handler = ACTIONS.get(action);
-    if (handler === undefined) throw new ApiError(400, '不支持的 action');
-    if (ALERT_ACTIONS.has(action)) services.alerts.admit(req.ip, device(q));
-    const result = handler(q, services);
-    return result instanceof CachedBody ? sendCached(req, reply, result) : ok(result);
-  });
+export function registerQuery(app: FastifyInstance, services: Services, ticks: TickCache): void {
+  app.get(
+    '/data-api.php',
+    answer((req) => {
+      const q = req.query as Params;
+      const action = textParam(q, 'action', { max: 40 });
+      const handler = ACTIONS.get(action);
+      if (handler === undefined) throw new ApiError(400, '不支持的 action');
+      if (ALERT_ACTIONS.has(action)) services.alerts.admit(req.ip, device(q));
+      return handler(q, services, ticks);
+    }),
+  );
 }

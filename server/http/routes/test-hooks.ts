@@ -10,11 +10,12 @@
 // A target is a query action ("rank"), an API path without its prefix ("/coin/get_coin"), or
 // "/service" for the live socket ("drop" applies to it alone).
 import type { FastifyInstance } from 'fastify';
-import { ApiError, ok } from '../envelope';
-import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
-import type { LiveHooks } from '../live';
+import { ApiError } from '../../domain/api-error';
 import type { MarketCoin } from '../../domain/market';
 import type { Services } from '../../domain/services';
+import { answer } from '../answer';
+import type { LiveHooks } from '../live';
+import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
 
 type Mode = 'error' | 'hang' | 'drop';
 type Fault = { mode: Mode; left: number; afterMs: number };
@@ -104,62 +105,85 @@ export class TestHooks {
       for (const timer of this.held) clearTimeout(timer);
       this.held.clear();
     });
-    app.post('/__test/delay', async (req) => {
-      const body = (req.body ?? {}) as Params;
-      const target = textParam(body, 'target', { max: 200 });
-      const ms = intParam(body, 'ms', { min: 1, max: 60_000 });
-      const left = intParam(body, 'count', { min: 1, max: 1_000_000, fallback: 1 });
-      this.delays.set(target, { ms, left });
-      return ok({ target, ms });
-    });
-    app.post('/__test/fault', async (req) => {
-      const body = (req.body ?? {}) as Params;
-      const target = textParam(body, 'target', { max: 200 });
-      const mode = oneOf(body, 'mode', ['error', 'hang', 'drop', 'off']);
-      if (mode === 'off') {
-        this.faults.delete(target);
-      } else {
-        if (mode === 'drop' && target !== LIVE) throw new ApiError(400, `drop 只适用于 ${LIVE}`);
-        const left = intParam(body, 'count', { min: 1, max: 1_000_000, fallback: Infinity });
-        const afterMs = mode === 'drop' ? intParam(body, 'afterMs', { min: 0, max: 3_600_000 }) : 0;
-        this.faults.set(target, { mode, left, afterMs });
-      }
-      return ok({ target, mode });
-    });
-    app.get('/__test/requests', async () => {
-      const counts = Object.fromEntries(this.counts);
-      const total = [...this.counts.values()].reduce((a, b) => a + b, 0);
-      return ok({ counts, total });
-    });
-    app.post('/__test/reset', async () => {
-      this.faults.clear();
-      this.counts.clear();
-      this.connections.length = 0;
-      this.rates.clear();
-      this.delays.clear();
-      return ok(null);
-    });
-    app.get('/__test/live', async () =>
-      ok({ open: this.openSockets, connections: this.connections }),
+    app.post(
+      '/__test/delay',
+      answer((req) => {
+        const body = (req.body ?? {}) as Params;
+        const target = textParam(body, 'target', { max: 200 });
+        const ms = intParam(body, 'ms', { min: 1, max: 60_000 });
+        const left = intParam(body, 'count', { min: 1, max: 1_000_000, fallback: 1 });
+        this.delays.set(target, { ms, left });
+        return { target, ms };
+      }),
     );
-    app.post('/__test/trade-rate', async (req) => {
-      const body = (req.body ?? {}) as Params;
-      const symbol = textParam(body, 'symbol', { max: 20 });
-      const coin = services.market.coinBySymbol(symbol);
-      if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
-      const perSecond = intParam(body, 'perSecond', { min: 0, max: MAX_RATE });
-      this.rates.set(coin, perSecond);
-      return ok({ symbol: coin.symbol, perSecond });
-    });
-    app.post('/__test/price', async (req) => {
-      const body = (req.body ?? {}) as Params;
-      const symbol = textParam(body, 'symbol', { max: 20 });
-      const coin = services.market.coinBySymbol(symbol);
-      if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
-      services.market.setPrice(coin, positiveParam(body, 'price', 1e12));
-      return ok({ symbol: coin.symbol, price: services.market.quote(coin).price });
-    });
+    app.post(
+      '/__test/fault',
+      answer((req) => {
+        const body = (req.body ?? {}) as Params;
+        const target = textParam(body, 'target', { max: 200 });
+        const mode = oneOf(body, 'mode', ['error', 'hang', 'drop', 'off']);
+        if (mode === 'off') {
+          this.faults.delete(target);
+        } else {
+          if (mode === 'drop' && target !== LIVE) throw new ApiError(400, `drop 只适用于 ${LIVE}`);
+          const left = intParam(body, 'count', { min: 1, max: 1_000_000, fallback: Infinity });
+          const afterMs =
+            mode === 'drop' ? intParam(body, 'afterMs', { min: 0, max: 3_600_000 }) : 0;
+          this.faults.set(target, { mode, left, afterMs });
+        }
+        return { target, mode };
+      }),
+    );
+    app.get(
+      '/__test/requests',
+      answer(() => {
+        const counts = Object.fromEntries(this.counts);
+        const total = [...this.counts.values()].reduce((a, b) => a + b, 0);
+        return { counts, total };
+      }),
+    );
+    app.post(
+      '/__test/reset',
+      answer(() => {
+        this.faults.clear();
+        this.counts.clear();
+        this.connections.length = 0;
+        this.rates.clear();
+        this.delays.clear();
+        return null;
+      }),
+    );
+    app.get(
+      '/__test/live',
+      answer(() => ({ open: this.openSockets, connections: this.connections })),
+    );
+    app.post(
+      '/__test/trade-rate',
+      answer((req) => {
+        const body = (req.body ?? {}) as Params;
+        const coin = hookCoin(services, body);
+        const perSecond = intParam(body, 'perSecond', { min: 0, max: MAX_RATE });
+        this.rates.set(coin, perSecond);
+        return { symbol: coin.symbol, perSecond };
+      }),
+    );
+    app.post(
+      '/__test/price',
+      answer((req) => {
+        const body = (req.body ?? {}) as Params;
+        const coin = hookCoin(services, body);
+        services.market.setPrice(coin, positiveParam(body, 'price', 1e12));
+        return { symbol: coin.symbol, price: services.market.quote(coin).price };
+      }),
+    );
   }
+}
+
+function hookCoin(services: Services, body: Params): MarketCoin {
+  const symbol = textParam(body, 'symbol', { max: 20 });
+  const coin = services.market.coinBySymbol(symbol);
+  if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
+  return coin;
 }
 
 function callTarget(url: string, query: Params): string | undefined {

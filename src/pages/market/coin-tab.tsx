@@ -4,18 +4,18 @@ import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native
 import { Menu } from 'react-native-paper';
 
 import type { CoinRow } from '../../core/models';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { starLabel, useStarToggle, useWatchlist } from '../../core/ui/star';
 import { EmptyView } from '../../core/ui/views';
-import type { Navigation } from '../../routes';
+import { type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, FAVOURITES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
 
@@ -24,8 +24,7 @@ export const _CoinTab = memo(function CoinTab() {
   const state = useViewState(() => new _CoinTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (row: CoinRow) =>
-      navigation.navigate('CoinDetail', { id: row.id, name: row.name, icon: row.coinImg }),
+    (row: CoinRow) => openCoin(navigation, { id: row.id, name: row.name, icon: row.coinImg }),
     [navigation],
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
@@ -47,7 +46,7 @@ export const _CoinTab = memo(function CoinTab() {
   const starred = useWatchlist().has(menu?.coinId ?? 0);
   return (
     <View style={styles.tab}>
-      <TabBody state={state}>
+      <LoadBody state={state}>
         {() => (
           <RowList
             testID="coin-list"
@@ -70,7 +69,7 @@ export const _CoinTab = memo(function CoinTab() {
             endSpace={24}
           />
         )}
-      </TabBody>
+      </LoadBody>
       <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={menu ?? { x: 0, y: 0 }}>
         <Menu.Item
           testID="star-menu-item"
@@ -172,7 +171,7 @@ export const _CoinTile = memo(function CoinTile({ row, rank, onOpen, onMenu }: C
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
         <RowNumber value={rank} width={RANK_WIDTH} />
-        <CoinIcon url={row.coinImg} size={30} />
+        <RemoteIcon url={row.coinImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
         <Text style={rowStyles.value} testID="coin-price">

@@ -15,7 +15,7 @@ import type { PriceAlert } from '../../core/models';
 import { AppBar } from '../../core/ui/app-bar';
 import { colors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { ChipPill, EmptyView } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _AlertsPageState, alertStatus, alertTitle, type Direction } from './alerts-state';
@@ -59,7 +59,7 @@ function AlertList({ state }: { state: _AlertsPageState }) {
     [remove],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         // The empty text sits inside the list, so an empty list can be pulled as well.
         <RowList
@@ -71,7 +71,7 @@ function AlertList({ state }: { state: _AlertsPageState }) {
           empty={<EmptyView text="还没有价格提醒，点右上角添加" />}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 }
 

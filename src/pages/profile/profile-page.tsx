@@ -9,7 +9,7 @@ import { colors, withAlpha } from '../../core/ui/colors';
 import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { useViewState } from '../../core/view-state';
-import type { Navigation } from '../../routes';
+import { type Navigation, openAlerts, openSearch } from '../../routes';
 import { _ProfilePageState } from './profile-state';
 
 const APP_NAME = 'Kivo';
@@ -62,9 +62,9 @@ export function ProfilePage() {
         ) : null}
       </View>
       <View style={styles.menu}>
-        {_entry('bell-outline', '价格提醒', () => navigation.navigate('Alerts'))}
+        {_entry('bell-outline', '价格提醒', () => openAlerts(navigation))}
         <View style={styles.divider} />
-        {_entry('magnify', '搜索', () => navigation.navigate('Search'))}
+        {_entry('magnify', '搜索', () => openSearch(navigation))}
         <View style={styles.divider} />
         {_entry('information-outline', '关于Kivo', () => setAbout(true))}
         {signedIn ? (

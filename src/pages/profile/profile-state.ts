@@ -1,21 +1,20 @@
 import { Api, ApiException } from '../../core/api';
 import { isJsonObject, type JsonObject } from '../../core/json';
-import { _s, presentText } from '../../core/models';
-import { preferences, protectedStore } from '../../core/storage';
-import { ViewState } from '../../core/view-state';
+import { _s, presentText } from '../../core/readers';
+import { preferences, protectedStore, storageKeys } from '../../core/storage';
+import { LoadState } from '../../core/load-state';
 import { watchlist } from '../../core/watchlist';
-
-const TOKEN = 'token';
-const NICKNAME = 'nickname';
 
 const ignore = () => undefined;
 
 /** The profile: who is signed in, the sign-in form, and the life of the session token. */
-export class _ProfilePageState extends ViewState {
+export class _ProfilePageState extends LoadState {
+  // A sign-in while one is on its way is dropped.
+  protected readonly overlap = 'single';
+
   username = '';
   password = '';
-  loading = false;
-  error: string | null = null;
+  override loading = false;
   nickname = '';
   /** The form creates an account (with a nickname) instead of signing in. */
   registering = false;
@@ -29,14 +28,13 @@ export class _ProfilePageState extends ViewState {
     return Boolean(Api.token);
   }
 
-  override init(): void {
-    void this._restore();
-  }
-
-  /** Puts the stored session back into `Api.token`; requests sent before it carry no token. */
-  async _restore(): Promise<void> {
-    const token = await protectedStore.get(TOKEN).catch(() => null);
-    const nickname = await preferences.get(NICKNAME).catch(() => null);
+  /**
+   * The first load: puts the stored session back into `Api.token`; requests sent before it carry
+   * no token.
+   */
+  async _load(): Promise<void> {
+    const token = await protectedStore.get(storageKeys.token).catch(() => null);
+    const nickname = await preferences.get(storageKeys.nickname).catch(() => null);
     if (token) {
       Api.token = token;
       this.setState({ nickname: nickname ?? '' });
@@ -71,9 +69,8 @@ export class _ProfilePageState extends ViewState {
     return this._signIn('/user/register', { nickName: this.newNickname.trim() }, '注册失败');
   }
 
-  private async _signIn(path: string, extra: JsonObject, refused: string): Promise<void> {
-    this.setState({ loading: true, error: null });
-    try {
+  private _signIn(path: string, extra: JsonObject, refused: string): Promise<void> {
+    return this.run(async () => {
       const typed = this.username.trim();
       const answer = await Api.post(path, { userName: typed, password: this.password, ...extra });
       if (_s(answer.code) !== '200') {
@@ -89,15 +86,13 @@ export class _ProfilePageState extends ViewState {
       }
       if (token === '') throw new ApiException('登录成功但未返回 token');
       Api.token = token;
-      await protectedStore.set(TOKEN, token);
-      await preferences.set(NICKNAME, name);
-      // The password is not kept once it has served.
-      this.setState({ loading: false, password: '', registering: false, newNickname: '' });
+      await protectedStore.set(storageKeys.token, token);
+      await preferences.set(storageKeys.nickname, name);
       void this._loadUserInfo();
       void watchlist.open();
-    } catch (e) {
-      this.setState({ loading: false, error: String(e) });
-    }
+      // The password is not kept once it has served.
+      return { password: '', registering: false, newNickname: '' };
+    });
   }
 
   /** The account's name; every failure is silent. */
@@ -109,7 +104,7 @@ export class _ProfilePageState extends ViewState {
       // An answer for a session that has since ended must not bring its name back.
       if (name === '' || Api.token !== token) return;
       this.setState({ nickname: name });
-      await preferences.set(NICKNAME, name);
+      await preferences.set(storageKeys.nickname, name);
     } catch {
       // Not shown: the screen stays signed in.
     }
@@ -119,8 +114,8 @@ export class _ProfilePageState extends ViewState {
   async _logout(): Promise<void> {
     await Api.data('/user/logout').catch(ignore);
     Api.token = null;
-    await protectedStore.remove(TOKEN).catch(ignore);
-    await preferences.remove(NICKNAME).catch(ignore);
+    await protectedStore.remove(storageKeys.token).catch(ignore);
+    await preferences.remove(storageKeys.nickname).catch(ignore);
     this.setState({ nickname: '', passwordChange: null });
     void watchlist.open();
   }

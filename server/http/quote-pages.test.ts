@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { TickCache } from '../http/tick-cache';
-import { QuoteBoard } from './quotes';
+import { Quotes } from '../domain/quotes';
+import { QuotePages } from './quote-pages';
+import { TickCache } from './tick-cache';
 import { post, startTestServer, type TestServer } from '../test-support';
 
 let t: TestServer;
@@ -11,11 +12,11 @@ beforeAll(async () => {
 
 afterAll(() => t.server.close());
 
-const board = () => t.server.services.quotes;
+const board = () => t.server.pages;
 const page = { pageNum: 1, pageSize: 600 };
 const none = new Set<number>();
 
-const settled = () => t.server.services.ticks.settled();
+const settled = () => t.server.ticks.settled();
 
 test('a price list page is serialised once per tick and shared between callers', async () => {
   const first = board().page('prices', page, none);
@@ -52,7 +53,11 @@ test.each([
       const built = board().page(kind, at, none);
       // A board of its own over the same market builds the page on this request.
       const { market, publicUrl } = t.server.services;
-      const fresh = new QuoteBoard(market, publicUrl, new TickCache(market)).page(kind, at, none);
+      const fresh = new QuotePages(
+        market,
+        new Quotes(market, publicUrl),
+        new TickCache(market),
+      ).page(kind, at, none);
       expect(built.raw.toString()).toBe(fresh.raw.toString());
       expect(built.ids).toEqual(fresh.ids);
       expect(brotliDecompressSync(built.as('br')).equals(fresh.raw)).toBe(true);
@@ -92,6 +97,9 @@ test('a caller with favourites on the page gets them flagged, and nothing else c
 test.each([
   ['br', 'br'],
   ['gzip, deflate', 'gzip'],
+  ['gzip;q=1, br;q=0.1', 'br'],
+  ['*', 'gzip'],
+  ['br;q=0, *', 'gzip'],
   ['gzip;q=0, br;q=0', null],
   ['identity', null],
 ])('Accept-Encoding %s is answered with %s', async (accept, encoding) => {
