@@ -135,6 +135,19 @@ describe('signed in: the account keeps the list', () => {
     expect(api.waiting).toBe(0);
   });
 
+  it('a star confirmed while the list loads stays in the list that answers later', async () => {
+    Api.token = 'T';
+    const list = new Watchlist();
+    const open = list.open();
+    await settle();
+    const tap = list.toggle(5);
+    await api.reply('/user/favourite_add', { list: [5, 7] });
+    await tap;
+    await api.reply('/user/favourite_list', { list: [7] });
+    await open;
+    expect(list.ids).toEqual([5, 7]);
+  });
+
   it('a failed load is reported and asked again at the next open', async () => {
     Api.token = 'T';
     const list = new Watchlist();

@@ -78,6 +78,8 @@ export class Watchlist {
   /** Taps not yet confirmed: coin → starred, in the order tapped. */
   private readonly wanted = new Map<number, boolean>();
   private readonly syncs = new Map<number, Promise<string | null>>();
+  /** Changes confirmed since the current `open` began, for the list it loads. */
+  private applied: [number, boolean][] = [];
   /** Counts the homes taken: an answer for an earlier one is dropped. */
   private generation = 0;
   private readonly device = new DeviceHome();
@@ -133,6 +135,7 @@ export class Watchlist {
       if (generation !== this.generation) return null;
       // A tap that came meanwhile and turned it back is sent next.
       this.confirmed = starredFirst(this.confirmed, coinId, starred);
+      this.applied.push([coinId, starred]);
     }
   }
 
@@ -161,13 +164,16 @@ export class Watchlist {
       failed = true;
     }
     if (generation !== this.generation) return;
-    this.confirmed = list;
+    // A list asked for before a change was confirmed may not hold it yet.
+    this.confirmed = this.applied.reduce((l, [id, starred]) => starredFirst(l, id, starred), list);
+    this.applied = [];
     this.failed = failed;
     this.publish();
   }
 
   private begin(): number {
     this.wanted.clear();
+    this.applied = [];
     return ++this.generation;
   }
 
