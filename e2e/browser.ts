@@ -34,10 +34,15 @@ export const backendUrl = (): string => {
   return url;
 };
 
+/** A phone's window; a tall one shows a whole page of a list at once. */
+export type Viewport = { width: number; height: number };
+
+const PHONE: Viewport = { width: 390, height: 844 };
+
 /** A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet. */
-export async function phonePage(browser: Browser): Promise<Page> {
+export async function phonePage(browser: Browser, viewport = PHONE): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     locale: 'zh-CN',
     hasTouch: true,
   });
@@ -45,8 +50,8 @@ export async function phonePage(browser: Browser): Promise<Page> {
 }
 
 /** A fresh phone-sized page with the app open. */
-export async function openApp(browser: Browser, path = '/'): Promise<Page> {
-  const page = await phonePage(browser);
+export async function openApp(browser: Browser, path = '/', viewport = PHONE): Promise<Page> {
+  const page = await phonePage(browser, viewport);
   await page.goto(backendUrl() + path);
   return page;
 }

@@ -10,11 +10,11 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { type ComponentType, StrictMode, useCallback } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar, PageHeader } from './core/ui/app-bar';
+import { AppBar, AppBarAction, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
@@ -91,8 +91,19 @@ export function KivoApp() {
                 header: PageHeader,
                 contentStyle: { backgroundColor: colors.background },
               }}
-              // A page that fails to render shows the error view under its own app bar.
-              screenLayout={({ children }) => <ErrorBoundary>{children}</ErrorBoundary>}
+              // A page that fails to render shows the error view under its app bar; one that draws
+              // its own bar loses it with the page, so the error view gets one with a back.
+              screenLayout={({ children, navigation, options, route }) => (
+                <ErrorBoundary
+                  bar={
+                    route.name !== 'Home' && options.headerShown === false ? (
+                      <AppBar title={options.title} onBack={navigation.goBack} />
+                    ) : undefined
+                  }
+                >
+                  {children}
+                </ErrorBoundary>
+              )}
             >
               <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
               {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
@@ -118,7 +129,7 @@ export function KivoApp() {
               <Stack.Screen
                 name="Alerts"
                 component={PushedAlertsPage}
-                options={{ headerShown: false }}
+                options={{ headerShown: false, title: '价格提醒' }}
               />
             </Stack.Navigator>
           </NavigationContainer>
@@ -216,12 +227,10 @@ export function HomeShell() {
   return (
     <View style={styles.shell}>
       <AppBar title={destinations[index].title}>
-        <Appbar.Action
+        <AppBarAction
           icon="magnify"
-          size={22}
-          color={colors.text}
+          label="搜索"
           onPress={() => openSearch(navigation)}
-          accessibilityLabel="搜索"
           testID="search-button"
         />
         <View style={styles.gap} />

@@ -150,6 +150,8 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX alert_by_device ON alert(device, id);
   `,
   `CREATE INDEX session_by_user ON session(user_id);`,
+  // Every coin's texts are formatted now: the flag that chose some went.
+  `ALTER TABLE coin DROP COLUMN formatted;`,
   // Favourites keep the order they were added in (older rows count as added first, in row order);
   // user names are unique whatever their case.
   `

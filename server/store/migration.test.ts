@@ -33,7 +33,7 @@ afterAll(async () => {
 const symbols = (ids: number[]) => ids.map((id) => t.server.services.market.coin(id)?.symbol);
 
 test('the store is upgraded to the newest schema', () => {
-  expect(t.server.store.db.pragma('user_version', { simple: true })).toBe(3);
+  expect(t.server.store.db.pragma('user_version', { simple: true })).toBe(4);
 });
 
 test('accounts, sessions and favourites are kept, favourites in the order they were added', async () => {

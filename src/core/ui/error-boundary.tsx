@@ -1,8 +1,14 @@
 import { Component, Fragment, type ReactNode } from 'react';
 
+import { StyleSheet, View } from 'react-native';
+
 import { ErrorView } from './views';
 
-type Props = { children: ReactNode };
+type Props = {
+  children: ReactNode;
+  /** Drawn above the error view: the app bar of a page that draws its own, with its back. */
+  bar?: ReactNode;
+};
 type State = { error: unknown; generation: number };
 
 /**
@@ -22,7 +28,18 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     const { error, generation } = this.state;
-    if (error !== null) return <ErrorView message={String(error)} onRetry={this.retry} />;
+    if (error !== null) {
+      const view = <ErrorView message={String(error)} onRetry={this.retry} />;
+      if (this.props.bar === undefined) return view;
+      return (
+        <View style={styles.page}>
+          {this.props.bar}
+          {view}
+        </View>
+      );
+    }
     return <Fragment key={generation}>{this.props.children}</Fragment>;
   }
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -1,9 +1,10 @@
 // The star of a coin: its app bar action, its menu label, and the snack bar that says why a tap
 // was rolled back.
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { Appbar, Snackbar } from 'react-native-paper';
+import { Snackbar } from 'react-native-paper';
 
 import { watchlist } from '../watchlist';
+import { AppBarAction } from './app-bar';
 import { colors } from './colors';
 
 /** Re-renders the caller whenever the watchlist changes; `has` is then current. */
@@ -43,11 +44,11 @@ export function StarAction({
 }) {
   const starred = useWatchlist().has(coinId);
   return (
-    <Appbar.Action
+    <AppBarAction
       icon={starred ? 'star' : 'star-outline'}
       color={colors.brand}
-      accessibilityLabel={starLabel(starred)}
-      accessibilityState={{ selected: starred }}
+      label={starLabel(starred)}
+      selected={starred}
       onPress={() => onToggle(coinId)}
       testID="star"
     />

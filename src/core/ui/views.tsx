@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { colors, withAlpha } from './colors';
-import { chipPressed, withPressed } from './pressed';
+import { chipPressed, TOUCH_TARGET, withPressed } from './pressed';
 
 export function Loading() {
   return (
@@ -55,12 +55,12 @@ export function ChipPill({ label, selected, onTap }: ChipPillProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      style={withPressed(
-        [styles.pill, selected ? styles.pillSelected : styles.pillPlain],
-        chipPressed,
-      )}
+      // The pill is drawn inside a touch area of the full 48 height.
+      style={withPressed(styles.pillTarget, chipPressed)}
     >
-      <Text style={selected ? styles.pillLabelSelected : styles.pillLabelPlain}>{label}</Text>
+      <View style={[styles.pill, selected ? styles.pillSelected : styles.pillPlain]}>
+        <Text style={selected ? styles.pillLabelSelected : styles.pillLabelPlain}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -89,7 +89,14 @@ export function ImportanceBadge({ level }: { level: number }) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: colors.grey, textAlign: 'center', marginVertical: 8 },
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
+  pillTarget: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   pillSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
   pillPlain: { backgroundColor: colors.lightFill },
   // A fixed line height, so Latin and Chinese labels make pills of one height.

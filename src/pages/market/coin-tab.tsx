@@ -9,7 +9,7 @@ import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/press
 import { Fmt } from '../../core/ui/fmt';
 import { starLabel, useStarToggle, useWatchlist } from '../../core/ui/star';
 import { EmptyView } from '../../core/ui/views';
-import { type Navigation, openCoin } from '../../routes';
+import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, FAVOURITES, type SortKey } from './coin-tab-state';
@@ -102,8 +102,6 @@ const menuAt = (coinId: number, e: GestureResponderEvent): StarMenu => ({
 const coinKey = (row: CoinRow) => String(row.id);
 
 const HOLD_MS = 500;
-/** How far a press may travel and still be a tap. */
-const DRAG_PX = 10;
 
 /**
  * A tap opens the coin; a finger held still opens its star menu instead. Timed here rather than
@@ -116,15 +114,13 @@ function useHoldForMenu(
   onMenu: (menu: StarMenu) => void,
 ): Pick<TappableRowProps, 'onPress' | 'onPressIn' | 'onPressOut' | 'onTouchEnd'> {
   const held = useRef(false);
-  const start = useRef<StarMenu | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
   return {
     onPressIn: (e) => {
       held.current = false;
-      const at = menuAt(row.id, e);
-      start.current = at;
       if (byMouse(e)) return;
+      const at = menuAt(row.id, e);
       timer.current = setTimeout(() => {
         held.current = true;
         onMenu(at);
@@ -132,13 +128,8 @@ function useHoldForMenu(
     },
     // Also when the list scrolls or the tabs swipe: the press ends there.
     onPressOut: () => clearTimeout(timer.current),
-    onPress: (e) => {
-      // A browser clicks where a drag (a tab swipe) began and ended on the same row.
-      const from = start.current;
-      const moved =
-        from !== null &&
-        Math.hypot(e.nativeEvent.pageX - from.x, e.nativeEvent.pageY - from.y) > DRAG_PX;
-      if (!held.current && !moved) onOpen(row);
+    onPress: () => {
+      if (!held.current) onOpen(row);
     },
     // In a browser, lifting the finger that opened the menu would click the menu's backdrop
     // (closing it) or its item; the touch ends with the row here.
@@ -167,6 +158,7 @@ export const _CoinTile = memo(function CoinTile({ row, rank, onOpen, onMenu }: C
     <TappableRow
       testID={`coin-row-${row.id}`}
       {...useHoldForMenu(row, onOpen, onMenu)}
+      link={linkTo.coin(row.id)}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
