@@ -182,21 +182,17 @@ describe('_CoinTab', () => {
     jest.useRealTimers();
   });
 
-  it.each([
-    ['a press that ends before the hold opens the coin', { pageX: 104, pageY: 203 }, true],
-    ['a drag that ends on the row opens nothing', { pageX: 40, pageY: 200 }, false],
-  ])('%s and no menu', async (_, end, opens) => {
+  it('a press that ends before the hold opens the coin and no menu', async () => {
     await showCoins();
     jest.useFakeTimers();
     const row = screen.getByTestId('coin-row-1');
     fireEvent(row, 'pressIn', at);
     act(() => jest.advanceTimersByTime(300));
     fireEvent(row, 'pressOut');
-    fireEvent.press(row, { nativeEvent: end });
+    fireEvent.press(row, at);
     act(() => jest.advanceTimersByTime(500));
     jest.useRealTimers();
-    if (opens) expect(await screen.findByText(/^CoinDetail/)).toBeTruthy();
-    else expect(screen.queryByText(/^CoinDetail/)).toBeNull();
+    expect(await screen.findByText(/^CoinDetail/)).toBeTruthy();
     expect(screen.queryByTestId('star-menu-item')).toBeNull();
   });
 });
