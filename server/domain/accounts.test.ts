@@ -103,6 +103,22 @@ describe('sign-in', () => {
     },
   );
 
+  test('a burst from many addresses waits for its hashes in a bounded line; past it, 429 before counting', async () => {
+    const { accounts } = t.server.services;
+    const attempt = (i: number) =>
+      accounts.login(`crowd${i}`, 'wrong', `10.0.${i >> 8}.${i & 255}`).then(
+        () => 200,
+        (e: { code: number; message: string }) => `${e.code} ${e.message}`,
+      );
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt(i)));
+    // Two hashing and 64 waiting; the app signs in once at a time, far under it.
+    expect(answers.filter((a) => a === '401 用户名或密码错误')).toHaveLength(66);
+    expect(answers.filter((a) => a === '429 登录请求过多，请稍后再试')).toHaveLength(134);
+    // The refused were not counted as failures: the account still has its five tries.
+    const again = await Promise.all(Array.from({ length: 5 }, () => attempt(199)));
+    expect(again).toEqual(Array(5).fill('401 用户名或密码错误'));
+  });
+
   test('a right password in a burst of guesses still signs in while the limit lasts', async () => {
     const answers = await Promise.all([
       login(DEMO),

@@ -7,7 +7,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Credentials, Store, User } from '../store/store';
 import { ApiError } from './api-error';
-import { WindowLimiter } from './limits';
+import { WindowLimiter, WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -18,6 +18,12 @@ const ACCOUNT_LIMIT = 5;
 const ADDRESS_LIMIT = 20;
 const MAX_NAME = 64;
 const MAX_PASSWORD = 256;
+/**
+ * Hashes at once: two of the four pool threads, so that file reads keep the others. About 40
+ * sign-ins a second; a burst waits its turn, and past the waiting room it is refused.
+ */
+const HASHING = 2;
+const HASH_WAITING = 64;
 const NO_FAVOURITES: ReadonlySet<number> = new Set();
 const REGISTER_LIMIT = 20;
 /** What a new account's name may be: 3 to 20 letters, digits or underscores. */
@@ -52,10 +58,16 @@ function checkNewPassword(password: unknown): string {
 const tooManyFailures = (wait: number) =>
   new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
 
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+const hashing = new WorkQueue(HASHING, HASH_WAITING);
+
+function scryptHash(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_LENGTH, (err, key) => (err ? reject(err) : resolve(key))),
   );
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return hashing.run(() => scryptHash(password, salt));
 }
 
 function tokenHash(token: string): string {
@@ -124,9 +136,14 @@ export class Accounts {
     const account = name.toLowerCase();
     const wait = Math.max(this.byAccount.wait(account), this.byAddress.wait(address));
     if (wait > 0) throw tooManyFailures(wait);
+    // Refused before it is counted: a busy server is not a wrong guess.
+    if (hashing.full) throw new ApiError(429, '登录请求过多，请稍后再试');
     this.byAccount.take(account);
     this.byAddress.take(address);
-    const user = await this.verified(await this.store.credentials(name), typed);
+    // In line from here on, with no wait before: the check above holds for this attempt.
+    const user = await hashing.run(async () =>
+      this.verified(await this.store.credentials(name), typed),
+    );
     if (user === undefined) throw new ApiError(401, '用户名或密码错误');
     this.byAccount.clear(account);
     this.byAddress.giveBack(address);
@@ -183,7 +200,9 @@ export class Accounts {
     const wait = this.byAccount.wait(account);
     if (wait > 0) throw tooManyFailures(wait);
     this.byAccount.take(account);
-    const found = await this.verified(await this.store.credentials(user.userName), oldPassword);
+    const found = await hashing.run(async () =>
+      this.verified(await this.store.credentials(user.userName), oldPassword),
+    );
     if (found === undefined || found.id !== user.id) throw new ApiError(400, '原密码不正确');
     this.byAccount.clear(account);
     const salt = randomBytes(16);
@@ -199,7 +218,8 @@ export class Accounts {
   ): Promise<Credentials | undefined> {
     const salt = user?.salt ?? this.decoy.salt;
     const expected = user?.hash ?? this.decoy.hash;
-    const matches = timingSafeEqual(await hashPassword(password, salt), expected);
+    // Run inside the hashing queue by the caller.
+    const matches = timingSafeEqual(await scryptHash(password, salt), expected);
     return matches ? user : undefined;
   }
 

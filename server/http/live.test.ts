@@ -1,7 +1,11 @@
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../test-support';
-
-type Frame = Record<string, unknown>;
+import {
+  liveClient,
+  startTestServer,
+  type Frame,
+  type LiveClient,
+  type TestServer,
+} from '../test-support';
 
 let t: TestServer;
 
@@ -11,30 +15,13 @@ beforeAll(async () => {
 
 afterAll(() => t.server.close());
 
-/** A client that keeps every frame it receives and can wait for the next answer to an id. */
-async function client(): Promise<{
-  ws: WebSocket;
-  frames: Frame[];
-  answer: (id: number) => Promise<Frame>;
-}> {
-  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/service`);
-  const frames: Frame[] = [];
-  const waiting = new Map<number, (f: Frame) => void>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as Frame;
-    frames.push(frame);
-    if (typeof frame.id === 'number' && !('p' in frame)) waiting.get(frame.id)?.(frame);
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const answer = (id: number) => new Promise<Frame>((resolve) => waiting.set(id, resolve));
-  return { ws, frames, answer };
-}
+const client = () => liveClient(t.url);
 
 const subscribe = (ws: WebSocket, pair: string, id: number) =>
   ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: [`${pair}@aggTrade`], id }));
 
 /** Publishes `ms` worth of trades (in steps of a second), then waits until they all arrived. */
-async function pumpAndSettle(c: Awaited<ReturnType<typeof client>>, ms: number): Promise<Frame[]> {
+async function pumpAndSettle(c: LiveClient, ms: number): Promise<Frame[]> {
   const before = c.frames.length;
   for (let done = 0; done < ms; done += 1000) t.server.live.pump(Math.min(1000, ms - done));
   const pong = c.answer(1);

@@ -1,7 +1,7 @@
 // The SQLite file: opened in WAL mode, its schema migrated in code. Content is seeded once (seed/);
 // accounts, sessions, favourites and alerts are what users write.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -162,7 +162,10 @@ const MIGRATIONS: readonly string[] = [
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    if (existsSync(file)) checkStore(file);
+    mkdirSync(dirname(file), { recursive: true });
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL: a commit is on disk before the answer goes out, so a kill -9 loses nothing written.
@@ -172,6 +175,41 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/** A store the server will not open; the message names the file and what to do. */
+export class StoreRefused extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `The store ${file} ${problem}. It was left as it is: restore it from a backup, or move it ` +
+        'away (with its -wal and -shm files) to start with a new store, or pass --db another file.',
+    );
+  }
+}
+
+/**
+ * Refuses a store that is damaged or was written by a newer server, before anything is written to
+ * it: answering from a damaged file fails at random and writing on makes it worse. Read-only, so
+ * that not even the checkpoint at closing touches the file.
+ */
+function checkStore(file: string): void {
+  let db: Db | undefined;
+  let problem: string | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const [first] = db.pragma('quick_check') as { quick_check: string }[];
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (first?.quick_check !== 'ok') problem = `is damaged (${first?.quick_check})`;
+    else if (version > MIGRATIONS.length) {
+      problem = `has schema version ${version}, newer than this server's ${MIGRATIONS.length}`;
+    }
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    problem = code === 'SQLITE_CORRUPT' ? `is damaged (${message})` : `cannot be read (${message})`;
+  } finally {
+    db?.close();
+  }
+  if (problem !== undefined) throw new StoreRefused(file, problem);
 }
 
 function migrate(db: Db): void {
