@@ -5,7 +5,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import { ApiError } from '../domain/api-error';
 import { renderPicture, type PictureKind } from './png';
 import { COMPRESSIBLE, precompressBuild } from './precompress';
