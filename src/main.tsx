@@ -15,7 +15,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar, AppBarAction } from './core/ui/app-bar';
+import { AppBar, AppBarAction, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { AppShownScope, FocusShownScope, ShownScope } from './core/ui/shown';
@@ -94,9 +94,7 @@ export function KivoApp() {
             >
               <Stack.Navigator
                 screenOptions={{
-                  header: ({ navigation, options }) => (
-                    <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
-                  ),
+                  header: PageHeader,
                   contentStyle: { backgroundColor: colors.background },
                 }}
                 // A page that fails to render shows the error view under its app bar; one that draws

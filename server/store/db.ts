@@ -152,6 +152,12 @@ const MIGRATIONS: readonly string[] = [
   `CREATE INDEX session_by_user ON session(user_id);`,
   // Every coin's texts are formatted now: the flag that chose some went.
   `ALTER TABLE coin DROP COLUMN formatted;`,
+  // Favourites keep the order they were added in (older rows count as added first, in row order);
+  // user names are unique whatever their case.
+  `
+  ALTER TABLE favourite ADD COLUMN added_at INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX user_by_name ON user(user_name COLLATE NOCASE);
+  `,
 ];
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */

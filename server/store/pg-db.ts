@@ -83,6 +83,14 @@ const MIGRATIONS: readonly string[] = [
     RETURN 0;
   END $$;
   `,
+  `
+  -- favourites keep the order they were added in (older rows count as added first, in row order);
+  -- user names are unique whatever their case
+  ALTER TABLE favourite ADD COLUMN added_at BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE favourite ADD COLUMN seq BIGSERIAL NOT NULL;
+  CREATE INDEX favourite_by_order ON favourite(user_id, added_at, seq);
+  CREATE UNIQUE INDEX user_by_name ON "user"(lower(user_name));
+  `,
 ];
 
 // Times are BIGINT milliseconds, well inside a double; read them as numbers, not texts.

@@ -24,7 +24,7 @@ test('servers starting together on a new database migrate once, share the first 
   try {
     expect(started.filter((s) => s.status === 'rejected')).toEqual([]);
     const store = servers[0].server.store;
-    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 3 }]);
     expect(await storedRows(store, 'SELECT COUNT(*) AS n FROM "user"')).toEqual([{ n: 1 }]);
     const names = (t: TestServer) => t.server.services.catalog.coins.map((c) => c.symbol);
     for (const t of servers) {
@@ -53,6 +53,64 @@ test('sign-in failures and device identifiers are counted across the servers on 
     expect((await alerts(b, 7)).code).toBe(200);
   } finally {
     await Promise.all([a, b].map((t) => t.server.close()));
+  }
+});
+
+test('the favourites cap holds for additions through two servers at once', async () => {
+  const db = await pg.createDatabase('cap');
+  const [a, b] = [await startTestServer({ db }), await startTestServer({ db })];
+  try {
+    const answer = await post(a, '/api/user/register', {
+      userName: 'capped',
+      password: 'password1',
+    });
+    const Authorization = (answer.data as { token: string }).token;
+    const ids = (from: number) => Array.from({ length: 300 }, (_, i) => from + i);
+    const added = await Promise.all(
+      [a, b].map((t, i) =>
+        post(t, '/api/user/favourite_add', { Authorization, coin_ids: ids(1 + 300 * i) }),
+      ),
+    );
+    expect(added.map((x) => x.code).sort()).toEqual([200, 400]);
+    const list = await post(b, '/api/user/favourite_list', { Authorization });
+    expect((list.data as { list: number[] }).list).toHaveLength(300);
+  } finally {
+    await Promise.all([a, b].map((t) => t.server.close()));
+  }
+});
+
+// The schema before favourites had an order and names a case rule, made by undoing that step.
+test('a database of the schema before favourites had an order is upgraded in place', async () => {
+  const db = await pg.createDatabase('upgrade');
+  let t = await startTestServer({ db });
+  try {
+    const alice = await post(t, '/api/user/register', {
+      userName: 'Alice_1',
+      password: 'password1',
+    });
+    const Authorization = (alice.data as { token: string }).token;
+    await storedRows(
+      t.server.store,
+      `DROP INDEX user_by_name;
+       ALTER TABLE favourite DROP COLUMN added_at, DROP COLUMN seq;
+       UPDATE schema_version SET version = 2;
+       INSERT INTO favourite (user_id, coin_id)
+         SELECT id, unnest(ARRAY[9, 2, 5]) FROM "user" WHERE user_name = 'Alice_1'`,
+    );
+    await t.server.close();
+    t = await startTestServer({ db });
+    const list = await post(t, '/api/user/favourite_list', { Authorization });
+    // Older rows count as added first, in row order.
+    expect(list.data).toEqual({ list: [5, 2, 9] });
+    const added = await post(t, '/api/user/favourite_add', { Authorization, coin_ids: [1] });
+    expect(added.data).toEqual({ list: [1, 5, 2, 9] });
+    const again = await post(t, '/api/user/register', {
+      userName: 'ALICE_1',
+      password: 'password2',
+    });
+    expect(again).toMatchObject({ code: 409, msg: '用户名已被使用' });
+  } finally {
+    await t.server.close();
   }
 });
 

@@ -9,10 +9,14 @@ import { insertContent } from './content';
 import { openDb, type Db } from './db';
 import { DEVICE_LOCK, LOCK_SPACE, migrate, openPool, pgAddress, transaction } from './pg-db';
 import { PgUses } from './pg-uses';
-import type { AlertRow, Credentials, NewAlert, Store, User } from './store';
+import type { AlertRow, Credentials, FavouritesAdded, NewAlert, Store, User } from './store';
+
+// Thrown inside a transaction to roll it back; answered as the outcome.
+class TooMany extends Error {}
 
 export class PgStore extends ArticleQueries implements Store {
   private readonly coinId;
+  private readonly coin;
 
   private constructor(
     readonly pool: Pool,
@@ -20,6 +24,7 @@ export class PgStore extends ArticleQueries implements Store {
   ) {
     super(content);
     this.coinId = content.prepare('SELECT id FROM coin WHERE symbol = ?').pluck();
+    this.coin = content.prepare('SELECT 1 FROM coin WHERE id = ?').pluck();
   }
 
   /** Connects and migrates; the first server to start sets the content seed for all. */
@@ -53,7 +58,7 @@ export class PgStore extends ArticleQueries implements Store {
   async credentials(userName: string): Promise<Credentials | undefined> {
     const { rows } = await this.pool.query<Credentials>(
       `SELECT id, user_name AS "userName", nick_name AS "nickName", password_salt AS salt,
-         password_hash AS hash FROM "user" WHERE user_name = $1`,
+         password_hash AS hash FROM "user" WHERE lower(user_name) = lower($1)`,
       [userName],
     );
     return rows[0];
@@ -62,14 +67,18 @@ export class PgStore extends ArticleQueries implements Store {
   addUser(user: Omit<Credentials, 'id'>, favourites: readonly string[], at: number) {
     const coins = favourites.flatMap((s) => (this.coinId.get(s) as number | undefined) ?? []);
     return transaction(this.pool, async (c) => {
+      // No row: the name is taken whatever its case (a registration at the same moment waits
+      // for the other's commit and finds it so).
       const { rows } = await c.query<{ id: number }>(
         `INSERT INTO "user" (user_name, nick_name, password_salt, password_hash, created_at)
-         VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING id`,
         [user.userName, user.nickName, user.salt, user.hash, at],
       );
+      if (rows.length === 0) return undefined;
       const { id } = rows[0];
       await c.query(
-        `INSERT INTO favourite (user_id, coin_id) SELECT $1, unnest($2::int[])
+        `INSERT INTO favourite (user_id, coin_id)
+         SELECT $1, coin FROM unnest($2::int[]) WITH ORDINALITY AS t(coin, n) ORDER BY n
          ON CONFLICT DO NOTHING`,
         [id, coins],
       );
@@ -77,24 +86,63 @@ export class PgStore extends ArticleQueries implements Store {
     });
   }
 
-  setPassword(userId: number, salt: Buffer, hash: Buffer): Promise<void> {
-    // A new password ends every session that the old one opened.
+  setPassword(userId: number, salt: Buffer, hash: Buffer, kept = ''): Promise<void> {
+    // A new password ends every session that the old one opened (but the one kept).
     return transaction(this.pool, async (c) => {
       await c.query('UPDATE "user" SET password_salt = $1, password_hash = $2 WHERE id = $3', [
         salt,
         hash,
         userId,
       ]);
-      await c.query('DELETE FROM session WHERE user_id = $1', [userId]);
+      await c.query('DELETE FROM session WHERE user_id = $1 AND token_hash <> $2', [userId, kept]);
     });
   }
 
   async favourites(userId: number): Promise<number[]> {
     const { rows } = await this.pool.query<{ id: number }>(
-      'SELECT coin_id AS id FROM favourite WHERE user_id = $1 ORDER BY coin_id',
+      'SELECT coin_id AS id FROM favourite WHERE user_id = $1 ORDER BY added_at DESC, seq DESC',
       [userId],
     );
     return rows.map((r) => r.id);
+  }
+
+  async addFavourites(
+    userId: number,
+    coinIds: readonly number[],
+    at: number,
+    max: number,
+  ): Promise<FavouritesAdded> {
+    // The coins are the content's, which this server holds: checked before anything is written.
+    if (coinIds.some((id) => this.coin.get(id) === undefined)) return 'unknown coin';
+    try {
+      return await transaction(this.pool, async (c) => {
+        // The user's row lock makes the count and the inserts one step for every server.
+        await c.query('SELECT 1 FROM "user" WHERE id = $1 FOR UPDATE', [userId]);
+        // In the order given, so that the last gets the highest seq; one already there keeps its.
+        await c.query(
+          `INSERT INTO favourite (user_id, coin_id, added_at)
+           SELECT $1, coin, $3 FROM unnest($2::int[]) WITH ORDINALITY AS t(coin, n) ORDER BY n
+           ON CONFLICT DO NOTHING`,
+          [userId, coinIds, at],
+        );
+        const { rows } = await c.query<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM favourite WHERE user_id = $1',
+          [userId],
+        );
+        if (rows[0].n > max) throw new TooMany();
+        return 'added' as const;
+      });
+    } catch (error) {
+      if (error instanceof TooMany) return 'full';
+      throw error;
+    }
+  }
+
+  async removeFavourites(userId: number, coinIds: readonly number[]): Promise<void> {
+    await this.pool.query('DELETE FROM favourite WHERE user_id = $1 AND coin_id = ANY($2::int[])', [
+      userId,
+      coinIds,
+    ]);
   }
 
   openSession(userId: number, tokenHash: string, at: number, expiresAt: number, keep: number) {

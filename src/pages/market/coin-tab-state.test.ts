@@ -2,8 +2,11 @@ import { CoinRow, type Fields } from '../../core/models';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
 import { FakeWebSocket, fakeLive, tickerFrame } from '../../../test/fake-web-socket';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
+memoryStoresForEachTest();
 
 const PRICES = '/coin/get_coin_price_list';
 const COINS = '/coin/get_coin_list';
@@ -169,14 +172,20 @@ describe('_CoinTabState._visible', () => {
 
   const rows = [
     row(1, { coinCategory: ['DeFi', '公链'], marketValue: 1 }),
-    row(2, { coinCategory: ['defi'], isSelf: true, marketValue: 2 }),
-    row(3, { coinCategory: ['DeFi 2'], marketValue: 3 }),
-    row(4, { isSelf: true, marketValue: 4 }),
+    row(2, { coinCategory: ['defi'], marketValue: 2 }),
+    row(3, { coinCategory: ['DeFi 2'], marketValue: 3, isSelf: true }),
+    row(4, { marketValue: 4 }),
   ];
+
+  // Starred 4, then 9 (a coin the list does not hold), then 2; the backend's flag plays no part.
+  beforeEach(async () => {
+    await watchlist.open();
+    for (const id of [4, 9, 2]) await watchlist.toggle(id);
+  });
 
   it.each<[string, number[]]>([
     ['全部', [4, 3, 2, 1]],
-    ['自选', [4, 2]],
+    ['自选', [2, 4]],
     ['DeFi', [1]],
     ['公链', [1]],
     ['NFT', []],
@@ -193,8 +202,22 @@ describe('_CoinTabState._visible', () => {
     state.selectSort('市值');
     expect(state._visible).toBe(first);
     state.selectCategory('自选');
-    expect(state._visible.map((r) => r.id)).toEqual([4, 2]);
+    expect(state._visible.map((r) => r.id)).toEqual([2, 4]);
     expect(api.calls).toEqual([]);
+  });
+
+  it('shows a star or an unstar in "自选" at once, and rebuilds the tab', async () => {
+    const state = withRows(rows, '自选', '涨幅');
+    state.init();
+    const rebuilt = jest.fn();
+    state.subscribe(rebuilt);
+    const tap = watchlist.toggle(1);
+    expect(state._visible.map((r) => r.id)).toEqual([1, 2, 4]);
+    expect(rebuilt).toHaveBeenCalled();
+    await tap;
+    await watchlist.toggle(2);
+    expect(state._visible.map((r) => r.id)).toEqual([1, 4]);
+    state.dispose();
   });
 });
 

@@ -8,6 +8,7 @@ import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
 import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { LoadState } from '../../core/load-state';
 import { ScreenWatch } from '../../core/screen-watch';
+import { watchlist } from '../../core/watchlist';
 
 export const ALL = '全部';
 export const FAVOURITES = '自选';
@@ -36,7 +37,6 @@ const ORDERS: Record<SortKey, (a: CoinRow, b: CoinRow) => number> = {
 
 function inCategory(category: string): (row: CoinRow) => boolean {
   if (category === ALL) return () => true;
-  if (category === FAVOURITES) return (row) => row.isSelf;
   return (row) => row.coinCategory.includes(category);
 }
 
@@ -64,6 +64,12 @@ export const COIN_ROW_RULES: RowRules<CoinRow> = {
   },
   value: (row) => row.price,
 };
+
+/** The starred coins the list holds, in the watchlist's order (newest first). */
+function starredRows(rows: readonly CoinRow[], starred: readonly number[]): CoinRow[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return starred.flatMap((id) => byId.get(id) ?? []);
+}
 
 function settled<T>(result: PromiseSettledResult<T>): T {
   if (result.status === 'rejected') throw result.reason;
@@ -93,8 +99,17 @@ export class _CoinTabState extends LoadState {
   readonly watch: ScreenWatch;
 
   // The last `_visible`, kept while its inputs stay the same, so rebuilds do not sort again.
-  private shown: { from: readonly [readonly CoinRow[], string, SortKey]; rows: CoinRow[] } | null =
-    null;
+  private shown: {
+    from: readonly [readonly CoinRow[], string, SortKey, readonly number[]];
+    rows: CoinRow[];
+  } | null = null;
+  private unwatch = () => {};
+
+  override init(): void {
+    // The "自选" list and the rows' star menu follow the watchlist.
+    this.unwatch = watchlist.subscribe(() => this.setState({}));
+    super.init();
+  }
 
   constructor(live?: LiveSocket) {
     super();
@@ -102,6 +117,8 @@ export class _CoinTabState extends LoadState {
   }
 
   async _load(): Promise<void> {
+    // A watchlist that could not be loaded at start is asked again with the list.
+    if (watchlist.failed) void watchlist.open();
     await this.run(async () => {
       // All three are awaited before anything changes; a failed category list is left out.
       const [prices, coins, categories] = await Promise.allSettled(
@@ -127,7 +144,7 @@ export class _CoinTabState extends LoadState {
     const { shown } = this;
     if (shown !== null) {
       this.shown = {
-        from: [rows, shown.from[1], shown.from[2]],
+        from: [rows, shown.from[1], shown.from[2], shown.from[3]],
         rows: shown.rows.map((row) => byId.get(row.id) ?? row),
       };
     }
@@ -135,6 +152,7 @@ export class _CoinTabState extends LoadState {
   }
 
   protected override onDispose(): void {
+    this.unwatch();
     this.watch.end();
   }
 
@@ -146,13 +164,20 @@ export class _CoinTabState extends LoadState {
     this.setState({ sortKey });
   }
 
-  /** The rows to show: `rows` in `category`, ordered by `sortKey`; `rows` itself never changes order. */
+  /**
+   * The rows to show: `rows` in `category`, ordered by `sortKey`, or the starred ones in the order
+   * they were starred; `rows` itself never changes order.
+   */
   get _visible(): readonly CoinRow[] {
     const { rows, category, sortKey, shown } = this;
-    if (shown && shown.from[0] === rows && shown.from[1] === category && shown.from[2] === sortKey)
-      return shown.rows;
-    const visible = rows.filter(inCategory(category)).sort(ORDERS[sortKey]);
-    this.shown = { from: [rows, category, sortKey], rows: visible };
+    const starred = watchlist.ids;
+    const from = [rows, category, sortKey, starred] as const;
+    if (shown && shown.from.every((input, i) => input === from[i])) return shown.rows;
+    const visible =
+      category === FAVOURITES
+        ? starredRows(rows, starred)
+        : rows.filter(inCategory(category)).sort(ORDERS[sortKey]);
+    this.shown = { from, rows: visible };
     return visible;
   }
 }

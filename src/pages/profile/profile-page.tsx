@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, TextInput } from 'react-native-paper';
 
 import { appVersion } from '../../core/app-version';
 import { colors, withAlpha } from '../../core/ui/colors';
@@ -67,9 +67,23 @@ export function ProfilePage() {
         {_entry('magnify', '搜索', () => openSearch(navigation))}
         <View style={styles.divider} />
         {_entry('information-outline', '关于Kivo', () => setAbout(true))}
+        {signedIn ? (
+          <>
+            <View style={styles.divider} />
+            {_entry('lock-outline', '修改密码', () => state.openPasswordChange())}
+          </>
+        ) : null}
       </View>
       {signedIn ? null : <SignInCard state={state} />}
       <Portal>
+        <PasswordDialog state={state} />
+        <Snackbar
+          visible={state.notice !== null}
+          onDismiss={() => state.dismissNotice()}
+          testID="profile-notice"
+        >
+          {state.notice ?? ''}
+        </Snackbar>
         <Dialog visible={about} onDismiss={() => setAbout(false)}>
           <Dialog.Title>{APP_NAME}</Dialog.Title>
           <Dialog.Content>
@@ -87,9 +101,11 @@ export function ProfilePage() {
 }
 
 function SignInCard({ state }: { state: _ProfilePageState }) {
+  const { registering, loading } = state;
+  const submit = () => void (registering ? state._register() : state._login());
   return (
     <View style={styles.card} testID="sign-in">
-      <Text style={styles.cardTitle}>账号登录</Text>
+      <Text style={styles.cardTitle}>{registering ? '注册账号' : '账号登录'}</Text>
       <View style={styles.gap12} />
       <TextInput
         testID="username"
@@ -112,21 +128,100 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         value={state.password}
         onChangeText={(text) => state.setPassword(text)}
       />
+      {registering ? (
+        <>
+          <View style={styles.gap10} />
+          <TextInput
+            testID="nickname"
+            mode="outlined"
+            dense
+            label="昵称"
+            autoComplete="nickname"
+            value={state.newNickname}
+            onChangeText={(text) => state.setNewNickname(text)}
+          />
+          <Text style={styles.hint}>用户名 3 到 20 位字母、数字或下划线；密码至少 8 位</Text>
+        </>
+      ) : null}
       {state.error !== null ? (
         <Text style={styles.error} testID="sign-in-error">
           {state.error}
         </Text>
       ) : null}
       <View style={styles.gap14} />
-      <Button
-        mode="contained"
-        disabled={state.loading}
-        onPress={() => void state._login()}
-        testID="login"
-      >
-        {state.loading ? '登录中…' : '登录'}
-      </Button>
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          style={styles.button}
+          disabled={loading}
+          onPress={submit}
+          testID={registering ? 'register' : 'login'}
+        >
+          {registering ? (loading ? '注册中…' : '注册') : loading ? '登录中…' : '登录'}
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          textColor={colors.darkGreen}
+          disabled={loading}
+          onPress={() => state.setRegistering(!registering)}
+          testID={registering ? 'to-login' : 'to-register'}
+        >
+          {registering ? '登录' : '注册'}
+        </Button>
+      </View>
     </View>
+  );
+}
+
+/** Old and new password; the dialog stays open with the refusal when the change fails. */
+function PasswordDialog({ state }: { state: _ProfilePageState }) {
+  const form = state.passwordChange;
+  return (
+    <Dialog visible={form !== null} onDismiss={() => state.closePasswordChange()}>
+      <Dialog.Title>修改密码</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          testID="old-password"
+          mode="outlined"
+          dense
+          label="原密码"
+          secureTextEntry
+          autoComplete="current-password"
+          value={form?.old ?? ''}
+          onChangeText={(old) => state.setPasswordChange({ old })}
+        />
+        <View style={styles.gap10} />
+        <TextInput
+          testID="new-password"
+          mode="outlined"
+          dense
+          label="新密码（至少 8 位）"
+          secureTextEntry
+          autoComplete="new-password"
+          value={form?.new ?? ''}
+          onChangeText={(text) => state.setPasswordChange({ new: text })}
+        />
+        {form?.error ? (
+          <Text style={styles.error} testID="password-error">
+            {form.error}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => state.closePasswordChange()} textColor={colors.grey}>
+          取消
+        </Button>
+        <Button
+          onPress={() => void state._changePassword()}
+          disabled={form?.busy ?? false}
+          textColor={colors.darkGreen}
+          testID="password-confirm"
+        >
+          确定
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
   );
 }
 
@@ -166,5 +261,8 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap14: { height: 14 },
   error: { marginTop: 8, color: colors.fall },
+  hint: { marginTop: 6, color: colors.grey, fontSize: 12 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
   version: { color: colors.text, fontSize: 15 },
 });
