@@ -197,8 +197,10 @@ describe('the trade section', () => {
     const opened = Date.now();
     await page.getByText('实时连接已断开，正在重连…').waitFor({ timeout: 15_000 });
     expect(Date.now() - opened).toBeGreaterThan(8_000);
+    // Open and subscribed: the SUBSCRIBE follows the open by a moment.
     const { connections } = await liveUntil(
-      ({ connections }) => connections.length === 1 && connections[0].open,
+      ({ connections }) =>
+        connections.length === 1 && connections[0].open && connections[0].subscribes.length > 0,
       8_000,
     );
     // The hung attempt never opened, so the second attempt sends the first SUBSCRIBE.
