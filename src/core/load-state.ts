@@ -1,9 +1,10 @@
+import { type Failure, failureOf } from './failure';
 import { ViewState } from './view-state';
 
-/** A screen that loads: `loading` while a load runs, `error` the text of the last failed one. */
+/** A screen that loads: `loading` while a load runs, `error` what the last failed one told. */
 export abstract class LoadState extends ViewState {
   loading = true;
-  error: string | null = null;
+  error: Failure | null = null;
 
   override init(): void {
     void this._load();
@@ -12,8 +13,8 @@ export abstract class LoadState extends ViewState {
   abstract _load(): Promise<void>;
 
   /**
-   * The common load: shows loading, then stores the fields `request` produced, or the failure's
-   * text while the previous content stays. An answer for which `current` says no is dropped.
+   * The common load: shows loading, then stores the fields `request` produced, or the failure
+   * while the previous content stays. An answer for which `current` says no is dropped.
    */
   protected async run<K extends keyof this>(
     request: () => Promise<Pick<this, K>>,
@@ -24,7 +25,7 @@ export abstract class LoadState extends ViewState {
     try {
       fields = await request();
     } catch (e) {
-      if (current()) this.setState({ loading: false, error: String(e) });
+      if (current()) this.setState({ loading: false, error: failureOf(e) });
       return;
     }
     if (current()) this.setState({ ...fields, loading: false } as Pick<this, K | 'loading'>);

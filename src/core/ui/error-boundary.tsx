@@ -1,5 +1,6 @@
 import { Component, Fragment, type ReactNode } from 'react';
 
+import { failureOf } from '../failure';
 import { ErrorView } from './views';
 
 type Props = { children: ReactNode };
@@ -22,7 +23,7 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     const { error, generation } = this.state;
-    if (error !== null) return <ErrorView message={String(error)} onRetry={this.retry} />;
+    if (error !== null) return <ErrorView failure={failureOf(error)} onRetry={this.retry} />;
     return <Fragment key={generation}>{this.props.children}</Fragment>;
   }
 }

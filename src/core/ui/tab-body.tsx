@@ -9,15 +9,23 @@ export interface TabBodyProps {
   shown?: boolean;
   /** The error view's retry; the state's own load when not given. */
   onRetry?: () => void;
+  /** A pushed page's way back, offered where a retry cannot help (what was asked for is gone). */
+  onBack?: () => void;
   children: () => ReactNode;
 }
 
 /** A tab's load states: the loading view, else the error view with retry, else the content. */
-export function TabBody({ state, shown = false, onRetry, children }: TabBodyProps) {
+export function TabBody({ state, shown = false, onRetry, onBack, children }: TabBodyProps) {
   if (!shown) {
     if (state.loading) return <Loading />;
     if (state.error !== null)
-      return <ErrorView message={state.error} onRetry={onRetry ?? (() => state._load())} />;
+      return (
+        <ErrorView
+          failure={state.error}
+          onRetry={onRetry ?? (() => state._load())}
+          onBack={onBack}
+        />
+      );
   }
   return children();
 }

@@ -1,3 +1,4 @@
+import { failureWords } from '../../test/failure-words';
 import { Coin } from '../../core/models';
 import { settings } from '../../core/settings';
 import { Fmt } from '../../core/ui/fmt';
@@ -175,7 +176,7 @@ describe('load', () => {
     expect(state.loading).toBe(true);
     await respond('related', RELATED);
     expect(state.loading).toBe(false);
-    expect(state.error).toContain(text);
+    expect(failureWords(state.error)).toContain(text);
     expect(state).toMatchObject({ coin: null, socket: null });
     expect(log.made).toHaveLength(0);
     // The retry loads again from the start.

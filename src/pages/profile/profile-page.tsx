@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Snackbar, TextInput } from 'react-native-paper';
 
 import { appVersion } from '../../core/app-version';
+import { AppDialog } from '../../core/ui/app-dialog';
 import { colors, withAlpha } from '../../core/ui/colors';
 import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
+import { FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
 import { _ProfilePageState } from './profile-state';
@@ -35,58 +37,74 @@ export function ProfilePage() {
   const state = useViewState(() => new _ProfilePageState());
   const navigation = useNavigation<Navigation>();
   const [about, setAbout] = useState(false);
+  const closeAbout = useCallback(() => setAbout(false), []);
   const { signedIn } = state;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account-outline" size={30} color={colors.brand} />
-        </View>
-        <View style={styles.who}>
-          <Text style={styles.name} testID="profile-name">
-            {signedIn ? state.nickname || '已登录' : '未登录'}
-          </Text>
-          <Text style={styles.note}>
-            {signedIn ? '价格提醒已与本机绑定' : '登录后可同步自选与提醒'}
-          </Text>
-        </View>
-        {signedIn ? (
-          <Button
-            mode="text"
-            textColor={colors.darkGreen}
-            onPress={() => void state._logout()}
-            testID="logout"
-          >
-            退出
-          </Button>
-        ) : null}
-      </View>
-      <View style={styles.menu}>
-        {_entry('bell-outline', '价格提醒', () => navigation.navigate('Alerts'))}
-        <View style={styles.divider} />
-        {_entry('magnify', '搜索', () => navigation.navigate('Search'))}
-        <View style={styles.divider} />
-        {_entry('information-outline', '关于Kivo', () => setAbout(true))}
-      </View>
-      {signedIn ? null : <SignInCard state={state} />}
-      <Portal>
-        <Dialog visible={about} onDismiss={() => setAbout(false)}>
-          <Dialog.Title>{APP_NAME}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.version}>{appVersion}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setAbout(false)} textColor={colors.darkGreen}>
-              关闭
+    // The snack bar stays at the foot of the page, outside what scrolls.
+    <View style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.avatar}>
+            <MaterialCommunityIcons name="account-outline" size={30} color={colors.brand} />
+          </View>
+          <View style={styles.who}>
+            <Text style={styles.name} testID="profile-name">
+              {signedIn ? state.nickname || '已登录' : '未登录'}
+            </Text>
+            <Text style={styles.note}>
+              {signedIn ? '价格提醒已与本机绑定' : '登录后可同步自选与提醒'}
+            </Text>
+          </View>
+          {signedIn ? (
+            <Button
+              mode="text"
+              textColor={colors.darkGreen}
+              onPress={() => void state._logout()}
+              disabled={state.loggingOut}
+              loading={state.loggingOut}
+              testID="logout"
+            >
+              {state.loggingOut ? '退出中…' : '退出'}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </ScrollView>
+          ) : null}
+        </View>
+        <View style={styles.menu}>
+          {_entry('bell-outline', '价格提醒', () => navigation.navigate('Alerts'))}
+          <View style={styles.divider} />
+          {_entry('magnify', '搜索', () => navigation.navigate('Search'))}
+          <View style={styles.divider} />
+          {_entry('information-outline', '关于Kivo', () => setAbout(true))}
+        </View>
+        {signedIn ? null : <SignInCard state={state} />}
+      </ScrollView>
+      <AppDialog
+        visible={about}
+        title={APP_NAME}
+        onDismiss={closeAbout}
+        testID="about-dialog"
+        actions={
+          <Button onPress={closeAbout} textColor={colors.darkGreen}>
+            关闭
+          </Button>
+        }
+      >
+        <Text style={styles.version}>{appVersion}</Text>
+      </AppDialog>
+      <Snackbar
+        visible={state.snack !== null}
+        onDismiss={() => state.dismissSnack()}
+        testID="profile-snack"
+      >
+        {state.snack ?? ''}
+      </Snackbar>
+    </View>
   );
 }
 
 function SignInCard({ state }: { state: _ProfilePageState }) {
+  const submit = () => {
+    if (state.canSubmit) void state._login();
+  };
   return (
     <View style={styles.card} testID="sign-in">
       <Text style={styles.cardTitle}>账号登录</Text>
@@ -96,10 +114,12 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         mode="outlined"
         dense
         label="用户名"
+        accessibilityLabel="用户名"
         autoCapitalize="none"
         autoComplete="username"
         value={state.username}
         onChangeText={(text) => state.setUsername(text)}
+        onSubmitEditing={submit}
       />
       <View style={styles.gap10} />
       <TextInput
@@ -107,15 +127,17 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         mode="outlined"
         dense
         label="密码"
+        accessibilityLabel="密码"
         secureTextEntry
         autoComplete="password"
         value={state.password}
         onChangeText={(text) => state.setPassword(text)}
+        onSubmitEditing={submit}
       />
       {state.error !== null ? (
-        <Text style={styles.error} testID="sign-in-error">
-          {state.error}
-        </Text>
+        <View style={styles.error} testID="sign-in-error">
+          <FailureText failure={state.error} style={styles.errorText} />
+        </View>
       ) : null}
       <View style={styles.gap14} />
       <Button
@@ -165,6 +187,7 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap12: { height: 12 },
   gap14: { height: 14 },
-  error: { marginTop: 8, color: colors.fall },
+  error: { marginTop: 8 },
+  errorText: { color: colors.fall },
   version: { color: colors.text, fontSize: 15 },
 });

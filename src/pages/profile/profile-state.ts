@@ -1,4 +1,5 @@
 import { Api, ApiException } from '../../core/api';
+import { type Failure, failureOf } from '../../core/failure';
 import { isJsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/models';
 import { preferences, protectedStore } from '../../core/storage';
@@ -14,8 +15,12 @@ export class _ProfilePageState extends ViewState {
   username = '';
   password = '';
   loading = false;
-  error: string | null = null;
+  error: Failure | null = null;
   nickname = '';
+  /** A sign-out is running: the button waits and a second tap sends nothing. */
+  loggingOut = false;
+  /** The snack bar's message, once a sign-out is done. */
+  snack: string | null = null;
 
   get signedIn(): boolean {
     return Boolean(Api.token);
@@ -45,7 +50,13 @@ export class _ProfilePageState extends ViewState {
     this.setState({ password });
   }
 
+  /** Enter in the form signs in once both fields hold something. */
+  get canSubmit(): boolean {
+    return !this.loading && this.username.trim() !== '' && this.password !== '';
+  }
+
   async _login(): Promise<void> {
+    if (this.loading) return;
     this.setState({ loading: true, error: null });
     try {
       const typed = this.username.trim();
@@ -69,7 +80,7 @@ export class _ProfilePageState extends ViewState {
       this.setState({ loading: false, password: '' });
       void this._loadUserInfo();
     } catch (e) {
-      this.setState({ loading: false, error: String(e) });
+      this.setState({ loading: false, error: failureOf(e) });
     }
   }
 
@@ -88,12 +99,18 @@ export class _ProfilePageState extends ViewState {
     }
   }
 
-  /** Signs out; completes here even when the backend cannot be told. */
+  /** Signs out, one request at a time; completes here even when the backend cannot be told. */
   async _logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.setState({ loggingOut: true });
     await Api.data('/user/logout').catch(ignore);
     Api.token = null;
     await protectedStore.remove(TOKEN).catch(ignore);
     await preferences.remove(NICKNAME).catch(ignore);
-    this.setState({ nickname: '' });
+    this.setState({ nickname: '', loggingOut: false, snack: '已退出登录' });
+  }
+
+  dismissSnack(): void {
+    this.setState({ snack: null });
   }
 }

@@ -1,4 +1,5 @@
 import { Api } from '../../core/api';
+import { type Failure, failureOf } from '../../core/failure';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { Article, firstPresent, nestedList, records } from '../../core/models';
 import { ViewState } from '../../core/view-state';
@@ -17,7 +18,7 @@ const maps = (list: Json[]): JsonObject[] => list.filter(isJsonObject);
 export class _SearchPageState extends ViewState {
   debounce: ReturnType<typeof setTimeout> | null = null;
   loading = false;
-  error: string | null = null;
+  error: Failure | null = null;
   query = '';
   coins: readonly JsonObject[] = [];
   exchanges: readonly JsonObject[] = [];
@@ -58,7 +59,7 @@ export class _SearchPageState extends ViewState {
       const articles = records(resultList(answer, 'articles', 'articleList'), Article.fromJson);
       if (search === this.searches) this.setState({ coins, exchanges, articles, loading: false });
     } catch (e) {
-      if (search === this.searches) this.setState({ error: String(e), loading: false });
+      if (search === this.searches) this.setState({ error: failureOf(e), loading: false });
     }
   }
 
