@@ -306,7 +306,7 @@ describe('failures known where they happen', () => {
     }
   });
 
-  test('a decoder that fails in its own words (a phone platform\'s fallback) is an unreadable answer', async () => {
+  test("a decoder that fails in its own words (a phone platform's fallback) is an unreadable answer", async () => {
     reply = { body: OK_LIST };
     class FailingDecoder {
       decode(): string {

@@ -21,7 +21,11 @@ describe('failureOf', () => {
     [
       'an unreachable backend, in the words of a desktop browser',
       new NetworkFailure(new TypeError('Failed to fetch')),
-      { kind: 'network', text: '网络连接失败，请检查网络后重试', detail: 'TypeError: Failed to fetch' },
+      {
+        kind: 'network',
+        text: '网络连接失败，请检查网络后重试',
+        detail: 'TypeError: Failed to fetch',
+      },
     ],
     [
       'an unreachable backend, in the words of a phone',

@@ -24,6 +24,11 @@ export class NotFound extends Error {
   }
 }
 
+/** A page's id from a link: one that is no id (0 from "/coin/abc") names nothing to load. */
+export function requireId(id: number): void {
+  if (!(id >= 1)) throw new NotFound();
+}
+
 const TEXTS: Record<Exclude<FailureKind, 'refused'>, string> = {
   notFound: '内容不存在或已下线',
   network: '网络连接失败，请检查网络后重试',

@@ -30,7 +30,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
     [navigation],
   );
   return (
-    <TabBody state={state}>
+    <TabBody state={state} onBack={navigation.goBack}>
       {() => {
         const { coin, trades, related } = state;
         return (

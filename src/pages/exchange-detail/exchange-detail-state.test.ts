@@ -1,4 +1,4 @@
-import { failureWords } from '../../test/failure-words';
+import { failureWords } from '../../../test/failure-words';
 import { Exchange } from '../../core/models';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { _ExchangeDetailPageState, tradingData } from './exchange-detail-state';

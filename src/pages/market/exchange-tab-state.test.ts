@@ -1,4 +1,4 @@
-import { failureWords } from '../../test/failure-words';
+import { failureWords } from '../../../test/failure-words';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 

@@ -1,4 +1,4 @@
-import { failureWords } from '../../test/failure-words';
+import { failureWords } from '../../../test/failure-words';
 import type { Json } from '../../core/json';
 import { _CoinTabState } from './coin-tab-state';
 import { _EventTabState } from './event-tab-state';

@@ -17,12 +17,15 @@ import { type CoinCard, _NewsDetailPageState } from './news-detail-state';
 /** One article in full; its related reading opens further articles on top of it. */
 export function NewsDetailPage({
   route,
+  navigation,
 }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
   const { id, title } = route.params;
   const state = useViewState(() => new _NewsDetailPageState(id, title));
   return (
     <View style={styles.page}>
-      <TabBody state={state}>{() => <Detail state={state} />}</TabBody>
+      <TabBody state={state} onBack={navigation.goBack}>
+        {() => <Detail state={state} />}
+      </TabBody>
     </View>
   );
 }

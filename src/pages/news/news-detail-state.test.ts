@@ -1,4 +1,4 @@
-import { failureWords } from '../../test/failure-words';
+import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { JsonReal } from '../../core/json';
 import { Fmt } from '../../core/ui/fmt';

@@ -1,4 +1,4 @@
-import { failureWords } from '../../test/failure-words';
+import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { _QuickPageState } from './quick-state';
 
