@@ -63,10 +63,10 @@ describe('ChipPill', () => {
   test('a selected pill stays selected after a tap that changes nothing', () => {
     const onTap = jest.fn();
     render(<ChipPill label="自选" selected onTap={onTap} />);
-    const pill = screen.getByRole('button', { name: '自选' });
+    const pill = screen.getByRole('tab', { name: '自选' });
     fireEvent.press(pill);
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: '自选', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '自选', selected: true })).toBeTruthy();
     expect(StyleSheet.flatten(pill.props.style)).toMatchObject({
       backgroundColor: withAlpha(colors.brand, 0.18),
     });
@@ -77,7 +77,7 @@ describe('ChipPill', () => {
     render(<ChipPill label="DeFi" selected={false} onTap={onTap} />);
     fireEvent.press(screen.getByText('DeFi'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'DeFi', selected: false })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'DeFi', selected: false })).toBeTruthy();
     expect(screen.getByText('DeFi')).toHaveStyle({ color: colors.grey });
   });
 });

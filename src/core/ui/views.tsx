@@ -80,14 +80,17 @@ export interface ChipPillProps {
   onTap: () => void;
 }
 
-/** A selection pill; the owner keeps the selection and rebuilds it. */
+/**
+ * A selection pill; the owner keeps the selection and rebuilds it. It is one tab of the row of
+ * choices it stands in (its owner's `tablist`), which tells assistive technology what is selected.
+ */
 export function ChipPill({ label, selected, onTap }: ChipPillProps) {
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
+      role="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={withPressed(
         [styles.pill, selected ? styles.pillSelected : styles.pillPlain],
         chipPressed,

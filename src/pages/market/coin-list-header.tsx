@@ -63,22 +63,24 @@ const SortChips = memo(function SortChips({
 }: Pick<CoinListHeaderProps, 'sortKey' | 'count' | 'onSort'>) {
   return (
     <View style={styles.sorts}>
-      {SORT_KEYS.map((key) => {
-        const selected = key === sortKey;
-        return (
-          <Pressable
-            key={key}
-            testID={`sort-${key}`}
-            accessibilityRole="button"
-            accessibilityLabel={key}
-            accessibilityState={{ selected }}
-            onPress={() => onSort(key)}
-            style={withPressed([styles.sort, selected && styles.sortSelected], chipPressed)}
-          >
-            <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
-          </Pressable>
-        );
-      })}
+      <View style={styles.sortTabs} role="tablist" accessibilityLabel="排序">
+        {SORT_KEYS.map((key) => {
+          const selected = key === sortKey;
+          return (
+            <Pressable
+              key={key}
+              testID={`sort-${key}`}
+              role="tab"
+              accessibilityLabel={key}
+              aria-selected={selected}
+              onPress={() => onSort(key)}
+              style={withPressed([styles.sort, selected && styles.sortSelected], chipPressed)}
+            >
+              <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
       <Text style={styles.count} testID="coin-count">
         {`${count} 个币种`}
       </Text>
@@ -100,6 +102,7 @@ const ColumnTitles = memo(function ColumnTitles() {
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.white, paddingBottom: 10 },
   sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  sortTabs: { flexDirection: 'row' },
   sort: {
     backgroundColor: colors.lightFill,
     borderRadius: 8,

@@ -161,7 +161,7 @@ function AddAlertDialog({ state }: { state: _AlertsPageState }) {
         onChangeText={(price) => state.editDialog({ price })}
         onSubmitEditing={save}
       />
-      <View style={styles.chips}>
+      <View style={styles.chips} role="tablist" accessibilityLabel="方向">
         {DIRECTIONS.map((direction) => (
           <ChipPill
             key={direction}
