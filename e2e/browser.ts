@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Chromium from the KIVO_CHROMIUM setting or from PATH; a browser is never downloaded. */
 function chromiumPath(): string {
@@ -34,19 +34,30 @@ export const backendUrl = (): string => {
   return url;
 };
 
-/** A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet. */
-export async function phonePage(browser: Browser): Promise<Page> {
+/**
+ * A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet;
+ * `options` add to the context (a contrast the user asks for, say).
+ */
+export async function phonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     hasTouch: true,
+    ...options,
   });
   return context.newPage();
 }
 
 /** A fresh phone-sized page with the app open. */
-export async function openApp(browser: Browser, path = '/'): Promise<Page> {
-  const page = await phonePage(browser);
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await phonePage(browser, options);
   await page.goto(backendUrl() + path);
   return page;
 }

@@ -80,7 +80,7 @@ describe('page addresses', () => {
     ['/exchange/1', 'ZenithHub'],
     ['/news/1', '资讯详情'],
     ['/coin/abc', ''],
-    ['/alerts', '价格提醒'],
+    ['/profile/alerts', '价格提醒'],
   ])('%s opened cold shows its page, and back leads into the app', async (path, title) => {
     const page = await openApp(browser(), path);
     const errors: string[] = [];

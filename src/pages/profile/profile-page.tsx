@@ -129,7 +129,7 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         label="密码"
         accessibilityLabel="密码"
         secureTextEntry
-        autoComplete="password"
+        autoComplete="current-password"
         value={state.password}
         onChangeText={(text) => state.setPassword(text)}
         onSubmitEditing={submit}

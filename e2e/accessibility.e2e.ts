@@ -1,0 +1,76 @@
+// What assistive technology meets: an automated check of every destination, every pushed page
+// and the dialogs, failing on any serious or critical finding.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { browserForFile, openApp } from './browser';
+
+const browser = browserForFile();
+
+// The rows that open a page carry one composed label that names each figure ("BTC，价格 …，24
+// 小时 …"), read in place of their loose texts; label-in-name is about controls with a visible
+// label, which such a row does not have.
+const COMPOSED_LABELS = ['label-content-name-mismatch'];
+
+/** The serious and critical findings on the page as it is now, one line each. */
+async function findings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(COMPOSED_LABELS).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** Loaded: what the page shows once its load has answered. */
+const shown = (page: Page, testId: string | RegExp) => page.getByTestId(testId).first().waitFor();
+
+describe('accessibility', () => {
+  it.each<[string, string, string | RegExp]>([
+    ['the market', '/', /^coin-row-/],
+    ['the news', '/news', /^news-row-/],
+    ['the flash news', '/quick', 'quick-row'],
+    ['the alerts destination', '/alerts', 'empty-view'],
+    ['the profile', '/profile', 'sign-in'],
+    ['search', '/search', 'search-field'],
+    ['a coin', '/coin/1', 'coin-detail'],
+    ['an exchange', '/exchange/1', 'exchange-detail'],
+    ['an article', '/news/1', 'news-detail'],
+    ['the pushed alerts page', '/profile/alerts', 'add-alert'],
+    ['a missing coin', '/coin/99999', 'error-back'],
+  ])('%s has no serious finding', async (_, path, loaded) => {
+    // With the contrast a user can ask for, colour contrast is part of the check.
+    const page = await openApp(browser(), path, { contrast: 'more' });
+    await shown(page, loaded);
+    expect(await findings(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each<[string, string, (page: Page) => Promise<void>]>([
+    [
+      'the add dialog',
+      '/profile/alerts',
+      async (page) => {
+        await page.getByTestId('add-alert').last().click();
+        await page.getByTestId('alert-save').click();
+        await page.getByTestId('alert-symbol-error').waitFor();
+      },
+    ],
+    [
+      'the About dialog',
+      '/profile',
+      async (page) => {
+        await page.getByTestId('entry-关于Kivo').click();
+        await page.getByTestId('about-dialog').waitFor();
+      },
+    ],
+  ])('%s is a named dialog with no serious finding', async (_, path, open) => {
+    const page = await openApp(browser(), path, { contrast: 'more' });
+    await open(page);
+    const dialog = page.getByRole('dialog');
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    const title = await dialog.getAttribute('aria-labelledby');
+    expect(await page.locator(`[id="${title}"]`).innerText()).toMatch(/^(添加价格提醒|Kivo)$/);
+    expect(await page.getByLabel('Close modal').count()).toBe(0);
+    expect(await findings(page)).toEqual([]);
+    await page.context().close();
+  });
+});
