@@ -44,6 +44,20 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['no-preference', 'rgb(138, 144, 153)'],
+    ['more', 'rgb(105, 111, 120)'],
+  ] as const)(
+    'writes grey text darker only when more contrast is asked for (%s)',
+    async (contrast, grey) => {
+      const page = await openApp(browser(), '/profile', { contrast });
+      const note = page.getByText('登录后可同步自选与提醒');
+      await note.waitFor();
+      expect(await note.evaluate((e) => getComputedStyle(e).color)).toBe(grey);
+      await page.context().close();
+    },
+  );
+
   it.each<[string, string, (page: Page) => Promise<void>]>([
     [
       'the add dialog',
