@@ -1,6 +1,6 @@
 // The app's modal dialog. It closes as Android's do, with no answer: the system back, a tap
 // outside and, on the web, Escape. Screen readers meet a dialog named by its title.
-import { type ReactNode, useEffect, useId } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useId } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 
@@ -10,8 +10,8 @@ type Props = {
   /** Closing without an answer. */
   onDismiss: () => void;
   children: ReactNode;
-  /** The buttons at the foot. */
-  actions: ReactNode;
+  /** The buttons at the foot, each with its key. */
+  actions: readonly ReactElement[];
   testID?: string;
 };
 

@@ -131,16 +131,14 @@ function AddAlertDialog({ state }: { state: _AlertsPageState }) {
       title="添加价格提醒"
       onDismiss={() => state.closeDialog(null)}
       testID="alert-dialog"
-      actions={
-        <>
-          <Button onPress={() => state.closeDialog(false)} textColor={colors.darkGreen}>
-            取消
-          </Button>
-          <Button mode="contained" onPress={save} testID="alert-save">
-            保存
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={() => state.closeDialog(false)} textColor={colors.darkGreen}>
+          取消
+        </Button>,
+        <Button key="save" mode="contained" onPress={save} testID="alert-save">
+          保存
+        </Button>,
+      ]}
     >
       <DialogField
         testID="alert-symbol"

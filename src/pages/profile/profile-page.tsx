@@ -82,11 +82,11 @@ export function ProfilePage() {
         title={APP_NAME}
         onDismiss={closeAbout}
         testID="about-dialog"
-        actions={
-          <Button onPress={closeAbout} textColor={colors.darkGreen}>
+        actions={[
+          <Button key="close" onPress={closeAbout} textColor={colors.darkGreen}>
             关闭
-          </Button>
-        }
+          </Button>,
+        ]}
       >
         <Text style={styles.version}>{appVersion}</Text>
       </AppDialog>
