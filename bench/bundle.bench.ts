@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { filesUnder } from '../server/precompress';
+import { filesUnder } from '../server/http/precompress';
 
 const WEB = join(__dirname, '..', 'dist', 'web');
 const TARGET_KB = 300;

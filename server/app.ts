@@ -3,29 +3,29 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { Accounts } from './accounts';
-import { Alerts } from './alerts';
-import { BROTLI_OPTIONS, TickCache } from './cached-body';
-import { loadCatalog } from './catalog';
-import { openDb, type Db } from './db';
-import { ApiError } from './envelope';
-import { answerClientError, answerError, refuseExpectation, refuseRaw } from './errors';
-import { ExchangeBoard } from './exchanges';
-import { asciiJson } from './json';
-import { LiveService } from './live';
-import { Market } from './market';
-import { News } from './news';
-import { QuoteBoard } from './quotes';
-import { Rankings } from './rankings';
-import { registerApi } from './routes/api';
-import { registerQuery } from './routes/query';
-import { TestHooks } from './routes/test-hooks';
+import { Accounts } from './domain/accounts';
+import { Alerts } from './domain/alerts';
+import { ApiError } from './domain/api-error';
+import { ExchangeBoard } from './domain/exchanges';
+import { Market } from './domain/market';
+import { News } from './domain/news';
+import { Quotes } from './domain/quotes';
+import { Rankings } from './domain/rankings';
+import type { Services } from './domain/services';
+import { TradeTape } from './domain/trades';
+import { answerClientError, answerError, refuseExpectation, refuseRaw } from './http/errors';
+import { asciiJson } from './http/json';
+import { LiveService } from './http/live';
+import { QuotePages } from './http/quote-pages';
+import { registerApi } from './http/routes/api';
+import { registerQuery } from './http/routes/query';
+import { TestHooks } from './http/routes/test-hooks';
+import { registerStatic } from './http/static';
+import { BROTLI_OPTIONS, TickCache } from './http/tick-cache';
 import { DEMO_FAVOURITES } from './seed/coins';
-import { seedContent } from './seed/index';
+import { seededContent } from './seed/index';
 import { seededRandom, type Random } from './seed/random';
-import type { Services } from './services';
-import { registerStatic } from './static';
-import { TradeTape } from './trades';
+import { SqliteStore } from './store/sqlite-store';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -57,8 +57,11 @@ export interface ServerOptions {
 
 export interface KivoServer {
   app: FastifyInstance;
-  db: Db;
+  store: SqliteStore;
   services: Services;
+  /** The answers kept for the tick, and the coin lists among them. */
+  ticks: TickCache;
+  pages: QuotePages;
   live: LiveService;
   /** Moves the market once, as its timer does. */
   tick(): void;
@@ -76,14 +79,15 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export async function createServer(options: ServerOptions): Promise<KivoServer> {
   const clock = options.clock ?? Date.now;
   const seed = options.seed ?? DEFAULT_SEED;
-  const db = openDb(options.db);
-  seedContent(db, seed);
+  const store = new SqliteStore(options.db);
+  if (!store.hasContent()) store.addContent(seededContent(seed), seed);
   let publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
 
-  const catalog = loadCatalog(db);
+  const catalog = store.catalog();
   const market = new Market(catalog.coins, clock, options.random ?? seededRandom(seed ^ 0x5eed));
   const url = () => publicUrl;
-  const accounts = new Accounts(db, clock);
+  const accounts = new Accounts(store, clock);
+  await accounts.open();
   await accounts.ensureUser(
     options.demoUser ?? 'demo',
     options.demoPassword ?? 'kivo1234',
@@ -91,20 +95,23 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     DEMO_FAVOURITES,
   );
   const ticks = new TickCache(market);
+  // A trigger that could not be written is logged as a failing tick is.
+  const alerts = new Alerts(store, market, clock, (error) => app.log.error(error));
+  await alerts.open();
   const epochS = Math.floor(clock() / 1000);
   const services: Services = {
     market,
-    ticks,
     catalog,
-    quotes: new QuoteBoard(market, url, ticks),
+    quotes: new Quotes(market, url),
     rankings: new Rankings(market, catalog.sectors, url),
     exchanges: new ExchangeBoard(market, catalog.exchanges, url),
-    news: new News(db, epochS, url),
+    news: new News(store, market, epochS, url),
     accounts,
-    alerts: new Alerts(db, market, clock),
+    alerts,
     epochS,
     publicUrl: url,
   };
+  const pages = new QuotePages(market, services.quotes, ticks);
 
   const requestMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -150,7 +157,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       .code(204)
       .send(),
   );
-  // Only what the cached lists offer, at their brotli level (cached-body.ts): otherwise a client
+  // Only what the cached lists offer, at their brotli level (tick-cache.ts): otherwise a client
   // that takes deflate alone would have each cached list compressed again per request, and
   // answers would follow two rules.
   await app.register(fastifyCompress, {
@@ -160,8 +167,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     brotliOptions: BROTLI_OPTIONS,
   });
   hooks?.register(app, services);
-  registerQuery(app, services);
-  registerApi(app, services);
+  registerQuery(app, services, ticks);
+  registerApi(app, services, pages);
   await registerStatic(app, options.webRoot);
 
   app.server.on('upgrade', (req, socket, head) => {
@@ -197,8 +204,10 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
 
   return {
     app,
-    db,
+    store,
     services,
+    ticks,
+    pages,
     live,
     tick: () => market.tick(),
     async listen(port, host = '127.0.0.1') {
@@ -212,7 +221,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       for (const t of timers) clearInterval(t);
       live.close();
       await app.close();
-      db.close();
+      store.close();
     },
   };
 }

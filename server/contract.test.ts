@@ -20,7 +20,7 @@ import {
   records,
 } from '../src/core/models';
 import { settings } from '../src/core/settings';
-import { LEGACY_HOSTS } from './pictures';
+import { LEGACY_HOSTS } from './domain/pictures';
 import { DEMO_FAVOURITES } from './seed/coins';
 import { startTestServer, type TestServer } from './test-support';
 

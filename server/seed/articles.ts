@@ -1,7 +1,7 @@
 // News articles in Chinese across eight categories: titles and HTML bodies built from templates
 // around the coins they concern, with tags, covers, authors or sources, and coin cards.
-import { brokenPictureRef, pictureRef } from '../pictures';
-import type { MarketCoin } from '../market';
+import { brokenPictureRef, pictureRef } from '../domain/pictures';
+import type { MarketCoin } from '../domain/market';
 import type { Dice } from './random';
 
 export interface SeedArticle {

@@ -1,7 +1,7 @@
 // All coins: the large real-world ones first, then a long tail of smaller generated projects, so
 // that the price list has more than 600 entries and its last ones fall outside the first page.
-import type { MarketCoin } from '../market';
-import { brokenPictureRef, pictureRef } from '../pictures';
+import type { MarketCoin } from '../domain/market';
+import { brokenPictureRef, pictureRef } from '../domain/pictures';
 import { INTRODUCTIONS, REAL_COINS } from './coins-data';
 import type { Dice } from './random';
 

@@ -1,7 +1,7 @@
 // Exchanges: ranked ones carry trading figures (volume share of the market, open interest and
 // liquidations), unranked ones carry none; some have no business lines or introduction.
-import type { ExchangeRecord } from '../catalog';
-import { brokenPictureRef, pictureRef } from '../pictures';
+import type { ExchangeRecord } from '../store/catalog';
+import { brokenPictureRef, pictureRef } from '../domain/pictures';
 import type { Dice } from './random';
 
 const COUNT = 64;

@@ -1,6 +1,6 @@
 // Flash news: short items every few minutes, newest first, with importance levels 0 to 3 and a
 // few pinned ones. Some carry their title under "name" or their time under "createTime" only.
-import type { MarketCoin } from '../market';
+import type { MarketCoin } from '../domain/market';
 import type { Dice } from './random';
 
 export interface SeedQuick {

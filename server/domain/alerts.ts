@@ -1,0 +1,143 @@
+// Price alerts, owned by a device identifier (not an account). An alert waits until the simulated
+// price crosses its target in its direction between two ticks, then stays triggered. A client
+// address may use only so many different device identifiers in a while: a person uses one or a
+// few, as often as they like; one guessing identifiers is soon refused.
+import type { AlertRow, Store } from '../store/store';
+import { ApiError } from './api-error';
+import { priceText } from './formatting';
+import { DistinctLimiter } from './limits';
+import type { Market, Move } from './market';
+
+type Condition = 'above' | 'below';
+
+/** More than any person sets; it keeps one device's list small. */
+const MAX_PER_DEVICE = 100;
+const DEVICES_PER_ADDRESS = 200;
+const DEVICE_WINDOW_MS = 10 * 60_000;
+
+export class Alerts {
+  /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
+  private readonly waiting = new Map<number, AlertRow[]>();
+  private readonly devices: DistinctLimiter;
+
+  /** `failed` hears of triggers that could not be written. */
+  constructor(
+    private readonly store: Store,
+    private readonly market: Market,
+    private readonly clock: () => number,
+    failed: (error: unknown) => void,
+  ) {
+    this.devices = new DistinctLimiter(DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS, clock);
+    market.onMove((moves) => {
+      const hit = this.crossed(moves);
+      if (hit.length === 0) return;
+      this.store
+        .triggerAlerts(
+          hit.map((r) => r.id),
+          this.clock(),
+        )
+        .catch((error: unknown) => {
+          // Not written: they wait again, so a later crossing triggers them.
+          for (const row of hit) this.watch(row);
+          failed(error);
+        });
+    });
+  }
+
+  /** Starts watching the alerts stored as waiting. */
+  async open(): Promise<void> {
+    for (const row of await this.store.waitingAlerts()) this.watch(row);
+  }
+
+  /**
+   * Lets `address` make an alert call for `device`, or refuses it (before the device is looked up,
+   * so a refusal says nothing about whether it exists).
+   */
+  admit(address: string, device: string): void {
+    const wait = this.devices.use(address, device);
+    if (wait > 0) {
+      throw new ApiError(429, `提醒操作过于频繁，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
+    }
+  }
+
+  async list(device: string): Promise<Record<string, unknown>[]> {
+    return (await this.store.alerts(device)).map((r) => this.shape(r));
+  }
+
+  async add(
+    device: string,
+    symbol: string,
+    condition: Condition,
+    target: number,
+  ): Promise<Record<string, unknown>> {
+    const coin = this.market.coinBySymbol(symbol);
+    if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
+    const alert = {
+      device,
+      coin_id: coin.id,
+      target_price: target,
+      expected_increase: condition === 'above' ? 1 : 0,
+      created_at: this.clock(),
+    };
+    const row = await this.store.addAlert(alert, MAX_PER_DEVICE);
+    if (row === undefined) {
+      throw new ApiError(400, `每台设备最多设置 ${MAX_PER_DEVICE} 个提醒，请先删除不需要的提醒`);
+    }
+    this.watch(row);
+    return this.shape(row);
+  }
+
+  /** Deletes the device's own alert; another device's alert is as good as unknown. */
+  async remove(device: string, id: number): Promise<{ id: number }> {
+    const coinId = await this.store.removeAlert(device, id);
+    if (coinId === undefined) throw new ApiError(404, '提醒不存在或已删除');
+    this.keepWaiting(coinId, (r) => r.id !== id);
+    return { id };
+  }
+
+  private watch(row: AlertRow): void {
+    if (row.push_state !== 0) return;
+    const rows = this.waiting.get(row.coin_id) ?? [];
+    rows.push(row);
+    this.waiting.set(row.coin_id, rows);
+  }
+
+  private crossed(moves: Move[]): AlertRow[] {
+    const hit: AlertRow[] = [];
+    for (const { coin, from, to } of moves) {
+      if (!this.waiting.has(coin.id)) continue;
+      this.keepWaiting(coin.id, (r) => {
+        const up = r.expected_increase === 1;
+        const crossed = up
+          ? from < r.target_price && to >= r.target_price
+          : from > r.target_price && to <= r.target_price;
+        if (crossed) hit.push(r);
+        return !crossed;
+      });
+    }
+    return hit;
+  }
+
+  /** Keeps the coin's waiting alerts that pass `keep`; a coin left with none is forgotten. */
+  private keepWaiting(coinId: number, keep: (row: AlertRow) => boolean): void {
+    const left = (this.waiting.get(coinId) ?? []).filter(keep);
+    if (left.length === 0) this.waiting.delete(coinId);
+    else this.waiting.set(coinId, left);
+  }
+
+  private shape(r: AlertRow): Record<string, unknown> {
+    const coin = this.market.coin(r.coin_id);
+    return {
+      id: r.id,
+      symbol: coin?.symbol ?? '',
+      coin_name: coin?.cnName ?? '',
+      target_price: r.target_price,
+      cond_type: r.expected_increase === 1 ? 'above' : 'below',
+      expected_increase: r.expected_increase,
+      push_state: r.push_state,
+      current_price: coin ? priceText(this.market.quote(coin).price) : '',
+      created_at: Math.floor(r.created_at / 1000),
+      triggered_at: r.triggered_at === null ? null : Math.floor(r.triggered_at / 1000),
+    };
+  }
+}

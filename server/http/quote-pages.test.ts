@@ -1,0 +1,156 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { Quotes } from '../domain/quotes';
+import { QuotePages } from './quote-pages';
+import { TickCache } from './tick-cache';
+import { post, startTestServer, type TestServer } from '../test-support';
+
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer();
+});
+
+afterAll(() => t.server.close());
+
+const board = () => t.server.pages;
+const page = { pageNum: 1, pageSize: 600 };
+const none = new Set<number>();
+
+const settled = () => t.server.ticks.settled();
+
+test('a price list page is serialised once per tick and shared between callers', async () => {
+  const first = board().page('prices', page, none);
+  expect(board().page('prices', page, none)).toBe(first);
+  // A caller whose favourites are elsewhere shares it too.
+  const elsewhere = t.server.services.market.ranked()[400].id;
+  expect(board().page('prices', { pageNum: 1, pageSize: 250 }, new Set([elsewhere]))).toBe(
+    board().page('prices', { pageNum: 1, pageSize: 250 }, none),
+  );
+  t.clock.now += 1500;
+  t.server.tick();
+  // Until the next tick's body is built, requests are answered from the previous one.
+  expect(board().page('prices', page, none)).toBe(first);
+  await settled();
+  const next = board().page('prices', page, none);
+  expect(next).not.toBe(first);
+  expect(next.raw.equals(first.raw)).toBe(false);
+});
+
+test.each([
+  ['prices', 1, 250],
+  ['prices', 1, 600],
+  ['coins', 1, 250],
+  ['coins', 2, 100],
+] as const)(
+  'the %s page %i of %i built after a tick is what a request would build then',
+  async (kind, pageNum, pageSize) => {
+    const at = { pageNum, pageSize };
+    board().page(kind, at, none);
+    for (const step of [1500, 15 * 60_000]) {
+      t.clock.now += step;
+      t.server.tick();
+      await settled();
+      const built = board().page(kind, at, none);
+      // A board of its own over the same market builds the page on this request.
+      const { market, publicUrl } = t.server.services;
+      const fresh = new QuotePages(
+        market,
+        new Quotes(market, publicUrl),
+        new TickCache(market),
+      ).page(kind, at, none);
+      expect(built.raw.toString()).toBe(fresh.raw.toString());
+      expect(built.ids).toEqual(fresh.ids);
+      expect(brotliDecompressSync(built.as('br')).equals(fresh.raw)).toBe(true);
+      expect(gunzipSync(built.as('gzip')).equals(fresh.raw)).toBe(true);
+    }
+  },
+);
+
+test('a caller whose favourite is on the page being served gets it flagged', async () => {
+  const shared = board().page('prices', { pageNum: 1, pageSize: 10 }, none);
+  t.clock.now += 1500;
+  t.server.tick();
+  // The previous tick's page is still served; the flag follows the coins it lists.
+  const favourite = shared.ids[9];
+  const personal = board().page('prices', { pageNum: 1, pageSize: 10 }, new Set([favourite]));
+  expect(personal).not.toBe(shared);
+  for (const c of JSON.parse(personal.raw.toString()).data.list as { id: number; isSelf: number }[])
+    expect(c.isSelf).toBe(c.id === favourite ? 1 : 0);
+  await settled();
+});
+
+test('a caller with favourites on the page gets them flagged, and nothing else changes', () => {
+  const shared = JSON.parse(board().page('coins', page, none).raw.toString());
+  const personal = JSON.parse(
+    board()
+      .page('coins', page, new Set([1, 5]))
+      .raw.toString(),
+  );
+  const flagged = personal.data.list
+    .filter((c: { isSelf: number }) => c.isSelf === 1)
+    .map((c: { id: number }) => c.id);
+  expect(flagged).toEqual([1, 5]);
+  for (const c of personal.data.list) c.isSelf = 0;
+  expect(personal).toEqual(shared);
+});
+
+test.each([
+  ['br', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['gzip;q=1, br;q=0.1', 'br'],
+  ['*', 'gzip'],
+  ['br;q=0, *', 'gzip'],
+  ['gzip;q=0, br;q=0', null],
+  ['identity', null],
+])('Accept-Encoding %s is answered with %s', async (accept, encoding) => {
+  const res = await fetch(`${t.url}/api/coin/get_coin_price_list`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'accept-encoding': accept },
+    body: JSON.stringify({ page_num: 1, page_size: 600 }),
+  });
+  expect(res.headers.get('content-encoding')).toBe(encoding);
+  expect(((await res.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(600);
+});
+
+test('the compressed forms hold the same bytes', () => {
+  const body = board().page('prices', page, none);
+  expect(gunzipSync(body.as('gzip')).equals(body.raw)).toBe(true);
+  expect(body.as('gzip').length).toBeLessThan(body.raw.length / 3);
+});
+
+test('small answers are compressed too', async () => {
+  const res = await fetch(`${t.url}/data-api.php?action=sectors`, {
+    headers: { 'accept-encoding': 'gzip' },
+  });
+  expect(res.headers.get('content-encoding')).toBe('gzip');
+  expect((await post(t, '/api/coin/get_coin_category', {})).code).toBe(200);
+});
+
+test.each([
+  ['/data-api.php?action=events', 'a small answer'],
+  ['/data-api.php?action=sectors', 'a cached list'],
+])('%s (%s) is compressed only with brotli or gzip', async (path) => {
+  const answer = (accept: string) =>
+    fetch(`${t.url}${path}`, { headers: { 'accept-encoding': accept } }).then((res) =>
+      res.headers.get('content-encoding'),
+    );
+  expect(await answer('deflate')).toBeNull();
+  expect(await answer('gzip, deflate')).toBe('gzip');
+  expect(await answer('deflate, br')).toBe('br');
+});
+
+test('the served day series follows the market across a closing slot', async () => {
+  const market = t.server.services.market;
+  const served = () => {
+    const list = JSON.parse(board().page('prices', page, none).raw.toString()).data.list;
+    return (list[0].price24h as { price: number }[]).map((p) => p.price);
+  };
+  const expected = () =>
+    Array.from(market.quote(market.ranked()[0]).series, (p) => Number(p.toPrecision(6)));
+  for (const step of [1500, 15 * 60_000, 1500]) {
+    t.clock.now += step;
+    t.server.tick();
+    await settled();
+    expect(served()).toEqual(expected());
+  }
+});

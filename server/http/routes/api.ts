@@ -1,0 +1,80 @@
+// POST /api/<path>: coins, exchanges, articles and the account. The body is a JSON object; a
+// signed-in client puts its session token in the body's "Authorization".
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../domain/api-error';
+import type { Services } from '../../domain/services';
+import { answer } from '../answer';
+import { idParam, intParam, type Params } from '../params';
+import type { QuotePages } from '../quote-pages';
+
+interface Call {
+  body: Params;
+  services: Services;
+  pages: QuotePages;
+  address: string;
+}
+
+type Path = (call: Call) => unknown;
+
+const page = (body: Params, maxSize: number, fallbackSize: number) => ({
+  pageNum: intParam(body, 'page_num', { min: 1, max: 100_000, fallback: 1 }),
+  pageSize: intParam(body, 'page_size', { min: 1, max: maxSize, fallback: fallbackSize }),
+});
+
+async function favourites({ body, services }: Call): Promise<ReadonlySet<number>> {
+  return services.accounts.favourites(await services.accounts.user(body.Authorization));
+}
+
+const PATHS = new Map<string, Path>([
+  [
+    '/coin/get_coin_price_list',
+    async (call) => call.pages.page('prices', page(call.body, 1000, 100), await favourites(call)),
+  ],
+  [
+    '/coin/get_coin_list',
+    async (call) => call.pages.page('coins', page(call.body, 1000, 100), await favourites(call)),
+  ],
+  ['/coin/get_coin_category', ({ services }) => ({ list: services.catalog.coinCategories })],
+  [
+    '/coin/get_coin',
+    async (call) => call.services.quotes.detail(idParam(call.body, 'id'), await favourites(call)),
+  ],
+  [
+    '/exchange/get_exchange_list',
+    ({ body, services }) => services.exchanges.page(page(body, 1000, 100)),
+  ],
+  ['/exchange/get_exchange', ({ body, services }) => services.exchanges.get(idParam(body, 'id'))],
+  ['/article/article_catgory', ({ services }) => services.news.categories()],
+  [
+    '/article/list',
+    ({ body, services }) =>
+      services.news.page(page(body, 100, 20), idParam(body, 'catgory_id', true)),
+  ],
+  ['/article/detail', ({ body, services }) => services.news.detail(idParam(body, 'id'))],
+  [
+    '/user/login',
+    ({ body, services, address }) => services.accounts.login(body.userName, body.password, address),
+  ],
+  ['/user/get_user_info', ({ body, services }) => services.accounts.info(body.Authorization)],
+  ['/user/logout', ({ body, services }) => services.accounts.logout(body.Authorization)],
+]);
+
+function bodyObject(body: unknown): Params {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError(400, '请求体必须是 JSON 对象');
+  }
+  return body as Params;
+}
+
+export function registerApi(app: FastifyInstance, services: Services, pages: QuotePages): void {
+  app.post(
+    '/api/*',
+    answer((req) => {
+      const path = `/${(req.params as { '*': string })['*']}`;
+      const handler = PATHS.get(path);
+      if (handler === undefined) throw new ApiError(404, '接口不存在');
+      return handler({ body: bodyObject(req.body), services, pages, address: req.ip });
+    }),
+  );
+}

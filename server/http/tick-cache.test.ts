@@ -1,0 +1,89 @@
+import { MAX_KEYS, TickCache } from './tick-cache';
+import { Market, type MarketCoin } from '../domain/market';
+import { seededRandom } from '../seed/random';
+
+const coin: MarketCoin = {
+  id: 1,
+  symbol: 'BTC',
+  name: 'Bitcoin',
+  cnName: '比特币',
+  img: '',
+  price: 100,
+  dailyVol: 0.03,
+  stable: false,
+  circulating: 1000,
+  totalSupply: 1000,
+  maxSupply: null,
+  turnover: 0.1,
+  formatted: true,
+  quoteName: 'BTC',
+  introduction: '',
+  categories: [],
+};
+
+function cacheOverMarket() {
+  const clock = { now: Date.UTC(2025, 0, 1) };
+  const market = new Market([coin], () => clock.now, seededRandom(1));
+  const cache = new TickCache(market);
+  const tick = () => {
+    clock.now += 1500;
+    market.tick();
+  };
+  /** Builds per key, each answering with the market version it was built at. */
+  const builds = new Map<string, number>();
+  const get = (key: string) =>
+    cache.get(key, () => {
+      builds.set(key, (builds.get(key) ?? 0) + 1);
+      return { key, version: market.version };
+    });
+  const versionOf = (key: string) => JSON.parse(get(key).raw.toString()).data.version as number;
+  return { market, cache, tick, builds, get, versionOf };
+}
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+test('a body is served up to one tick old, and built on its request when older', async () => {
+  const { cache, tick, builds, get, versionOf } = cacheOverMarket();
+  const first = get('a');
+  tick();
+  // The pass has not had a turn yet: the previous tick's bytes are current enough.
+  expect(get('a')).toBe(first);
+  tick();
+  expect(versionOf('a')).toBe(2);
+  expect(builds.get('a')).toBe(2);
+  await cache.settled();
+  // Built on the request for this tick already, so the pass left it alone.
+  expect(builds.get('a')).toBe(2);
+});
+
+test('past the cap, the key asked for least recently is dropped', async () => {
+  const { cache, builds, get } = cacheOverMarket();
+  for (let i = 0; i < MAX_KEYS; i++) get(`k${i}`);
+  get('k0');
+  get('new');
+  expect(cache.size).toBe(MAX_KEYS);
+  get('k0');
+  expect(builds.get('k0')).toBe(1);
+  get('k1');
+  expect(builds.get('k1')).toBe(2);
+  await cache.settled();
+});
+
+test('keys not asked for in 20 ticks are forgotten even when every pass is cut short', async () => {
+  const { cache, tick, get } = cacheOverMarket();
+  // Shared work that never finishes until released: no pass reaches the bodies.
+  let holding = true;
+  cache.prepareWith(() => holding);
+  try {
+    get('old');
+    tick();
+    get('recent');
+    for (let i = 0; i < 20; i++) tick();
+    // The pass cut short gives way to the next, which starts by dropping what is old.
+    await turn();
+    expect(cache.size).toBe(1);
+  } finally {
+    holding = false;
+    await cache.settled();
+  }
+});

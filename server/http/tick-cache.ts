@@ -1,0 +1,204 @@
+// Response bodies serialised once and compressed once per encoding, for the large lists that many
+// clients ask for between two market ticks. After each tick they are built again off the request
+// path, a little at a time, while requests are still answered from the previous tick's bytes.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import Negotiator from 'negotiator';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import type { Market } from '../domain/market';
+import { okText } from './envelope';
+
+export type Encoding = 'br' | 'gzip';
+/** In the order they are chosen, whatever weights the client gives them. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
+const ANY = /\*/g;
+
+/** Brotli 5 is the lowest quality smaller than gzip 6 on the price and coin lists (measured). */
+export const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+const GZIP_OPTIONS = { level: 6 };
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export class CachedBody {
+  private readonly encoded = new Map<Encoding, Buffer>();
+  readonly raw: Buffer;
+
+  /** `ids`: the coins the body lists, for callers whose favourites must be flagged. */
+  constructor(
+    json: string,
+    readonly ids: readonly number[] = [],
+  ) {
+    this.raw = Buffer.from(json);
+  }
+
+  as(encoding: Encoding | undefined): Buffer {
+    if (encoding === undefined) return this.raw;
+    let body = this.encoded.get(encoding);
+    if (body === undefined) {
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(this.raw, BROTLI_OPTIONS)
+          : gzipSync(this.raw, GZIP_OPTIONS);
+      this.encoded.set(encoding, body);
+    }
+    return body;
+  }
+
+  /** Makes both compressed forms in the thread pool, leaving this thread to answer requests. */
+  async compress(): Promise<void> {
+    const [br, gz] = await Promise.all([
+      brotliAsync(this.raw, BROTLI_OPTIONS),
+      gzipAsync(this.raw, GZIP_OPTIONS),
+    ]);
+    this.encoded.set('br', br);
+    this.encoded.set('gzip', gz);
+  }
+}
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli when accepted, then gzip,
+ * else none. "*" counts as gzip, as for every other answer (@fastify/compress).
+ */
+function preferredEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const accepted = new Negotiator({
+    headers: { 'accept-encoding': header.replace(ANY, 'gzip') },
+  }).encodings(ENCODINGS);
+  return ENCODINGS.find((e) => accepted.includes(e));
+}
+
+/** A page's body as built, or the data of an answer that the cache wraps and serialises. */
+type Build = () => unknown;
+/** A bounded piece of the work a tick brings; true while more remains. */
+type Step = () => boolean;
+
+/** Ticks a body is kept and rebuilt for after its last request. */
+const KEEP_TICKS = 20;
+/** Bodies kept at most: page numbers and sizes are the client's choice, so keys are unbounded. */
+export const MAX_KEYS = 256;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Entry {
+  build: Build;
+  body: CachedBody;
+  /** The market version the body was built at. */
+  builtAt: number;
+  /** The market version at the key's last request. */
+  askedAt: number;
+}
+
+/**
+ * Bodies that stay the same until the market moves. One is built on its first request; after
+ * every tick, each body asked for lately is built again in turns of the event loop (its
+ * compression in the thread pool) and replaces the old one once ready. A body older than the
+ * previous tick is built again on its request.
+ */
+export class TickCache {
+  /** In the order of their last request, least recent first. */
+  private readonly entries = new Map<string, Entry>();
+  private readonly preparations: Step[] = [];
+  private moved = false;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly market: Market) {
+    market.onMove(() => {
+      this.moved = true;
+      this.running ??= this.rebuildWhileMoving();
+    });
+  }
+
+  get(key: string, build: Build): CachedBody {
+    const { version } = this.market;
+    let entry = this.entries.get(key);
+    if (entry === undefined || entry.builtAt < version - 1) {
+      entry = { build, body: bodyOf(build), builtAt: version, askedAt: version };
+    } else {
+      entry.askedAt = version;
+    }
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value!);
+    return entry.body;
+  }
+
+  /** Bodies held now. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Work the rebuilt bodies share (per-coin pieces), done in steps before they are built. */
+  prepareWith(step: Step): void {
+    this.preparations.push(step);
+  }
+
+  /** Resolves once the bodies are built for the market as it is now. */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
+  private async rebuildWhileMoving(): Promise<void> {
+    try {
+      while (this.moved) {
+        this.moved = false;
+        await this.rebuild();
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+
+  /** One pass; a new tick ends it early, and the next pass starts over. */
+  private async rebuild(): Promise<void> {
+    const { version } = this.market;
+    // Before any await: a pass cut short must not leave old keys behind.
+    for (const [key, entry] of this.entries) {
+      if (version - entry.askedAt <= KEEP_TICKS) break;
+      this.entries.delete(key);
+    }
+    for (const step of this.preparations) {
+      do {
+        await nextTurn();
+        if (this.moved) return;
+      } while (step());
+    }
+    for (const [key, entry] of [...this.entries]) {
+      if (entry.builtAt === version) continue;
+      await nextTurn();
+      if (this.moved) return;
+      // Forgotten, or built on a request, in the meantime.
+      if (this.entries.get(key) !== entry) continue;
+      let body: CachedBody;
+      try {
+        body = bodyOf(entry.build);
+        await body.compress();
+      } catch {
+        // Left to the next request, which builds it and answers with the failure.
+        if (this.entries.get(key) === entry) this.entries.delete(key);
+        continue;
+      }
+      // Kept even when a tick came meanwhile: it is then the previous tick's body.
+      if (this.entries.get(key) === entry) {
+        entry.body = body;
+        entry.builtAt = version;
+      }
+      if (this.moved) return;
+    }
+  }
+}
+
+function bodyOf(build: Build): CachedBody {
+  const body = build();
+  return body instanceof CachedBody ? body : new CachedBody(okText(body));
+}
+
+/** Sends a cached JSON body in the best encoding the client accepts. */
+export function sendCached(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: CachedBody,
+): FastifyReply {
+  const encoding = preferredEncoding(req.headers['accept-encoding']);
+  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
+  if (encoding !== undefined) reply.header('content-encoding', encoding);
+  return reply.send(body.as(encoding));
+}

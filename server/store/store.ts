@@ -1,0 +1,116 @@
+// The one interface the domain reads and writes through. The seeded content is local and read
+// only, so its reads answer at once; what users write (accounts, sessions, favourites, alerts)
+// is answered by promises, so that it can live in a store shared by several servers.
+import type { Content } from '../seed/index';
+import type { Catalog, Category } from './catalog';
+
+export interface ArticleRow {
+  id: number;
+  category_id: number;
+  catgory_name: string;
+  title: string;
+  index_image: string;
+  author: string;
+  source: string;
+  source_link: string;
+  age_s: number;
+  tag: string;
+  content: string;
+}
+
+export interface QuickRow {
+  id: number;
+  title: string;
+  name: string;
+  content: string;
+  age_s: number;
+  time_key: 'time' | 'createTime';
+  importance: number;
+  source: string;
+  top: number;
+}
+
+export interface User {
+  id: number;
+  userName: string;
+  nickName: string;
+}
+
+export interface Credentials extends User {
+  salt: Buffer;
+  hash: Buffer;
+}
+
+export interface AlertRow {
+  id: number;
+  device: string;
+  coin_id: number;
+  target_price: number;
+  expected_increase: number;
+  push_state: number;
+  created_at: number;
+  triggered_at: number | null;
+}
+
+export type NewAlert = Pick<
+  AlertRow,
+  'device' | 'coin_id' | 'target_price' | 'expected_increase' | 'created_at'
+>;
+
+export interface Store {
+  // The seeded content.
+  hasContent(): boolean;
+  addContent(content: Content, seed: number): void;
+  /** Everything the market and the lists are built from, read once at start. */
+  catalog(): Catalog;
+  articleCategories(): Category[];
+  /** Newest first; `categoryId` undefined: every category. */
+  articles(
+    offset: number,
+    limit: number,
+    categoryId?: number,
+  ): { rows: ArticleRow[]; total: number };
+  article(id: number): ArticleRow | undefined;
+  /** The coins of the article's cards, in order. */
+  articleCoins(id: number): number[];
+  /** Articles sharing a coin with `article` first, then the newest of its category. */
+  relatedToArticle(article: ArticleRow, limit: number): ArticleRow[];
+  relatedToCoin(coinId: number, limit: number): ArticleRow[];
+  /** Titles holding `text`, tag or category equal to it, or about one of `coinIds`. */
+  searchArticles(text: string, limit: number, coinIds: readonly number[]): ArticleRow[];
+  pinnedQuick(): QuickRow[];
+  quick(offset: number, limit: number): { rows: QuickRow[]; total: number };
+
+  // What users write: committed before the promise resolves.
+  credentials(userName: string): Promise<Credentials | undefined>;
+  /** The new user's id; favourites are coin tickers. */
+  addUser(
+    user: Omit<Credentials, 'id'>,
+    favourites: readonly string[],
+    at: number,
+  ): Promise<number>;
+  /** Also ends every session of the user. */
+  setPassword(userId: number, salt: Buffer, hash: Buffer): Promise<void>;
+  favourites(userId: number): Promise<number[]>;
+  /** Keeps the user's newest `keep` sessions. */
+  openSession(
+    userId: number,
+    tokenHash: string,
+    at: number,
+    expiresAt: number,
+    keep: number,
+  ): Promise<void>;
+  sessionUser(tokenHash: string, now: number): Promise<User | undefined>;
+  endSession(tokenHash: string): Promise<void>;
+  endExpiredSessions(now: number): Promise<void>;
+  /** Newest first. */
+  alerts(device: string): Promise<AlertRow[]>;
+  /** Undefined, and nothing written, when the device already has `max` alerts. */
+  addAlert(alert: NewAlert, max: number): Promise<AlertRow | undefined>;
+  /** The removed alert's coin; undefined when the device has no such alert. */
+  removeAlert(device: string, id: number): Promise<number | undefined>;
+  triggerAlerts(ids: readonly number[], at: number): Promise<void>;
+  waitingAlerts(): Promise<AlertRow[]>;
+
+  close(): void;
+}
