@@ -1,6 +1,6 @@
 // What assistive technology meets: an automated check of every destination, every pushed page
 // and the dialogs, failing on any serious or critical finding.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { browserForFile, openApp } from './browser';

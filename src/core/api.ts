@@ -34,30 +34,25 @@ export class RequestTimeout extends Error {
   }
 }
 
-/** No answer: the platform could not reach the backend, or lost the connection. */
-export class NetworkFailure extends Error {
+/** A failure the platform reported, told in the platform's own words. */
+abstract class PlatformFailure extends Error {
   constructor(readonly cause: unknown) {
     super(String(cause));
-    this.name = 'NetworkFailure';
   }
 
-  /** The platform's own description. */
   override toString(): string {
     return this.message;
   }
 }
 
-/** An answer that is not strict UTF-8 JSON (or, from the query endpoint, no JSON object). */
-export class UnreadableAnswer extends Error {
-  constructor(readonly cause: unknown) {
-    super(String(cause));
-    this.name = 'UnreadableAnswer';
-  }
+/** No answer: the platform could not reach the backend, or lost the connection. */
+export class NetworkFailure extends PlatformFailure {
+  override name = 'NetworkFailure';
+}
 
-  /** The platform's own description. */
-  override toString(): string {
-    return this.message;
-  }
+/** An answer that is not strict UTF-8 JSON (or, from the query endpoint, no JSON object). */
+export class UnreadableAnswer extends PlatformFailure {
+  override name = 'UnreadableAnswer';
 }
 
 /** Static facade over the platform's shared HTTP client. */

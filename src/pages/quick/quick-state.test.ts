@@ -1,4 +1,3 @@
-import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { _QuickPageState } from './quick-state';
 
