@@ -99,7 +99,7 @@ describe('price alerts', () => {
     await page.getByTestId('add-alert').click();
     await page.getByTestId('alert-symbol').fill(symbol);
     await page.getByTestId('alert-price').fill(price);
-    await page.getByRole('button', { name: direction }).click();
+    await page.getByRole('tab', { name: direction }).click();
     const added = page.waitForResponse((r) => r.url().includes('action=alert_add'));
     const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
     await page.getByTestId('alert-save').click();
@@ -132,7 +132,7 @@ describe('price alerts', () => {
     await addAlert(page, 'BTC', (price * 1.01).toFixed(2), '上穿');
     await page.getByLabel('返回').last().click();
     await page.getByTestId('nav-alerts').click();
-    // The home tab loaded at start, before the alert existed.
+    // The home tab has it already (both screens stay in step); a pull asks again.
     const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
     await pullDown(page, 'alert-list');
     await listed;
