@@ -44,6 +44,16 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
+  it('names each sign-in field once', async () => {
+    const page = await openApp(browser(), '/profile');
+    const card = page.getByTestId('sign-in');
+    await card.waitFor();
+    expect(await card.ariaSnapshot()).toBe(
+      '- text: 账号登录\n- textbox "用户名"\n- textbox "密码"\n- button "登录"',
+    );
+    await page.context().close();
+  });
+
   it.each([
     ['no-preference', 'rgb(138, 144, 153)'],
     ['more', 'rgb(105, 111, 120)'],
@@ -84,6 +94,8 @@ describe('accessibility', () => {
     const title = await dialog.getAttribute('aria-labelledby');
     expect(await page.locator(`[id="${title}"]`).innerText()).toMatch(/^(添加价格提醒|Kivo)$/);
     expect(await page.getByLabel('Close modal').count()).toBe(0);
+    // A field is named once, by itself: the label drawn over it is not read again.
+    expect(await dialog.ariaSnapshot()).not.toMatch(/- text: (币种|目标价格)/);
     expect(await findings(page)).toEqual([]);
     await page.context().close();
   });

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ComponentProps, memo, useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, IconButton, Snackbar, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, IconButton, Snackbar } from 'react-native-paper';
 
 import type { PriceAlert } from '../../core/models';
 import { AppBar } from '../../core/ui/app-bar';
 import { AppDialog } from '../../core/ui/app-dialog';
 import { colors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
+import { TextField, type TextFieldProps } from '../../core/ui/text-field';
 import { TabBody } from '../../core/ui/tab-body';
 import { ChipPill, EmptyView, FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -173,8 +174,7 @@ function AddAlertDialog({ state }: { state: _AlertsPageState }) {
   );
 }
 
-type DialogFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
-  label: string;
+type DialogFieldProps = Omit<TextFieldProps, 'error'> & {
   testID: string;
   /** What is wrong with the input, under the field; null when nothing is. */
   error: string | null;
@@ -184,14 +184,7 @@ type DialogFieldProps = Omit<ComponentProps<typeof TextInput>, 'error'> & {
 function DialogField({ label, testID, error, ...input }: DialogFieldProps) {
   return (
     <>
-      <TextInput
-        {...input}
-        testID={testID}
-        label={label}
-        accessibilityLabel={label}
-        dense
-        error={error !== null}
-      />
+      <TextField {...input} testID={testID} label={label} dense error={error !== null} />
       {error !== null ? (
         <HelperText type="error" padding="none" testID={`${testID}-error`}>
           {error}

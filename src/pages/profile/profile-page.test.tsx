@@ -30,6 +30,8 @@ describe('ProfilePage', () => {
   it('signs in with Enter from either field once both are filled, and names its fields', async () => {
     renderPage(ProfilePage);
     await settle();
+    // Each field is named once: by itself, not again by the label Paper draws.
+    expect(screen.queryByText('用户名')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('用户名'), 'demo');
     fireEvent(screen.getByTestId('username'), 'submitEditing');
     expect(api.calls).toHaveLength(0);

@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { appVersion } from '../../core/app-version';
 import { AppDialog } from '../../core/ui/app-dialog';
 import { colors, withAlpha } from '../../core/ui/colors';
 import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
+import { TextField } from '../../core/ui/text-field';
 import { FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import type { Navigation } from '../../routes';
@@ -109,12 +110,11 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
     <View style={styles.card} testID="sign-in">
       <Text style={styles.cardTitle}>账号登录</Text>
       <View style={styles.gap12} />
-      <TextInput
+      <TextField
         testID="username"
         mode="outlined"
         dense
         label="用户名"
-        accessibilityLabel="用户名"
         autoCapitalize="none"
         autoComplete="username"
         value={state.username}
@@ -122,12 +122,11 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         onSubmitEditing={submit}
       />
       <View style={styles.gap10} />
-      <TextInput
+      <TextField
         testID="password"
         mode="outlined"
         dense
         label="密码"
-        accessibilityLabel="密码"
         secureTextEntry
         autoComplete="current-password"
         value={state.password}
