@@ -2,6 +2,38 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+
+const pages = fs
+  .readdirSync('src/pages', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// The layers of the app (docs/architecture.md): imports only go downwards, and pages reach each
+// other through the route builders of src/routes.ts.
+const appLayers = [
+  {
+    target: './src/core',
+    from: ['./src/pages', './src/main.tsx', './src/routes.ts'],
+    message: 'core/ is below the pages and the shell.',
+  },
+  {
+    target: './src/core/*.ts',
+    from: './src/core/ui',
+    message: 'core/ is below core/ui.',
+  },
+  ...pages.map((page) => ({
+    target: `./src/pages/${page}`,
+    from: './src/pages',
+    except: [`./${page}`],
+    message: 'A page opens another through src/routes.ts, never by importing it.',
+  })),
+  {
+    target: './src',
+    from: './server',
+    message: 'The app never imports the backend.',
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -16,6 +48,32 @@ module.exports = defineConfig([
       ],
       // fast-check is used as documented, through its default export.
       'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    // A record is a class made from its field table and the type of the same name.
+    files: ['src/core/models.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests drive what they test with the pieces above it (the common load rules over the tabs).
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: appLayers }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    // The backend's tests may drive it with the app's own client and records.
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './src', message: 'The backend never imports the app.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -12,13 +12,9 @@ import {
   QuickNews,
   RankItem,
   Sector,
-  _d,
-  _i,
-  _s,
   joinCoinRows,
-  listOf,
-  records,
 } from '../src/core/models';
+import { _d, _i, _s, listOf, records } from '../src/core/readers';
 import { settings } from '../src/core/settings';
 import { LEGACY_HOSTS } from './domain/pictures';
 import { DEMO_FAVOURITES } from './seed/coins';

@@ -26,7 +26,7 @@ import { AlertsPage } from './pages/profile/alerts-page';
 import { addFromShell } from './pages/profile/alerts-state';
 import { ProfilePage } from './pages/profile/profile-page';
 import { QuickPage } from './pages/quick/quick-page';
-import type { HomeParamList, Navigation } from './routes';
+import { type HomeParamList, type Navigation, openSearch } from './routes';
 
 type Destination = NavigationItem & {
   route: keyof HomeParamList;
@@ -122,7 +122,7 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
             icon="magnify"
             size={22}
             color={colors.text}
-            onPress={() => stack.navigate('Search')}
+            onPress={() => openSearch(stack)}
             accessibilityLabel="搜索"
             testID="search-button"
           />

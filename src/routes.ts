@@ -26,6 +26,28 @@ export type RootStackParamList = {
 
 export type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
+// One function per pushed page, taking the page's arguments: pages open each other only through
+// these, never by importing one another.
+
+export const openSearch = (navigation: Navigation): void => navigation.navigate('Search');
+
+export const openCoin = (navigation: Navigation, coin: RootStackParamList['CoinDetail']): void =>
+  navigation.navigate('CoinDetail', coin);
+
+export const openExchange = (
+  navigation: Navigation,
+  exchange: RootStackParamList['ExchangeDetail'],
+): void => navigation.navigate('ExchangeDetail', exchange);
+
+/**
+ * An article on top of the current page, also on top of another article (related reading). Known
+ * only by its id, its title is left empty: the page shows the one its load brings.
+ */
+export const openArticle = (navigation: Navigation, id: number, title = ''): void =>
+  navigation.push('NewsDetail', { id, title });
+
+export const openAlerts = (navigation: Navigation): void => navigation.navigate('Alerts');
+
 /** A link's id: a whole number, else 0 (a page that loads id 0 shows the backend's refusal). */
 const linkId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : 0);
 

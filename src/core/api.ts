@@ -65,7 +65,7 @@ export class Api {
     const query = new Map<string, string>([['action', action]]);
     for (const [key, value] of Object.entries(params ?? {})) query.set(key, value);
     const pairs = [...query].map(([k, v]) => `${formField(k)}=${formField(v)}`);
-    const answer = await exchange(`${settings.siteBase}/data-api.php?${pairs.join('&')}`, {});
+    const answer = await requestJson(`${settings.siteBase}/data-api.php?${pairs.join('&')}`, {});
     if (!isJsonObject(answer)) {
       throw new UnreadableAnswer(new TypeError('The answer is not a JSON object'));
     }
@@ -74,7 +74,7 @@ export class Api {
 
   /** POST on the JSON API; returns the answer object, or a bare answer wrapped as a success. */
   static post(path: string, body?: JsonObject): Promise<JsonObject> {
-    const sent = encodeJson(Api._body(body));
+    const sent = encodeJson(signedBody(body));
     const key = `${path}\n${sent}`;
     const early = earlyCalls.get(key);
     earlyCalls.delete(key);
@@ -90,7 +90,7 @@ export class Api {
    * the call again. A later or different call goes out as usual.
    */
   static sendEarly(path: string, body?: JsonObject): void {
-    const sent = encodeJson(Api._body(body));
+    const sent = encodeJson(signedBody(body));
     const answer = postNow(path, sent);
     // A failure reaches the screen's call, if one takes it; unclaimed, it is nobody's concern.
     answer.catch(() => {});
@@ -100,15 +100,6 @@ export class Api {
   /** POST on the JSON API; returns the envelope's `data`. */
   static async data(path: string, body?: JsonObject): Promise<Json> {
     return dataOf(await Api.post(path, body));
-  }
-
-  /** The caller's body with `lang`, `uuid` and, when signed in, `Authorization` set. */
-  static _body(body?: JsonObject): JsonObject {
-    const out: JsonObject = { ...body };
-    out.lang = 'zh';
-    out.uuid = settings.clientId;
-    if (Api.token) out.Authorization = Api.token;
-    return out;
   }
 
   /** A loadable URL for a picture reference from the backend. */
@@ -127,8 +118,17 @@ function onHost(url: string, prefix: string): boolean {
   return url.startsWith(prefix) && /^(?:[/?#]|$)/.test(url.slice(prefix.length, prefix.length + 1));
 }
 
+/** The caller's body with `lang`, `uuid` and, when signed in, `Authorization` set. */
+function signedBody(body?: JsonObject): JsonObject {
+  const out: JsonObject = { ...body };
+  out.lang = 'zh';
+  out.uuid = settings.clientId;
+  if (Api.token) out.Authorization = Api.token;
+  return out;
+}
+
 async function postNow(path: string, body: string): Promise<JsonObject> {
-  const answer = await exchange(settings.apiBase + path, {
+  const answer = await requestJson(settings.apiBase + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
     body,
@@ -153,7 +153,7 @@ function formField(text: string): string {
  * to reach the backend and an answer that cannot be decoded are told apart here, where they are
  * known, whatever words the platform uses for them.
  */
-async function exchange(url: string, init: RequestInit): Promise<Json> {
+async function requestJson(url: string, init: RequestInit): Promise<Json> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {

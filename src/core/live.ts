@@ -86,8 +86,8 @@ export class LiveTradeSocket {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly events = new Broadcast();
-  private _requestId = 0;
-  private _state: LiveState = 'created';
+  private lastRequestId = 0;
+  private phase: LiveState = 'created';
 
   /** `symbol`: the pair in upper case, such as BTCUSDT. */
   constructor(
@@ -97,15 +97,15 @@ export class LiveTradeSocket {
 
   /** Increased before each SUBSCRIBE and sent as its id; never reset. */
   get requestId(): number {
-    return this._requestId;
+    return this.lastRequestId;
   }
 
   get disposed(): boolean {
-    return this._state === 'disposed';
+    return this.phase === 'disposed';
   }
 
   get state(): LiveState {
-    return this._state;
+    return this.phase;
   }
 
   get stream(): LiveStream {
@@ -122,12 +122,12 @@ export class LiveTradeSocket {
       if (Socket === undefined) throw new Error('This platform has no WebSocket');
       ws = new Socket(this.url);
     } catch {
-      this._state = 'connecting';
+      this.phase = 'connecting';
       this._reconnect();
       return;
     }
     this.channel = ws;
-    this._state = 'connecting';
+    this.phase = 'connecting';
     ws.binaryType = 'arraybuffer';
     // Platforms report one loss in several ways (an error and then a close, a failed handshake
     // on both the ready signal and the stream): only the first one counts.
@@ -136,7 +136,7 @@ export class LiveTradeSocket {
     };
     ws.onopen = () => {
       if (this.disposed || this.channel !== ws) return;
-      this._state = 'live';
+      this.phase = 'live';
       this._subscribe();
       this.stopHeartbeat();
       this.heartbeatTimer = setInterval(
@@ -159,7 +159,7 @@ export class LiveTradeSocket {
   /** Stops for good: the connection is closed normally and every listener hears the end. */
   dispose(): void {
     if (this.disposed) return;
-    this._state = 'disposed';
+    this.phase = 'disposed';
     this.stopHeartbeat();
     this.cancelSubscription();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
@@ -178,7 +178,7 @@ export class LiveTradeSocket {
     if (this.disposed) return;
     this.stopHeartbeat();
     this.releaseChannel();
-    this._state = 'waiting';
+    this.phase = 'waiting';
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -187,11 +187,11 @@ export class LiveTradeSocket {
   }
 
   _subscribe(): void {
-    this._requestId++;
+    this.lastRequestId++;
     this._send({
       method: 'SUBSCRIBE',
       params: [`${this.symbol.toLowerCase()}@aggTrade`],
-      id: this._requestId,
+      id: this.lastRequestId,
     });
   }
 

@@ -1,135 +1,7 @@
-// Lenient field readers and the records built from the backend's loosely typed JSON.
-import { Api } from './api';
-import {
-  INT64_LIMIT,
-  INT64_MAX,
-  INT64_MIN,
-  isJsonObject,
-  type Json,
-  JsonReal,
-  type JsonObject,
-  textForm,
-} from './json';
-
-const UINT64_END = 2n ** 64n;
-
-/**
- * Text form of any value: "" for null and absent, integers in decimal ("42"), reals with a
- * point ("5.0", "1e+21"), lists and objects as their JSON text.
- */
-export const _s: (v: unknown) => string = textForm;
-
-/** Text form where a null or absent value reads "null", as the backend's lists and results show. */
-export function nullableText(v: unknown): string {
-  return v === null || v === undefined ? 'null' : _s(v);
-}
-
-/**
- * A 64-bit integer: numbers truncated toward zero (saturating at the 64-bit bounds; NaN and
- * Infinity give 0), texts parsed as decimal or "0x" hexadecimal, 0 otherwise. The result is a
- * JS number, so beyond 2^53 it holds the nearest double, not every digit.
- */
-export function _i(v: unknown): number {
-  if (typeof v === 'number') return truncInt(v);
-  if (typeof v === 'string') return parseInt64(v);
-  if (v instanceof JsonReal) return truncInt(v.value);
-  if (typeof v === 'bigint')
-    return Number(v < INT64_MIN ? INT64_MIN : v > INT64_MAX ? INT64_MAX : v);
-  return 0;
-}
-
-function truncInt(n: number): number {
-  if (!Number.isFinite(n)) return 0;
-  const t = Math.trunc(n);
-  if (t >= INT64_LIMIT) return INT64_LIMIT;
-  if (t <= -INT64_LIMIT) return -INT64_LIMIT;
-  return t === 0 ? 0 : t;
-}
-
-const INT_TEXT = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/;
-
-function parseInt64(text: string): number {
-  const m = INT_TEXT.exec(text);
-  if (m === null) return 0;
-  const [, sign, hex, dec] = m;
-  if (dec !== undefined && dec.length <= 15) {
-    const n = Number(dec);
-    return sign === '-' && n !== 0 ? -n : n;
-  }
-  let value: bigint;
-  if (hex !== undefined) {
-    // Hexadecimal reads up to 64 bits and wraps into the signed range, as a 64-bit word would.
-    const word = BigInt('0x' + hex);
-    if (word >= UINT64_END) return 0;
-    value = BigInt.asIntN(64, sign === '-' ? -word : word);
-  } else {
-    value = BigInt(dec);
-    if (sign === '-') value = -value;
-    if (value < INT64_MIN || value > INT64_MAX) return 0;
-  }
-  return Number(value);
-}
-
-const REAL_TEXT = /^\s*(?:[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|[+-]?Infinity)\s*$/;
-
-/** A real: numbers as they are, texts parsed as decimal reals (also NaN, Infinity), 0 otherwise. */
-export function _d(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return REAL_TEXT.test(v) ? Number(v) : 0;
-  if (v instanceof JsonReal) return v.value;
-  if (typeof v === 'bigint') return Number(v);
-  return 0;
-}
-
-/** The answer's `list`: the answer must be an object holding a list there. */
-export function listOf(answer: Json): Json[] {
-  const list = isJsonObject(answer) ? answer.list : undefined;
-  if (!Array.isArray(list)) throw new TypeError('The answer has no list');
-  return list;
-}
-
-/** Records from a list: elements that are not objects are skipped, the order is kept. */
-export function records<T>(list: readonly Json[], fromJson: (json: JsonObject) => T): T[] {
-  const out: T[] = [];
-  for (const item of list) if (isJsonObject(item)) out.push(fromJson(item));
-  return out;
-}
-
-/** A key that must hold a list when present; absent and null give an empty one. */
-/** The value of the first of `keys` that is present and not null. */
-export function firstPresent(json: JsonObject, ...keys: string[]): Json | undefined {
-  for (const key of keys) {
-    const v = json[key];
-    if (v !== null && v !== undefined) return v;
-  }
-  return undefined;
-}
-
-/** The text form of the first of `keys` that holds a value; none when none does. */
-export function presentText(json: JsonObject, ...keys: string[]): string | undefined {
-  const v = firstPresent(json, ...keys);
-  return v === undefined ? undefined : _s(v);
-}
-
-export function nestedList(json: JsonObject, key: string): Json[] {
-  const v = json[key];
-  if (v === null || v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
-  return v;
-}
-
-/** A key that must hold an object when present; absent and null give an empty one. */
-export function nestedObject(json: JsonObject, key: string): JsonObject {
-  const v = json[key];
-  if (v === null || v === undefined) return {};
-  if (!isJsonObject(v)) throw new TypeError(`"${key}" is not an object`);
-  return v;
-}
-
-/** The favourite flag: 1 and "1" mean yes, anything else no. */
-function flag(v: Json | undefined): boolean {
-  return _i(v) === 1;
-}
+// The records built from the backend's answers, each declared once as a table of its fields.
+import type { JsonObject } from './json';
+import { _d, _i, _s, nestedList, nestedObject, nullableText, records } from './readers';
+import { int, lazy, picture, real, record, text, yesNo } from './record';
 
 /** The data fields of a record, for building one from its parts. */
 export type Fields<T> = {
@@ -137,40 +9,21 @@ export type Fields<T> = {
 };
 
 /** Static facts about a coin. */
-export class Coin {
-  readonly id!: number;
-  readonly name!: string;
-  readonly coinImg!: string;
-  readonly marketValue!: number;
-  readonly marketShare!: number;
-  readonly circulationVolume!: number;
-  readonly totalSupply!: number;
-  readonly maxSupply!: number;
-  readonly introduction!: string;
-  readonly coinCategory!: readonly string[];
-  readonly isSelf!: boolean;
-
-  constructor(fields: Fields<Coin>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Coin {
-    return new Coin({
-      id: _i(json.id),
-      name: _s(json.name),
-      coinImg: Api.img(_s(json.coinImg)),
-      marketValue: _d(json.marketValue),
-      marketShare: _d(json.marketShare),
-      circulationVolume: _d(json.circulationVolume),
-      totalSupply: _d(json.totalSupply),
-      maxSupply: _d(json.maxSupply),
-      introduction: _s(json.introduction),
-      // Every element is kept.
-      coinCategory: nestedList(json, 'coinCategory').map(nullableText),
-      isSelf: flag(json.isSelf),
-    });
-  }
-}
+export const Coin = record('Coin', {
+  id: int('id'),
+  name: text('name'),
+  coinImg: picture('coinImg'),
+  marketValue: real('marketValue'),
+  marketShare: real('marketShare'),
+  circulationVolume: real('circulationVolume'),
+  totalSupply: real('totalSupply'),
+  maxSupply: real('maxSupply'),
+  introduction: text('introduction'),
+  // Every element is kept.
+  coinCategory: (json): readonly string[] => nestedList(json, 'coinCategory').map(nullableText),
+  isSelf: yesNo('isSelf'),
+});
+export type Coin = InstanceType<typeof Coin>;
 
 /** One point of the 24-hour price series; the list's order is the time order. */
 export class PricePoint {
@@ -182,58 +35,23 @@ export class PricePoint {
 }
 
 /** A coin's market quote. */
-export class CoinPrice {
-  readonly id!: number;
-  readonly name!: string;
-  readonly price!: string;
-  readonly convertPrice!: string;
-  readonly coinImg!: string;
-  readonly marketValue!: number;
-  readonly convertMarketValue!: string;
-  readonly priceChangePercent24h!: number;
-  readonly isSelf!: boolean;
-  readonly price24h!: readonly PricePoint[];
-
-  constructor(fields: Fields<CoinPrice>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): CoinPrice {
-    // The shape is checked now; the points are read when asked for (lists never draw them).
+export const CoinPrice = record('CoinPrice', {
+  id: int('id'),
+  name: text('name'),
+  price: text('price'),
+  convertPrice: text('convertPrice'),
+  coinImg: picture('coinImg'),
+  marketValue: real('marketValue'),
+  convertMarketValue: text('convertMarketValue'),
+  priceChangePercent24h: real('priceChangePercent24h'),
+  isSelf: yesNo('isSelf'),
+  // The shape is checked now; the points are read when asked for (lists never draw them).
+  price24h: lazy((json): (() => readonly PricePoint[]) => {
     const series = nestedList(json, 'price24h');
-    const price = new CoinPrice({
-      id: _i(json.id),
-      name: _s(json.name),
-      price: _s(json.price),
-      convertPrice: _s(json.convertPrice),
-      coinImg: Api.img(_s(json.coinImg)),
-      marketValue: _d(json.marketValue),
-      convertMarketValue: _s(json.convertMarketValue),
-      priceChangePercent24h: _d(json.priceChangePercent24h),
-      isSelf: flag(json.isSelf),
-      price24h: [],
-    });
-    lazyField(price, 'price24h', () => records(series, PricePoint.fromJson));
-    return price;
-  }
-}
-
-/** Makes `key` of `record` read as `build()`, built on its first read and kept from then on. */
-function lazyField<T extends object, K extends keyof T>(
-  record: T,
-  key: K,
-  build: () => T[K],
-): void {
-  Object.defineProperty(record, key, {
-    configurable: true,
-    enumerable: true,
-    get() {
-      const value = build();
-      Object.defineProperty(record, key, { value, enumerable: true });
-      return value;
-    },
-  });
-}
+    return () => records(series, PricePoint.fromJson);
+  }),
+});
+export type CoinPrice = InstanceType<typeof CoinPrice>;
 
 /** One row of the market list: a quote joined with its coin's facts. */
 export class CoinRow {
@@ -275,205 +93,93 @@ export function joinCoinRows(prices: readonly CoinPrice[], coins: readonly Coin[
 }
 
 /** An exchange, in the list and on its detail page. */
-export class Exchange {
-  readonly id!: number;
-  readonly name!: string;
-  readonly exchangeImg!: string;
-  readonly score!: number;
-  readonly introduction!: string;
-  readonly businessList!: readonly string[];
-  readonly volumeUsd!: number;
-  readonly convertVolumeUsd!: string;
-
-  constructor(fields: Fields<Exchange>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Exchange {
-    const rank = nestedObject(json, 'rank');
-    return new Exchange({
-      id: _i(json.id),
-      name: _s(json.name),
-      exchangeImg: Api.img(_s(json.exchangeImg)),
-      score: _d(json.score),
-      introduction: _s(json.introduction),
-      businessList: records(nestedList(json, 'businessList'), (b) => _s(b.name)),
-      volumeUsd: _d(rank.volumeUsd),
-      convertVolumeUsd: _s(rank.convertVolumeUsd),
-    });
-  }
-}
+export const Exchange = record('Exchange', {
+  id: int('id'),
+  name: text('name'),
+  exchangeImg: picture('exchangeImg'),
+  score: real('score'),
+  introduction: text('introduction'),
+  businessList: (json): readonly string[] =>
+    records(nestedList(json, 'businessList'), (b) => _s(b.name)),
+  volumeUsd: (json) => _d(nestedObject(json, 'rank').volumeUsd),
+  convertVolumeUsd: (json) => _s(nestedObject(json, 'rank').convertVolumeUsd),
+});
+export type Exchange = InstanceType<typeof Exchange>;
 
 /** A row of the daily gainers or losers. */
-export class RankItem {
-  readonly rank!: number;
-  readonly symbol!: string;
-  readonly name!: string;
-  readonly icon!: string;
-  readonly changePercent!: number;
-  readonly volumeUsd!: number;
-
-  constructor(fields: Fields<RankItem>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): RankItem {
-    return new RankItem({
-      rank: _i(json.rank),
-      symbol: _s(json.symbol),
-      name: _s(json.name),
-      icon: Api.img(_s(json.icon)),
-      changePercent: _d(json.change_percent),
-      volumeUsd: _d(json.volume_usd),
-    });
-  }
-}
+export const RankItem = record('RankItem', {
+  rank: int('rank'),
+  symbol: text('symbol'),
+  name: text('name'),
+  icon: picture('icon'),
+  changePercent: real('change_percent'),
+  volumeUsd: real('volume_usd'),
+});
+export type RankItem = InstanceType<typeof RankItem>;
 
 /** A market sector with its day's change and breadth. */
-export class Sector {
-  readonly name!: string;
-  readonly pct!: number;
-  readonly volumeUsd!: number;
-  readonly coins!: number;
-  readonly up!: number;
-  readonly down!: number;
-
-  constructor(fields: Fields<Sector>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Sector {
-    return new Sector({
-      name: _s(json.name),
-      pct: _d(json.pct),
-      volumeUsd: _d(json.volume_usd),
-      coins: _i(json.coins),
-      up: _i(json.up),
-      down: _i(json.down),
-    });
-  }
-}
+export const Sector = record('Sector', {
+  name: text('name'),
+  pct: real('pct'),
+  volumeUsd: real('volume_usd'),
+  coins: int('coins'),
+  up: int('up'),
+  down: int('down'),
+});
+export type Sector = InstanceType<typeof Sector>;
 
 /** One possible outcome of a calendar event. */
-export class EventScenario {
-  readonly caseText!: string;
-  readonly p!: number;
-  readonly stanceText!: string;
-  readonly stance!: number;
-
-  constructor(fields: Fields<EventScenario>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): EventScenario {
-    return new EventScenario({
-      caseText: _s(json.case),
-      p: _i(json.p),
-      stanceText: _s(json.stance_text),
-      stance: _i(json.stance),
-    });
-  }
-}
+export const EventScenario = record('EventScenario', {
+  caseText: text('case'),
+  p: int('p'),
+  stanceText: text('stance_text'),
+  stance: int('stance'),
+});
+export type EventScenario = InstanceType<typeof EventScenario>;
 
 /** An entry of the event calendar. */
-export class MarketEvent {
-  readonly title!: string;
-  readonly scope!: string;
-  readonly eventTime!: number;
-  readonly level!: number;
-  readonly scenarios!: readonly EventScenario[];
-
-  constructor(fields: Fields<MarketEvent>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): MarketEvent {
-    return new MarketEvent({
-      title: _s(json.title),
-      scope: _s(json.scope),
-      eventTime: _i(json.event_time),
-      level: _i(json.level),
-      scenarios: records(nestedList(json, 'scenarios'), EventScenario.fromJson),
-    });
-  }
-}
+export const MarketEvent = record('MarketEvent', {
+  title: text('title'),
+  scope: text('scope'),
+  eventTime: int('event_time'),
+  level: int('level'),
+  scenarios: (json): readonly EventScenario[] =>
+    records(nestedList(json, 'scenarios'), EventScenario.fromJson),
+});
+export type MarketEvent = InstanceType<typeof MarketEvent>;
 
 /** A news article as lists show it. */
-export class Article {
-  readonly id!: number;
-  readonly title!: string;
-  readonly indexImage!: string;
-  readonly catgoryName!: string;
-  readonly author!: string;
-  readonly releaseTime!: number;
-  readonly tag!: string;
-
-  constructor(fields: Fields<Article>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Article {
-    return new Article({
-      id: _i(json.id),
-      title: _s(json.title),
-      indexImage: Api.img(_s(json.indexImage)),
-      catgoryName: _s(json.catgoryName),
-      author: _s(json.author) || _s(json.source),
-      releaseTime: _i(json.releaseTime),
-      tag: _s(json.tag),
-    });
-  }
-}
+export const Article = record('Article', {
+  id: int('id'),
+  title: text('title'),
+  indexImage: picture('indexImage'),
+  catgoryName: text('catgoryName'),
+  author: (json) => _s(json.author) || _s(json.source),
+  releaseTime: int('releaseTime'),
+  tag: text('tag'),
+});
+export type Article = InstanceType<typeof Article>;
 
 /** A flash news item. */
-export class QuickNews {
-  readonly id!: number;
-  readonly title!: string;
-  readonly content!: string;
-  readonly time!: number;
-  readonly importance!: number;
-  readonly source!: string;
-  readonly top!: boolean;
-
-  constructor(fields: Fields<QuickNews>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): QuickNews {
-    return new QuickNews({
-      id: _i(json.id),
-      title: _s(json.title) || _s(json.name),
-      content: _s(json.content),
-      time: _i(json.time) || _i(json.createTime),
-      importance: _i(json.importance),
-      source: _s(json.source),
-      // Only the JSON value true pins an item; 1 and "1" do not.
-      top: json.top === true,
-    });
-  }
-}
+export const QuickNews = record('QuickNews', {
+  id: int('id'),
+  title: (json) => _s(json.title) || _s(json.name),
+  content: text('content'),
+  time: (json) => _i(json.time) || _i(json.createTime),
+  importance: int('importance'),
+  source: text('source'),
+  // Only the JSON value true pins an item; 1 and "1" do not.
+  top: (json: JsonObject) => json.top === true,
+});
+export type QuickNews = InstanceType<typeof QuickNews>;
 
 /** A price alert of this device. */
-export class PriceAlert {
-  readonly id!: number;
-  readonly symbol!: string;
-  readonly coinName!: string;
-  readonly targetPrice!: number;
-  readonly expectedIncrease!: number;
-  readonly pushState!: number;
-
-  constructor(fields: Fields<PriceAlert>) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): PriceAlert {
-    return new PriceAlert({
-      id: _i(json.id),
-      symbol: _s(json.symbol),
-      coinName: _s(json.coin_name),
-      targetPrice: _d(json.target_price),
-      expectedIncrease: _i(json.expected_increase),
-      pushState: _i(json.push_state),
-    });
-  }
-}
+export const PriceAlert = record('PriceAlert', {
+  id: int('id'),
+  symbol: text('symbol'),
+  coinName: text('coin_name'),
+  targetPrice: real('target_price'),
+  expectedIncrease: int('expected_increase'),
+  pushState: int('push_state'),
+});
+export type PriceAlert = InstanceType<typeof PriceAlert>;

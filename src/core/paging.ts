@@ -21,5 +21,5 @@ export interface PagedState extends LoadState {
   hasMore: boolean;
   _load(options?: { reset?: boolean }): Promise<void>;
   /** Every scroll of the list; near its end it may ask for the next page. */
-  _onScroll(metrics: ScrollMetrics): void;
+  onScroll(metrics: ScrollMetrics): void;
 }

@@ -22,6 +22,13 @@ function requireStore(): Store {
   return store;
 }
 
+/** Every key the app stores under: the token in the protected store, the others in preferences. */
+export const storageKeys = {
+  token: 'token',
+  nickname: 'nickname',
+  device: 'device',
+} as const;
+
 /** The persistent key-value preferences of the app (device identifier, nickname). */
 export const preferences = {
   get: (key: string): Promise<string | null> => requireStore().getItem(key),

@@ -7,14 +7,14 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
  * timers that arrive afterwards are dropped here, in one place.
  */
 export abstract class ViewState {
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-  private _disposed = false;
-  private _started = false;
-  private _shown = 0;
+  private readonly listeners = new Set<() => void>();
+  private changeCount = 0;
+  private ended = false;
+  private started = false;
+  private attached = 0;
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.ended;
   }
 
   /** Called when the screen first shows (and when it is shown again after a dispose). */
@@ -22,16 +22,16 @@ export abstract class ViewState {
 
   /** Applies `patch` to the fields and tells the screen to rebuild; ignored after dispose. */
   protected setState<K extends keyof this>(patch: Pick<this, K>): void {
-    if (this._disposed) return;
+    if (this.ended) return;
     Object.assign(this, patch);
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this.changeCount++;
+    for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._listeners.clear();
+    if (this.ended) return;
+    this.ended = true;
+    this.listeners.clear();
     this.onDispose();
   }
 
@@ -44,13 +44,13 @@ export abstract class ViewState {
    * runs `init` again, since `onDispose` released what it owned.
    */
   attach(): void {
-    this._shown++;
-    if (this._disposed) {
-      this._disposed = false;
-      this._started = false;
+    this.attached++;
+    if (this.ended) {
+      this.ended = false;
+      this.started = false;
     }
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     this.init();
   }
 
@@ -60,20 +60,20 @@ export abstract class ViewState {
    * it twice.
    */
   detach(): void {
-    this._shown--;
+    this.attached--;
     queueMicrotask(() => {
-      if (this._shown === 0) this.dispose();
+      if (this.attached === 0) this.dispose();
     });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this._listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   };
 
-  readonly version = (): number => this._version;
+  readonly version = (): number => this.changeCount;
 }
 
 /**

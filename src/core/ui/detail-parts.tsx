@@ -6,7 +6,7 @@ import { colors } from './colors';
 import { SectionTitle } from './views';
 
 /** The scrolling body of a detail page. */
-export function DetailList({ children, testID }: { children: ReactNode; testID?: string }) {
+export function DetailScroll({ children, testID }: { children: ReactNode; testID?: string }) {
   return (
     <ScrollView testID={testID} style={styles.list} contentContainerStyle={styles.content}>
       {children}

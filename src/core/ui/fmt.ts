@@ -3,7 +3,7 @@
 // Decimals come from toFixed: it rounds the exact value of the double with
 // exact halves away from zero, keeps the sign of tiny negatives (-0.00) and
 // switches to exponent form from 1e21 up, which is the rendering we want.
-import { _d, _i } from '../models';
+import { _d, _i } from '../readers';
 
 const thousands = /\B(?=(\d{3})+(?!\d))/g;
 const lineBreakTag = /<br\s*\/?>/gi;

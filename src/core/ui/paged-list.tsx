@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { colors } from './colors';
 import { RowList, positionKey } from './row-list';
-import { TabBody } from './tab-body';
+import { LoadBody } from './load-body';
 import type { PagedState, ScrollMetrics } from '../paging';
 
 // Two screens built either side: rows of unknown height are only laid out as far as the window
@@ -34,9 +34,9 @@ export function PagedList<T>({
   testID,
 }: PagedListProps<T>) {
   const reload = useCallback(() => void state._load({ reset: true }), [state]);
-  const onScroll = useCallback((m: ScrollMetrics) => state._onScroll(m), [state]);
+  const onScroll = useCallback((m: ScrollMetrics) => state.onScroll(m), [state]);
   return (
-    <TabBody state={state} shown={shown} onRetry={reload}>
+    <LoadBody state={state} shown={shown} onRetry={reload}>
       {() => (
         <RowList
           testID={testID}
@@ -50,7 +50,7 @@ export function PagedList<T>({
           footer={<PageFooter hasMore={state.hasMore} />}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 }
 

@@ -11,29 +11,29 @@ const RESISTANCE = 0.5;
  */
 export class PullGesture extends ViewState {
   distance = 0;
-  private _startY: number | null = null;
+  private startY: number | null = null;
 
   /** A finger went down; only a drag that starts with the list at its top can pull. */
   start(y: number, atTop: boolean): void {
-    this._startY = atTop ? y : null;
+    this.startY = atTop ? y : null;
     this.setState({ distance: 0 });
   }
 
   move(y: number): void {
-    if (this._startY === null) return;
-    const distance = Math.max(0, (y - this._startY) * RESISTANCE);
+    if (this.startY === null) return;
+    const distance = Math.max(0, (y - this.startY) * RESISTANCE);
     if (distance !== this.distance) this.setState({ distance });
   }
 
   /** The finger lifted: true when the list is to refresh. */
   end(): boolean {
-    const refresh = this._startY !== null && this.distance >= PULL_TRIGGER;
+    const refresh = this.startY !== null && this.distance >= PULL_TRIGGER;
     this.cancel();
     return refresh;
   }
 
   cancel(): void {
-    this._startY = null;
+    this.startY = null;
     if (this.distance !== 0) this.setState({ distance: 0 });
   }
 }

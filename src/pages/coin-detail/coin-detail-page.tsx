@@ -2,12 +2,11 @@ import { type RouteProp, useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 
 import type { Article } from '../../core/models';
-import { DetailList } from '../../core/ui/detail-parts';
+import { DetailScroll } from '../../core/ui/detail-parts';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { useViewState } from '../../core/view-state';
-import type { Navigation, RootStackParamList } from '../../routes';
-import { pushArticle } from '../news/news-detail-page';
+import { type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { _CoinDetailPageState } from './coin-detail-state';
 import * as sections from './coin-detail-sections';
 
@@ -25,16 +24,16 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
   const state = useViewState(() => new _CoinDetailPageState(id, name, icon));
   const navigation = useNavigation<Navigation>();
   useLoadedTitle(name, state.coin?.name);
-  const openArticle = useCallback(
-    (article: Article) => pushArticle(navigation, article.id),
+  const openRelated = useCallback(
+    (article: Article) => openArticle(navigation, article.id),
     [navigation],
   );
   return (
-    <TabBody state={state} onBack={navigation.goBack}>
+    <LoadBody state={state} onBack={navigation.goBack}>
       {() => {
         const { coin, trades, related } = state;
         return (
-          <DetailList testID="coin-detail">
+          <DetailScroll testID="coin-detail">
             <Header
               name={state.coinName}
               icon={state.coinIcon}
@@ -46,10 +45,10 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
             {coin !== null && <Stats coin={coin} />}
             {trades.length > 0 && <LiveTrades trades={trades} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
-            {related.length > 0 && <RelatedList related={related} onOpen={openArticle} />}
-          </DetailList>
+            {related.length > 0 && <RelatedList related={related} onOpen={openRelated} />}
+          </DetailScroll>
         );
       }}
-    </TabBody>
+    </LoadBody>
   );
 }

@@ -2,10 +2,9 @@
 // rebuilds the trade section and nothing else.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '../../core/api';
 import type { Article, Coin, PricePoint } from '../../core/models';
 import { AreaChart } from '../../core/ui/area-chart';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { changeColor, colors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { TappableRow } from '../../core/ui/pressed';
@@ -14,6 +13,7 @@ import { coinStats, SHOWN_TRADES, type TradeEntry, tradeTexts } from './coin-det
 
 interface HeaderProps {
   name: string;
+  /** Already loadable. */
   icon: string;
   price: number;
   convertPrice: string;
@@ -27,7 +27,7 @@ export function _header({ name, icon, price, convertPrice, change }: HeaderProps
   return (
     <DetailHeader
       testID="coin-header"
-      picture={<CoinIcon url={Api.img(icon)} size={42} glyph={false} />}
+      picture={<RemoteIcon url={icon} size={42} glyph={false} />}
       badge={{
         text: pct,
         color: colour,

@@ -136,6 +136,13 @@ describe('load', () => {
     expect(state.socket?.symbol).toBe('ETHUSDT');
   });
 
+  test.each<[string, string]>([
+    ['storage/btc.png', `${settings.siteBase}/storage/btc.png`],
+    ['https://img.example.test/btc.png', 'https://img.example.test/btc.png'],
+  ])("the caller's icon %s is shown loadable: %s", (icon, shown) => {
+    expect(new _CoinDetailPageState(1, 'BTC', icon).coinIcon).toBe(shown);
+  });
+
   test('a second stream replaces the first, never runs beside it', async () => {
     open();
     await answer();

@@ -3,17 +3,8 @@ import { requireId } from '../../core/failure';
 import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
 import { LiveTradeSocket } from '../../core/live';
 import { LoadState } from '../../core/load-state';
-import {
-  _d,
-  _s,
-  Article,
-  Coin,
-  CoinPrice,
-  firstPresent,
-  listOf,
-  type PricePoint,
-  records,
-} from '../../core/models';
+import { Article, Coin, CoinPrice, type PricePoint } from '../../core/models';
+import { _d, _s, firstPresent, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One live trade as the page keeps it. */
@@ -76,6 +67,8 @@ export function coinStats(coin: Coin): [string, string][] {
 
 /** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
 export class _CoinDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   coin: Coin | null = null;
   price = 0;
   change = 0;
@@ -134,9 +127,12 @@ export class _CoinDetailPageState extends LoadState {
     return this.name !== '' ? this.name : (this.coin?.name ?? '');
   }
 
-  /** The page's icon, or the loaded coin's for a page opened by a link. */
+  /**
+   * The loadable address of the page's icon (as its caller had it), or of the loaded coin's, read
+   * loadable already, for a page opened by a link.
+   */
   get coinIcon(): string {
-    return this.icon !== '' ? this.icon : (this.coin?.coinImg ?? '');
+    return this.icon !== '' ? Api.img(this.icon) : (this.coin?.coinImg ?? '');
   }
 
   _startLive(): void {

@@ -2,12 +2,12 @@ import { type RouteProp, useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Exchange } from '../../core/models';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { colors, withAlpha } from '../../core/ui/colors';
-import { DetailHeader, DetailList, DetailSection, KvRow } from '../../core/ui/detail-parts';
+import { DetailHeader, DetailScroll, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { Fmt } from '../../core/ui/fmt';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { useViewState } from '../../core/view-state';
 import type { RootStackParamList } from '../../routes';
 import { _ExchangeDetailPageState, tradingData } from './exchange-detail-state';
@@ -23,11 +23,11 @@ export function ExchangeDetailPage({
   const navigation = useNavigation();
   useLoadedTitle(name, state.exchange?.name);
   return (
-    <TabBody state={state} onBack={navigation.goBack}>
+    <LoadBody state={state} onBack={navigation.goBack}>
       {() => {
         const exchange = state.exchange!;
         return (
-          <DetailList testID="exchange-detail">
+          <DetailScroll testID="exchange-detail">
             <Header exchange={exchange} />
             <DetailSection title="交易数据" testID="exchange-trading">
               {tradingData(exchange, state.rank).map(([label, value]) => (
@@ -39,10 +39,10 @@ export function ExchangeDetailPage({
                 <Text style={styles.body}>{Fmt.plain(exchange.introduction)}</Text>
               </DetailSection>
             )}
-          </DetailList>
+          </DetailScroll>
         );
       }}
-    </TabBody>
+    </LoadBody>
   );
 }
 
@@ -51,7 +51,7 @@ function Header({ exchange }: { exchange: Exchange }) {
   return (
     <DetailHeader
       testID="exchange-header"
-      picture={<CoinIcon url={exchange.exchangeImg} size={46} radius={10} glyph={false} />}
+      picture={<RemoteIcon url={exchange.exchangeImg} size={46} radius={10} glyph={false} />}
       badge={{
         text: `评分 ${exchange.score.toFixed(1)}`,
         color: colors.darkGreen,

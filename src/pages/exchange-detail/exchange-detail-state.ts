@@ -2,7 +2,8 @@ import { Api } from '../../core/api';
 import { requireId } from '../../core/failure';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { Exchange, nestedObject, presentText } from '../../core/models';
+import { Exchange } from '../../core/models';
+import { nestedObject, presentText } from '../../core/readers';
 
 /** The trading data rows, shown as the backend sends them: label and value. */
 export function tradingData(exchange: Exchange, rank: JsonObject): [string, string][] {
@@ -16,6 +17,8 @@ export function tradingData(exchange: Exchange, rank: JsonObject): [string, stri
 
 /** One exchange: its record and the answer's "rank" object, kept whole. */
 export class _ExchangeDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   exchange: Exchange | null = null;
   rank: JsonObject = {};
 

@@ -1,14 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
-import {
-  nullableText,
-  Coin,
-  CoinPrice,
-  type CoinRow,
-  joinCoinRows,
-  listOf,
-  records,
-} from '../../core/models';
+import { Coin, CoinPrice, type CoinRow, joinCoinRows } from '../../core/models';
+import { nullableText, listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
 import { LoadState } from '../../core/load-state';
 
@@ -61,6 +54,8 @@ function categoryNames(answer: unknown): string[] {
 
 /** The coin list tab: every listed coin, filtered by a category and ordered by a sort chip. */
 export class _CoinTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   rows: readonly CoinRow[] = [];
   categories: readonly string[] = [];
   category = ALL;

@@ -3,17 +3,17 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CoinRow } from '../../core/models';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
-import type { Navigation } from '../../routes';
+import { type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
 
@@ -22,8 +22,7 @@ export const _CoinTab = memo(function CoinTab() {
   const state = useViewState(() => new _CoinTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (row: CoinRow) =>
-      navigation.navigate('CoinDetail', { id: row.id, name: row.name, icon: row.coinImg }),
+    (row: CoinRow) => openCoin(navigation, { id: row.id, name: row.name, icon: row.coinImg }),
     [navigation],
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
@@ -33,7 +32,7 @@ export const _CoinTab = memo(function CoinTab() {
     [open],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         <RowList
           testID="coin-list"
@@ -56,7 +55,7 @@ export const _CoinTab = memo(function CoinTab() {
           endSpace={24}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 });
 
@@ -83,7 +82,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
         <RowNumber value={rank} width={RANK_WIDTH} />
-        <CoinIcon url={row.coinImg} size={30} />
+        <RemoteIcon url={row.coinImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
         <Text style={rowStyles.value} testID="coin-price">

@@ -1,9 +1,12 @@
 import { Api } from '../../core/api';
-import { listOf, MarketEvent, records } from '../../core/models';
+import { MarketEvent } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 
 /** The event calendar tab: the backend's market events, earliest first. */
 export class _EventTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   items: readonly MarketEvent[] = [];
 
   _load(): Promise<void> {

@@ -8,13 +8,13 @@ import { EmptyView } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _EventTabState } from './event-tab-state';
 import { RowList, positionKey } from '../../core/ui/row-list';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 /** The event calendar tab. */
 export const _EventTab = memo(function EventTab() {
   const state = useViewState(() => new _EventTabState());
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() =>
         state.items.length === 0 ? (
           <EmptyView text="暂无数据" />
@@ -30,7 +30,7 @@ export const _EventTab = memo(function EventTab() {
           />
         )
       }
-    </TabBody>
+    </LoadBody>
   );
 });
 

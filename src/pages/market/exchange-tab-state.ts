@@ -1,10 +1,13 @@
 import { Api } from '../../core/api';
-import { Exchange, listOf, records } from '../../core/models';
+import { Exchange } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
 import { LoadState } from '../../core/load-state';
 
 /** The exchange tab: every exchange, best score first. */
 export class _ExchangeTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   items: readonly Exchange[] = [];
 
   _load(): Promise<void> {

@@ -3,15 +3,15 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Exchange } from '../../core/models';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
-import type { Navigation } from '../../routes';
+import { type Navigation, openExchange } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 64;
 
@@ -20,8 +20,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
   const state = useViewState(() => new _ExchangeTabState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (exchange: Exchange) =>
-      navigation.navigate('ExchangeDetail', { id: exchange.id, name: exchange.name }),
+    (exchange: Exchange) => openExchange(navigation, { id: exchange.id, name: exchange.name }),
     [navigation],
   );
   const renderRow = useCallback(
@@ -31,7 +30,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
     [open],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         <RowList
           testID="exchange-list"
@@ -42,7 +41,7 @@ export const _ExchangeTab = memo(function ExchangeTab() {
           onRefresh={() => state._load()}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 });
 
@@ -66,7 +65,7 @@ const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: Ex
     >
       <View style={[rowStyles.columns, styles.content]}>
         <RowNumber value={position} width={30} />
-        <CoinIcon url={exchange.exchangeImg} size={30} />
+        <RemoteIcon url={exchange.exchangeImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={exchange.name} sub={business} />
         <RowEnd top={<Text style={rowStyles.value}>{volume}</Text>} sub={score} />

@@ -1,24 +1,23 @@
 import { Api } from '../../core/api';
-import { listOf, RankItem, records } from '../../core/models';
+import { RankItem } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 
 export type Ranking = 'gainers' | 'losers';
 
 /** The gainers and losers tab: one of the backend's two rankings, as delivered. */
 export class _RankTabState extends LoadState {
+  // Only the newest load may fill the list, so it always matches the selected pill.
+  protected readonly overlap = 'latest';
+
   type: Ranking = 'gainers';
   items: readonly RankItem[] = [];
 
-  // Only the newest load may fill the list, so it always matches the selected pill.
-  private loads = 0;
-
   _load(): Promise<void> {
-    const load = ++this.loads;
     const type = this.type;
-    return this.run(
-      async () => ({ items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson) }),
-      () => load === this.loads,
-    );
+    return this.run(async () => ({
+      items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson),
+    }));
   }
 
   /** Selects a ranking and loads it, also when it is the one shown. */

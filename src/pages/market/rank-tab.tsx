@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RankItem } from '../../core/models';
 import { colors } from '../../core/ui/colors';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { ChipPill } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { RowList, positionKey } from '../../core/ui/row-list';
 import { _RankTabState, type Ranking } from './rank-tab-state';
 import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
 
@@ -35,7 +35,7 @@ export const _RankTab = memo(function RankTab() {
           </View>
         ))}
       </View>
-      <TabBody state={state}>
+      <LoadBody state={state}>
         {() => (
           <RowList
             testID="rank-list"
@@ -45,7 +45,7 @@ export const _RankTab = memo(function RankTab() {
             rowHeight={ROW_HEIGHT}
           />
         )}
-      </TabBody>
+      </LoadBody>
     </View>
   );
 });
@@ -64,7 +64,7 @@ const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
       accessibilityLabel={`第 ${item.rank} 名，${item.name}，24 小时 ${Fmt.pct(item.changePercent)}，成交额 ${volume}`}
     >
       <RowNumber value={item.rank} width={28} />
-      <CoinIcon url={item.icon} size={28} />
+      <RemoteIcon url={item.icon} size={28} />
       <View style={rowStyles.gap} />
       <RowMain title={item.name} sub={item.symbol} />
       <RowEnd

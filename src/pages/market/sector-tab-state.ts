@@ -1,9 +1,12 @@
 import { Api } from '../../core/api';
-import { listOf, records, Sector } from '../../core/models';
+import { Sector } from '../../core/models';
+import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
 
 /** The sector tab: the backend's sectors, in its order. */
 export class _SectorTabState extends LoadState {
+  protected readonly overlap = 'latest';
+
   items: readonly Sector[] = [];
 
   _load(): Promise<void> {

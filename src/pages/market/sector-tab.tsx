@@ -7,7 +7,7 @@ import { useViewState } from '../../core/view-state';
 import { RowList, positionKey } from '../../core/ui/row-list';
 import { changeStyle, RowEnd, RowMain, rowStyles } from './row-parts';
 import { _SectorTabState } from './sector-tab-state';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 62;
 
@@ -15,7 +15,7 @@ const ROW_HEIGHT = 62;
 export const _SectorTab = memo(function SectorTab() {
   const state = useViewState(() => new _SectorTabState());
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         <RowList
           testID="sector-list"
@@ -26,7 +26,7 @@ export const _SectorTab = memo(function SectorTab() {
           onRefresh={() => state._load()}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 });
 

@@ -8,10 +8,10 @@ import type { Article } from '../../core/models';
 import { colors } from '../../core/ui/colors';
 import { Picture } from '../../core/ui/picture';
 import { TappableRow } from '../../core/ui/pressed';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import type { Navigation, RootStackParamList } from '../../routes';
+import { type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { type CoinCard, _NewsDetailPageState } from './news-detail-state';
 
 /** One article in full; its related reading opens further articles on top of it. */
@@ -23,34 +23,25 @@ export function NewsDetailPage({
   const state = useViewState(() => new _NewsDetailPageState(id, title));
   return (
     <View style={styles.page}>
-      <TabBody state={state} onBack={navigation.goBack}>
+      <LoadBody state={state} onBack={navigation.goBack}>
         {() => <Detail state={state} />}
-      </TabBody>
+      </LoadBody>
     </View>
   );
 }
 
-/** The page route of an article known only by its id: the page shows the title its load brings. */
-NewsDetailPage.route = (id: number) => ({ name: 'NewsDetail' as const, params: { id, title: '' } });
-
-/** Opens the article `id` on top of the current page, as related reading and search results do. */
-export function pushArticle(navigation: Navigation, id: number): void {
-  const route = NewsDetailPage.route(id);
-  navigation.push(route.name, route.params);
-}
-
 function Detail({ state }: { state: _NewsDetailPageState }) {
-  const cover = state._cover();
-  const source = state._sourceLine();
+  const cover = state.cover();
+  const source = state.sourceLine();
   return (
     <ScrollView contentContainerStyle={styles.column} testID="news-detail">
       <Text style={styles.headline} testID="news-headline">
-        {state._headline()}
+        {state.headline()}
       </Text>
-      <Text style={styles.info}>{state._infoLine()}</Text>
+      <Text style={styles.info}>{state.infoLine()}</Text>
       {cover !== null && <Cover url={cover} />}
       <CoinCards cards={state._coinCards()} />
-      {state._paragraphs().map((p, i) => (
+      {state.paragraphs().map((p, i) => (
         <Text key={i} style={styles.paragraph} testID="news-paragraph">
           {p}
         </Text>
@@ -109,7 +100,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
         <TappableRow
           key={i}
           testID={`related-${article.id}`}
-          onPress={() => pushArticle(navigation, article.id)}
+          onPress={() => openArticle(navigation, article.id)}
         >
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}

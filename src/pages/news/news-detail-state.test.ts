@@ -46,7 +46,7 @@ describe('_NewsDetailPageState._load', () => {
   ])('shows the article without related reading when the related call %s', async (_, related) => {
     const state = await shown({ title: '正文' }, related);
     expect(state).toMatchObject({ loading: false, error: null, related: [] });
-    expect(state._headline()).toBe('正文');
+    expect(state.headline()).toBe('正文');
   });
 
   it.each<[string, () => Promise<void>, string]>([
@@ -81,49 +81,49 @@ describe('_NewsDetailPageState._load', () => {
 describe('_NewsDetailPageState reads the detail key by key', () => {
   const when = 1_700_000_000;
   it.each<[string, object, (s: _NewsDetailPageState) => unknown, unknown]>([
-    ['the headline', { title: '正文' }, (s) => s._headline(), '正文'],
-    ['a numeric headline as text', { title: 5 }, (s) => s._headline(), '5'],
-    ['no title: the list title', {}, (s) => s._headline(), '列表标题'],
-    ['a null title: the list title', { title: null }, (s) => s._headline(), '列表标题'],
-    ['an empty title as it is', { title: '' }, (s) => s._headline(), ''],
+    ['the headline', { title: '正文' }, (s) => s.headline(), '正文'],
+    ['a numeric headline as text', { title: 5 }, (s) => s.headline(), '5'],
+    ['no title: the list title', {}, (s) => s.headline(), '列表标题'],
+    ['a null title: the list title', { title: null }, (s) => s.headline(), '列表标题'],
+    ['an empty title as it is', { title: '' }, (s) => s.headline(), ''],
     [
       'the category and time',
       { catgoryName: '政策', releaseTime: when },
-      (s) => s._infoLine(),
+      (s) => s.infoLine(),
       `政策 · ${Fmt.time(when)}`,
     ],
-    ['neither category nor time', { catgoryName: null }, (s) => s._infoLine(), ' · '],
+    ['neither category nor time', { catgoryName: null }, (s) => s.infoLine(), ' · '],
     [
       'a cover',
       { indexImage: '//img.example/a.png' },
-      (s) => s._cover(),
+      (s) => s.cover(),
       'https://img.example/a.png',
     ],
-    ['an empty cover', { indexImage: '' }, (s) => s._cover(), null],
-    ['a null cover', { indexImage: null }, (s) => s._cover(), null],
+    ['an empty cover', { indexImage: '' }, (s) => s.cover(), null],
+    ['a null cover', { indexImage: null }, (s) => s.cover(), null],
     [
       'a source with its link',
       { sourceLink: 'x', source: '链闻' },
-      (s) => s._sourceLine(),
+      (s) => s.sourceLine(),
       '来源：链闻',
     ],
-    ['a link without a source', { sourceLink: 'x' }, (s) => s._sourceLine(), '来源：'],
+    ['a link without a source', { sourceLink: 'x' }, (s) => s.sourceLine(), '来源：'],
     [
       'a source with an empty link',
       { sourceLink: '', source: '链闻' },
-      (s) => s._sourceLine(),
+      (s) => s.sourceLine(),
       null,
     ],
-    ['a source without a link', { source: '链闻' }, (s) => s._sourceLine(), null],
+    ['a source without a link', { source: '链闻' }, (s) => s.sourceLine(), null],
     ['no coins', {}, (s) => s._coinCards(), []],
     ['coins that are not a list', { coinPriceRes: { coinName: 'BTC' } }, (s) => s._coinCards(), []],
-    ['no content', { content: null }, (s) => s._paragraphs(), []],
+    ['no content', { content: null }, (s) => s.paragraphs(), []],
   ])('%s', async (_, detail, read, expected) => {
     expect(read(await shown(detail))).toEqual(expected);
   });
 
   it('shows an empty headline for a page opened by id whose detail has no title', async () => {
-    expect((await shown({}, { list: [] }, ''))._headline()).toBe('');
+    expect((await shown({}, { list: [] }, '')).headline()).toBe('');
   });
 });
 
@@ -135,7 +135,7 @@ describe('_NewsDetailPageState body paragraphs', () => {
     ['tags and entities', '<p><b>A</b> &amp; B</p>', ['A & B']],
     ['a number', 12, ['12']],
   ])('%s', async (_, content, paragraphs) => {
-    expect((await shown({ content }))._paragraphs()).toEqual(paragraphs);
+    expect((await shown({ content })).paragraphs()).toEqual(paragraphs);
   });
 });
 

@@ -2,7 +2,8 @@ import { Api } from '../../core/api';
 import { requireId } from '../../core/failure';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _d, _s, Article, listOf, records } from '../../core/models';
+import { Article } from '../../core/models';
+import { _d, _s, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One coin the article concerns, as its card shows it. */
@@ -16,6 +17,8 @@ export interface CoinCard {
 
 /** An article in full, kept as the backend's map and read key by key. */
 export class _NewsDetailPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   data: JsonObject | null = null;
   related: readonly Article[] = [];
 
@@ -49,17 +52,17 @@ export class _NewsDetailPageState extends LoadState {
     return v === null ? undefined : v;
   }
 
-  _headline(): string {
+  headline(): string {
     const title = this.value('title');
     return title === undefined ? this.title : _s(title);
   }
 
-  _infoLine(): string {
+  infoLine(): string {
     return `${_s(this.value('catgoryName'))} · ${Fmt.time(this.value('releaseTime'))}`;
   }
 
   /** The cover's address, or null for none. */
-  _cover(): string | null {
+  cover(): string | null {
     const image = _s(this.value('indexImage'));
     return image === '' ? null : Api.img(image);
   }
@@ -76,14 +79,14 @@ export class _NewsDetailPageState extends LoadState {
   }
 
   /** The body as plain text, one paragraph per non-blank line, each line as written. */
-  _paragraphs(): string[] {
+  paragraphs(): string[] {
     return Fmt.plain(_s(this.value('content')))
       .split('\n')
       .filter((line) => line.trim() !== '');
   }
 
   /** "来源：" and the source, only for an article with a source link; else null. */
-  _sourceLine(): string | null {
+  sourceLine(): string | null {
     if (_s(this.value('sourceLink')) === '') return null;
     return `来源：${_s(this.value('source'))}`;
   }

@@ -10,7 +10,7 @@ import { Picture } from '../../core/ui/picture';
 import { PagedList } from '../../core/ui/paged-list';
 import { TappableRow } from '../../core/ui/pressed';
 import { useViewState } from '../../core/view-state';
-import type { Navigation } from '../../routes';
+import { type Navigation, openArticle } from '../../routes';
 import { type NewsCategory, _NewsPageState } from './news-state';
 
 /** The news destination: the category bar above the paged article list. */
@@ -18,7 +18,7 @@ export function NewsPage() {
   const state = useViewState(() => new _NewsPageState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
-    (article: Article) => navigation.push('NewsDetail', { id: article.id, title: article.title }),
+    (article: Article) => openArticle(navigation, article.id, article.title),
     [navigation],
   );
   const renderRow = useCallback(

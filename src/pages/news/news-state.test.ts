@@ -90,7 +90,7 @@ describe('_NewsPageState paging', () => {
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 1, page_size: 20, catgory_id: 2 });
     await api.reply(LIST, page(20, 'a'), { page_num: 1, page_size: 20 });
     await api.reply(LIST, page(20, 'b'));
-    state._onScroll(near);
+    state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 2, page_size: 20, catgory_id: 2 });
     await api.reply(LIST, page(0));
     expect(titles(state)).toEqual(page(20, 'b').list.map((a) => a.title));
@@ -101,7 +101,7 @@ describe('_NewsPageState paging', () => {
     const state = await started();
     await api.reply(LIST, page(0));
     expect(state).toMatchObject({ hasMore: false, loading: false, error: null });
-    state._onScroll({ pixels: 0, maxExtent: 0 });
+    state.onScroll({ pixels: 0, maxExtent: 0 });
     expect(api.waiting).toBe(0);
   });
 
@@ -119,9 +119,9 @@ describe('_NewsPageState paging', () => {
     async (_, busy, more, asks, at) => {
       const state = await started();
       await api.reply(LIST, page(more ? 20 : 5));
-      if (busy) state._onScroll(near);
+      if (busy) state.onScroll(near);
       const before = api.calls.length;
-      state._onScroll(at);
+      state.onScroll(at);
       expect(api.calls.length - before).toBe(asks ? 1 : 0);
     },
   );
@@ -129,7 +129,7 @@ describe('_NewsPageState paging', () => {
   it('starts exactly one request for many scrolls while a page loads, and adds the page once', async () => {
     const state = await started();
     await api.reply(LIST, page(20, 'a'));
-    for (let i = 0; i < 10; i++) state._onScroll({ pixels: 900 + i, maxExtent: 1000 });
+    for (let i = 0; i < 10; i++) state.onScroll({ pixels: 900 + i, maxExtent: 1000 });
     expect(api.waiting).toBe(1);
     await api.reply(LIST, page(20, 'b'));
     expect(titles(state)).toEqual(
@@ -162,7 +162,7 @@ describe('_NewsPageState failures', () => {
   it('a failed page load keeps the list, and the next scroll asks for the same page again', async () => {
     const state = await started();
     await api.reply(LIST, page(20, 'a'));
-    state._onScroll(near);
+    state.onScroll(near);
     await api.fail(LIST, '请求失败');
     expect(state).toMatchObject({
       loading: false,
@@ -171,7 +171,7 @@ describe('_NewsPageState failures', () => {
       hasMore: true,
     });
     expect(titles(state)).toHaveLength(20);
-    state._onScroll(near);
+    state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 2, page_size: 20 });
     await api.reply(LIST, page(3, 'b'));
     expect(titles(state)).toHaveLength(23);
@@ -205,7 +205,7 @@ describe('_NewsPageState selection and superseded loads', () => {
   it('selects at once and reloads from page 1 with an empty list', async () => {
     const state = await started();
     await api.reply(LIST, page(20));
-    state._onScroll(near);
+    state.onScroll(near);
     await api.reply(LIST, page(20));
     state.selectCategory(2);
     expect(state).toMatchObject({ categoryId: 2, pageNum: 1, hasMore: true, loading: true });
@@ -240,7 +240,7 @@ describe('_NewsPageState selection and superseded loads', () => {
       }
       expect(titles(state)).toEqual(page(20, 'c3').list.map((a) => a.title));
       expect(state).toMatchObject({ categoryId: 3, pageNum: 2, hasMore: true, loading: false });
-      state._onScroll(near);
+      state.onScroll(near);
       expect(api.calls.at(-1)?.args).toEqual({ ...CAT3, page_num: 2 });
     },
   );
@@ -250,7 +250,7 @@ describe('_NewsPageState selection and superseded loads', () => {
     state.selectCategory(2);
     await api.fail(LIST, '请求失败');
     expect(state).toMatchObject({ loading: true, error: null });
-    state._onScroll(near);
+    state.onScroll(near);
     expect(api.waiting).toBe(1);
     await api.reply(LIST, page(5, 'c2'));
     expect(state).toMatchObject({ loading: false, error: null, hasMore: false });
@@ -264,7 +264,7 @@ describe('_NewsPageState selection and superseded loads', () => {
     async (_, pageFirst) => {
       const state = await started();
       await api.reply(LIST, page(20, 'old'));
-      state._onScroll(near);
+      state.onScroll(near);
       void state._load({ reset: true });
       const PAGE2 = { page_num: 2, page_size: 20 };
       const replies: [typeof ALL, object][] = [
@@ -281,7 +281,7 @@ describe('_NewsPageState selection and superseded loads', () => {
   it('a stale short page does not end the current list', async () => {
     const state = await started();
     await api.reply(LIST, page(20, 'old'));
-    state._onScroll(near);
+    state.onScroll(near);
     state.selectCategory(2);
     await api.reply(LIST, page(20, 'c2'), CAT2);
     await api.reply(LIST, page(3, 'stale'), { page_num: 2, page_size: 20 });

@@ -1,7 +1,8 @@
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _i, _s, Article, listOf, records } from '../../core/models';
+import { Article } from '../../core/models';
+import { _i, _s, listOf, records } from '../../core/readers';
 import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
 
 export interface NewsCategory {
@@ -15,14 +16,14 @@ const ALL: NewsCategory = { id: 0, name: '全部' };
 
 /** The news list: categories above the articles of the selected one, paged as the user scrolls. */
 export class _NewsPageState extends LoadState implements PagedState {
+  // A reset load voids the loads before it, so only the selected category's pages arrive.
+  protected readonly overlap = 'latest';
+
   categories: readonly NewsCategory[] = [ALL];
   categoryId = 0;
   articles: readonly Article[] = [];
   pageNum = 1;
   hasMore = true;
-
-  // Counts reset loads: an answer of a load begun before the newest reset never reaches the list.
-  private series = 0;
 
   override init(): void {
     void this._loadCats();
@@ -41,16 +42,11 @@ export class _NewsPageState extends LoadState implements PagedState {
   }
 
   _load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (reset) {
-      this.series++;
-      this.setState({ pageNum: 1, hasMore: true, articles: [] });
-    }
-    const series = this.series;
-    const { pageNum, categoryId } = this;
-    const body: JsonObject = { page_num: pageNum, page_size: PAGE_SIZE };
-    if (categoryId !== 0) body.catgory_id = categoryId;
     return this.run(
       async () => {
+        const { pageNum, categoryId } = this;
+        const body: JsonObject = { page_num: pageNum, page_size: PAGE_SIZE };
+        if (categoryId !== 0) body.catgory_id = categoryId;
         const page = records(listOf(await Api.data('/article/list', body)), Article.fromJson);
         return {
           articles: [...this.articles, ...page],
@@ -58,7 +54,7 @@ export class _NewsPageState extends LoadState implements PagedState {
           pageNum: pageNum + 1,
         };
       },
-      () => series === this.series,
+      reset ? { pageNum: 1, hasMore: true, articles: [] } : undefined,
     );
   }
 
@@ -70,7 +66,7 @@ export class _NewsPageState extends LoadState implements PagedState {
   }
 
   /** Every scroll of the list: near its end, the next page, unless one is loading or none is left. */
-  _onScroll(metrics: ScrollMetrics): void {
+  onScroll(metrics: ScrollMetrics): void {
     if (nearEnd(metrics) && !this.loading && this.hasMore) void this._load();
   }
 }

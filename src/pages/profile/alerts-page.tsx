@@ -9,7 +9,7 @@ import { AppDialog } from '../../core/ui/app-dialog';
 import { colors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
 import { TextField, type TextFieldProps } from '../../core/ui/text-field';
-import { TabBody } from '../../core/ui/tab-body';
+import { LoadBody } from '../../core/ui/load-body';
 import { ChipPill, EmptyView, FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _AlertsPageState, alertStatus, alertTitle, type Direction } from './alerts-state';
@@ -76,7 +76,7 @@ function AlertList({ state }: { state: _AlertsPageState }) {
     [remove],
   );
   return (
-    <TabBody state={state}>
+    <LoadBody state={state}>
       {() => (
         // The empty text sits inside the list, so an empty list can be pulled as well.
         <RowList
@@ -88,7 +88,7 @@ function AlertList({ state }: { state: _AlertsPageState }) {
           empty={<EmptyView text="还没有价格提醒，点右上角添加" />}
         />
       )}
-    </TabBody>
+    </LoadBody>
   );
 }
 

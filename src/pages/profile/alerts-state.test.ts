@@ -8,7 +8,7 @@ import {
   alertStatus,
   alertTitle,
 } from './alerts-state';
-import { _forgetDeviceId, deviceId, newDeviceId } from './device-id';
+import { forgetDeviceId, deviceId, newDeviceId } from './device-id';
 
 // The platform's random source, as the phone's crypto module gives it.
 jest.mock('expo-crypto', () => ({
@@ -17,7 +17,7 @@ jest.mock('expo-crypto', () => ({
 
 const api = fakeApiForEachTest();
 const stores = memoryStoresForEachTest();
-beforeEach(() => _forgetDeviceId());
+beforeEach(() => forgetDeviceId());
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const DEVICE = 'kivo_1700000000000_00112233445566778899aabbccddeeff';
@@ -70,7 +70,7 @@ describe('the device identifier', () => {
     expect(id.endsWith('_00112233445566778899aabbccddeeff')).toBe(true);
     expect(random).toHaveBeenCalledWith(16);
     expect(stores.preferences.get('device')).toBe(id);
-    _forgetDeviceId();
+    forgetDeviceId();
     expect(await deviceId(random)).toBe(id);
     expect(random).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,8 @@ import { Api } from '../../core/api';
 import { type Failure, failureOf } from '../../core/failure';
 import { realText } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { _d, listOf, PriceAlert, records } from '../../core/models';
+import { PriceAlert } from '../../core/models';
+import { _d, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
 import { deviceId } from './device-id';
 
@@ -58,6 +59,8 @@ function readDialog(dialog: AddDialog): NewAlert | Pick<AddDialog, 'symbolError'
 
 /** The price alerts of this device, owned by its identifier rather than by the account. */
 export class _AlertsPageState extends LoadState {
+  protected readonly overlap = 'latest';
+
   alerts: readonly PriceAlert[] = [];
   device = '';
   dialog: AddDialog | null = null;

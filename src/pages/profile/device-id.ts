@@ -1,8 +1,6 @@
 // The identifier that owns this installation's price alerts. It is the only key to them, so it
 // must not be guessable: the creation time alone would be. It carries 128 random bits.
-import { preferences } from '../../core/storage';
-
-const DEVICE = 'device';
+import { preferences, storageKeys } from '../../core/storage';
 
 export type RandomBytes = (count: number) => Uint8Array;
 
@@ -24,10 +22,10 @@ let reading: Promise<string> | null = null;
 /** The stored identifier as it is, or a new one, stored once. */
 export function deviceId(random: RandomBytes = platformRandom): Promise<string> {
   reading ??= (async () => {
-    const stored = await preferences.get(DEVICE);
+    const stored = await preferences.get(storageKeys.device);
     if (stored) return stored;
     const id = newDeviceId(Date.now(), random);
-    await preferences.set(DEVICE, id);
+    await preferences.set(storageKeys.device, id);
     return id;
   })();
   reading.catch(() => (reading = null));
@@ -35,6 +33,6 @@ export function deviceId(random: RandomBytes = platformRandom): Promise<string> 
 }
 
 /** Forgets the identifier read, as a restart does; for tests. */
-export function _forgetDeviceId(): void {
+export function forgetDeviceId(): void {
   reading = null;
 }

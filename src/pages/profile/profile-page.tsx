@@ -12,7 +12,7 @@ import { TappableRow } from '../../core/ui/pressed';
 import { TextField } from '../../core/ui/text-field';
 import { FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import type { Navigation } from '../../routes';
+import { type Navigation, openAlerts, openSearch } from '../../routes';
 import { _ProfilePageState } from './profile-state';
 
 const APP_NAME = 'Kivo';
@@ -70,9 +70,9 @@ export function ProfilePage() {
           ) : null}
         </View>
         <View style={styles.menu}>
-          {_entry('bell-outline', '价格提醒', () => navigation.navigate('Alerts'))}
+          {_entry('bell-outline', '价格提醒', () => openAlerts(navigation))}
           <View style={styles.divider} />
-          {_entry('magnify', '搜索', () => navigation.navigate('Search'))}
+          {_entry('magnify', '搜索', () => openSearch(navigation))}
           <View style={styles.divider} />
           {_entry('information-outline', '关于Kivo', () => setAbout(true))}
         </View>

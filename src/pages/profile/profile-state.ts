@@ -1,21 +1,19 @@
 import { Api, ApiException } from '../../core/api';
-import { type Failure, failureOf } from '../../core/failure';
 import { isJsonObject } from '../../core/json';
-import { _s, presentText } from '../../core/models';
-import { preferences, protectedStore } from '../../core/storage';
-import { ViewState } from '../../core/view-state';
-
-const TOKEN = 'token';
-const NICKNAME = 'nickname';
+import { _s, presentText } from '../../core/readers';
+import { preferences, protectedStore, storageKeys } from '../../core/storage';
+import { LoadState } from '../../core/load-state';
 
 const ignore = () => undefined;
 
 /** The profile: who is signed in, the sign-in form, and the life of the session token. */
-export class _ProfilePageState extends ViewState {
+export class _ProfilePageState extends LoadState {
+  // A sign-in while one is on its way is dropped.
+  protected readonly overlap = 'single';
+
   username = '';
   password = '';
-  loading = false;
-  error: Failure | null = null;
+  override loading = false;
   nickname = '';
   /** A sign-out is running: the button waits and a second tap sends nothing. */
   loggingOut = false;
@@ -26,14 +24,13 @@ export class _ProfilePageState extends ViewState {
     return Boolean(Api.token);
   }
 
-  override init(): void {
-    void this._restore();
-  }
-
-  /** Puts the stored session back into `Api.token`; requests sent before it carry no token. */
-  async _restore(): Promise<void> {
-    const token = await protectedStore.get(TOKEN).catch(() => null);
-    const nickname = await preferences.get(NICKNAME).catch(() => null);
+  /**
+   * The first load: puts the stored session back into `Api.token`; requests sent before it carry
+   * no token.
+   */
+  async _load(): Promise<void> {
+    const token = await protectedStore.get(storageKeys.token).catch(() => null);
+    const nickname = await preferences.get(storageKeys.nickname).catch(() => null);
     if (token) {
       Api.token = token;
       this.setState({ nickname: nickname ?? '' });
@@ -55,10 +52,8 @@ export class _ProfilePageState extends ViewState {
     return !this.loading && this.username.trim() !== '' && this.password !== '';
   }
 
-  async _login(): Promise<void> {
-    if (this.loading) return;
-    this.setState({ loading: true, error: null });
-    try {
+  _login(): Promise<void> {
+    return this.run(async () => {
       const typed = this.username.trim();
       const answer = await Api.post('/user/login', { userName: typed, password: this.password });
       if (_s(answer.code) !== '200') {
@@ -74,14 +69,12 @@ export class _ProfilePageState extends ViewState {
       }
       if (token === '') throw new ApiException('登录成功但未返回 token');
       Api.token = token;
-      await protectedStore.set(TOKEN, token);
-      await preferences.set(NICKNAME, name);
-      // The password is not kept once it has served.
-      this.setState({ loading: false, password: '' });
+      await protectedStore.set(storageKeys.token, token);
+      await preferences.set(storageKeys.nickname, name);
       void this._loadUserInfo();
-    } catch (e) {
-      this.setState({ loading: false, error: failureOf(e) });
-    }
+      // The password is not kept once it has served.
+      return { password: '' };
+    });
   }
 
   /** The account's name; every failure is silent. */
@@ -93,7 +86,7 @@ export class _ProfilePageState extends ViewState {
       // An answer for a session that has since ended must not bring its name back.
       if (name === '' || Api.token !== token) return;
       this.setState({ nickname: name });
-      await preferences.set(NICKNAME, name);
+      await preferences.set(storageKeys.nickname, name);
     } catch {
       // Not shown: the screen stays signed in.
     }
@@ -105,8 +98,8 @@ export class _ProfilePageState extends ViewState {
     this.setState({ loggingOut: true });
     await Api.data('/user/logout').catch(ignore);
     Api.token = null;
-    await protectedStore.remove(TOKEN).catch(ignore);
-    await preferences.remove(NICKNAME).catch(ignore);
+    await protectedStore.remove(storageKeys.token).catch(ignore);
+    await preferences.remove(storageKeys.nickname).catch(ignore);
     this.setState({ nickname: '', loggingOut: false, snack: '已退出登录' });
   }
 

@@ -6,7 +6,7 @@ const api = fakeApiForEachTest();
 const items = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, title: `t${from + i}` }));
 const pinnedItem = (id: number) => ({ id, title: `pin${id}`, top: true });
-const ids = (state: _QuickPageState) => state._rows().map((r) => r.id);
+const ids = (state: _QuickPageState) => state.rows().map((r) => r.id);
 const near = { pixels: 900, maxExtent: 1000 };
 
 async function loaded(answer: object): Promise<_QuickPageState> {
@@ -22,8 +22,8 @@ describe('_QuickPageState._load', () => {
     expect(api.calls).toEqual([
       { routine: 'php', target: 'quick', args: { offset: '0', limit: '30' } },
     ]);
-    expect(state).toMatchObject({ offset: 30, hasMore: true, loading: false, busy: false });
-    state._onScroll(near);
+    expect(state).toMatchObject({ offset: 30, hasMore: true, loading: false, running: false });
+    state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ offset: '30', limit: '30' });
   });
 
@@ -39,14 +39,14 @@ describe('_QuickPageState._load', () => {
 
   it('drops a call while a load runs, from scrolling, refresh and retry alike', async () => {
     const state = await loaded({ list: items(1, 30) });
-    state._onScroll(near);
-    expect(state.busy).toBe(true);
-    state._onScroll(near);
+    state.onScroll(near);
+    expect(state.running).toBe(true);
+    state.onScroll(near);
     await state._load({ reset: true });
     expect(api.waiting).toBe(1);
     expect(state.items).toHaveLength(30);
     await api.reply('quick', { list: items(31, 30) });
-    expect(state).toMatchObject({ busy: false, offset: 60 });
+    expect(state).toMatchObject({ running: false, offset: 60 });
     expect(state.items).toHaveLength(60);
   });
 
@@ -59,7 +59,7 @@ describe('_QuickPageState._load', () => {
 
   it('asks for nothing on a scroll once a short page has come', async () => {
     const state = await loaded({ list: items(1, 4) });
-    state._onScroll(near);
+    state.onScroll(near);
     expect(api.waiting).toBe(0);
   });
 });
@@ -76,12 +76,12 @@ describe('_QuickPageState pinned items', () => {
       list: [...items(1, 1), pinnedItem(2), ...items(3, 1)],
     });
     expect(ids(state)).toEqual([91, 1, 2, 3]);
-    expect(state._rows()[2].top).toBe(true);
+    expect(state.rows()[2].top).toBe(true);
   });
 
   it('takes the pinned items only from reset loads', async () => {
     const state = await loaded({ top: [pinnedItem(91)], list: items(1, 30) });
-    state._onScroll(near);
+    state.onScroll(near);
     await api.reply('quick', { top: [pinnedItem(77)], list: items(31, 2) });
     expect(state.pinned.map((p) => p.id)).toEqual([91]);
     void state._load({ reset: true });
@@ -92,7 +92,7 @@ describe('_QuickPageState pinned items', () => {
   it('recomputes the rows when a later page brings a pinned item among the regular ones', async () => {
     const state = await loaded({ top: [pinnedItem(40)], list: items(1, 30) });
     expect(ids(state)[0]).toBe(40);
-    state._onScroll(near);
+    state.onScroll(near);
     await api.reply('quick', { list: items(31, 30) });
     expect(ids(state)).toEqual(items(1, 60).map((i) => i.id));
   });
@@ -109,9 +109,9 @@ describe('_QuickPageState failures', () => {
     ['that is not a map', [items(1, 1)]],
     ['whose "list" is not a list', { list: { id: 1 } }],
     ['whose "top" is not a list', { top: 'x', list: items(1, 1) }],
-  ])('an answer %s fails the load, and busy is released', async (_, answer) => {
+  ])('an answer %s fails the load, and the load is over', async (_, answer) => {
     const state = await loaded(answer as object);
-    expect(state).toMatchObject({ loading: false, busy: false, items: [] });
+    expect(state).toMatchObject({ loading: false, running: false, items: [] });
     expect(state.error?.detail).toMatch(/^TypeError: /);
   });
 
@@ -128,18 +128,18 @@ describe('_QuickPageState failures', () => {
       error: { text: '请求失败' },
       items: [],
       loading: false,
-      busy: false,
+      running: false,
     });
     expect(state.pinned.map((p) => p.id)).toEqual([91]);
   });
 
   it('a failed page load keeps everything, and the next scroll asks for the same offset', async () => {
     const state = await loaded({ list: items(1, 30) });
-    state._onScroll(near);
+    state.onScroll(near);
     await api.fail('quick', new TypeError('Failed to fetch'));
-    expect(state).toMatchObject({ offset: 30, hasMore: true, busy: false });
+    expect(state).toMatchObject({ offset: 30, hasMore: true, running: false });
     expect(state.items).toHaveLength(30);
-    state._onScroll(near);
+    state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ offset: '30', limit: '30' });
   });
 });

@@ -1,7 +1,8 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
-import { nestedList, QuickNews, records } from '../../core/models';
+import { QuickNews } from '../../core/models';
+import { nestedList, records } from '../../core/readers';
 import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
 import { ViewState } from '../../core/view-state';
 
@@ -13,20 +14,18 @@ export class _QuickPageState extends LoadState implements PagedState {
   items: readonly QuickNews[] = [];
   offset = 0;
   hasMore = true;
-  busy = false;
 
   override init(): void {
     void this._load({ reset: true });
   }
 
-  /** One load at a time: a call while another runs is dropped, not queued. */
-  async _load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      if (reset) this.setState({ items: [], offset: 0, hasMore: true });
-      const { offset } = this;
-      await this.run(async () => {
+  // One load at a time: a call while another runs is dropped, not queued.
+  protected readonly overlap = 'single';
+
+  _load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    return this.run(
+      async () => {
+        const { offset } = this;
         const answer = await Api.php('quick', { offset: String(offset), limit: String(PAGE_SIZE) });
         if (!isJsonObject(answer)) throw new TypeError('The answer is not an object');
         // Later pages carry the pinned items too; only a reset load takes them.
@@ -38,19 +37,18 @@ export class _QuickPageState extends LoadState implements PagedState {
           offset: offset + page.length,
           hasMore: page.length >= PAGE_SIZE,
         };
-      });
-    } finally {
-      this.busy = false;
-    }
+      },
+      reset ? { items: [], offset: 0, hasMore: true } : undefined,
+    );
   }
 
   /** Every scroll of the list: near its end, the next page while there may be one. */
-  _onScroll(metrics: ScrollMetrics): void {
+  onScroll(metrics: ScrollMetrics): void {
     if (nearEnd(metrics) && this.hasMore) void this._load();
   }
 
   /** The rows to show: pinned items not among the regular ones, then every regular item. */
-  _rows(): QuickNews[] {
+  rows(): QuickNews[] {
     return quickRows(this.pinned, this.items);
   }
 }

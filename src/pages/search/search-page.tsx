@@ -5,17 +5,17 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
-import { _d, _i, _s, type Article, nullableText } from '../../core/models';
+import { type Article } from '../../core/models';
+import { _d, _i, _s, nullableText } from '../../core/readers';
 import { AppBar } from '../../core/ui/app-bar';
-import { CoinIcon } from '../../core/ui/coin-icon';
+import { RemoteIcon } from '../../core/ui/remote-icon';
 import { colors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { TappableRow } from '../../core/ui/pressed';
 import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import type { Navigation } from '../../routes';
-import { pushArticle } from '../news/news-detail-page';
+import { type Navigation, openArticle, openCoin } from '../../routes';
 import { _SearchPageState } from './search-state';
 
 type Item =
@@ -73,17 +73,17 @@ function SearchBody({ state }: { state: _SearchPageState }) {
     () => resultItems({ coins, exchanges, articles }),
     [coins, exchanges, articles],
   );
-  const openCoin = useCallback(
+  const openCoinResult = useCallback(
     (coin: JsonObject) =>
-      navigation.navigate('CoinDetail', {
+      openCoin(navigation, {
         id: _i(_s(coin.id)),
         name: nullableText(coin.name),
         icon: _s(coin.icon),
       }),
     [navigation],
   );
-  const openArticle = useCallback(
-    (article: Article) => pushArticle(navigation, article.id),
+  const openArticleResult = useCallback(
+    (article: Article) => openArticle(navigation, article.id),
     [navigation],
   );
   const renderRow = useCallback(
@@ -92,18 +92,18 @@ function SearchBody({ state }: { state: _SearchPageState }) {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'coin':
-          return <CoinResult coin={item.coin} onOpen={openCoin} />;
+          return <CoinResult coin={item.coin} onOpen={openCoinResult} />;
         case 'exchange':
           return <ExchangeResult exchange={item.exchange} />;
         case 'article':
-          return <ArticleResult article={item.article} onOpen={openArticle} />;
+          return <ArticleResult article={item.article} onOpen={openArticleResult} />;
       }
     },
-    [openCoin, openArticle],
+    [openCoinResult, openArticleResult],
   );
   if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
-  if (error !== null) return <ErrorView failure={error} onRetry={() => state._search(query)} />;
+  if (error !== null) return <ErrorView failure={error} onRetry={() => state._load()} />;
   if (items.length === 0) return <EmptyView text="没有找到相关内容" />;
   return (
     <RowList
@@ -132,7 +132,7 @@ const CoinResult = memo(function CoinResult({
       accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
       style={styles.row}
     >
-      <CoinIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
+      <RemoteIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
           {nullableText(coin.name)}
@@ -155,7 +155,7 @@ function ExchangeResult({ exchange }: { exchange: JsonObject }) {
   const score = exchange.score;
   return (
     <View testID="search-exchange" style={styles.row}>
-      <CoinIcon url={Api.img(_s(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
+      <RemoteIcon url={Api.img(_s(exchange.exchangeImg))} size={28} radius={6} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
           {nullableText(exchange.name)}

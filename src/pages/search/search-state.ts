@@ -1,8 +1,8 @@
 import { Api } from '../../core/api';
-import { type Failure, failureOf } from '../../core/failure';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
-import { Article, firstPresent, nestedList, records } from '../../core/models';
-import { ViewState } from '../../core/view-state';
+import { Article } from '../../core/models';
+import { firstPresent, nestedList, records } from '../../core/readers';
+import { LoadState } from '../../core/load-state';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -15,17 +15,19 @@ function resultList(answer: JsonObject, ...keys: string[]): Json[] {
 const maps = (list: Json[]): JsonObject[] => list.filter(isJsonObject);
 
 /** The search page: one query over coins, exchanges and articles, run shortly after typing stops. */
-export class _SearchPageState extends ViewState {
+export class _SearchPageState extends LoadState {
+  // Searches overlap; only the newest may change what the page shows.
+  protected readonly overlap = 'latest';
+
   debounce: ReturnType<typeof setTimeout> | null = null;
-  loading = false;
-  error: Failure | null = null;
+  override loading = false;
   query = '';
   coins: readonly JsonObject[] = [];
   exchanges: readonly JsonObject[] = [];
   articles: readonly Article[] = [];
 
-  // Searches overlap; only the newest may change what the page shows.
-  private searches = 0;
+  /** Nothing is asked before the first query. */
+  override init(): void {}
 
   /** Called with the field's whole text after every change. */
   _onChanged(text: string): void {
@@ -36,10 +38,15 @@ export class _SearchPageState extends ViewState {
     }, SEARCH_DELAY_MS);
   }
 
+  /** The query shown, asked again (the error view's retry). */
+  _load(): Promise<void> {
+    return this._search(this.query);
+  }
+
   async _search(q: string): Promise<void> {
-    const search = ++this.searches;
     if (q === '') {
       // An older search still on its way is dropped, so nothing is loading any more.
+      this.voidLoads();
       this.setState({
         query: '',
         coins: [],
@@ -50,17 +57,18 @@ export class _SearchPageState extends ViewState {
       });
       return;
     }
-    this.setState({ loading: true, error: null, query: q });
-    try {
-      const answer = await Api.php('search', { q, limit: '20' });
-      if (!isJsonObject(answer)) throw new TypeError('The search answer is not an object');
-      const coins = maps(resultList(answer, 'coins'));
-      const exchanges = maps(resultList(answer, 'exchangeList', 'exchanges'));
-      const articles = records(resultList(answer, 'articles', 'articleList'), Article.fromJson);
-      if (search === this.searches) this.setState({ coins, exchanges, articles, loading: false });
-    } catch (e) {
-      if (search === this.searches) this.setState({ error: failureOf(e), loading: false });
-    }
+    return this.run(
+      async () => {
+        const answer = await Api.php('search', { q, limit: '20' });
+        if (!isJsonObject(answer)) throw new TypeError('The search answer is not an object');
+        return {
+          coins: maps(resultList(answer, 'coins')),
+          exchanges: maps(resultList(answer, 'exchangeList', 'exchanges')),
+          articles: records(resultList(answer, 'articles', 'articleList'), Article.fromJson),
+        };
+      },
+      { query: q },
+    );
   }
 
   protected override onDispose(): void {

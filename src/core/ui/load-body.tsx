@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ErrorView, Loading } from './views';
 import type { LoadState } from '../load-state';
 
-export interface TabBodyProps {
+export interface LoadBodyProps {
   state: LoadState;
   /** Rows already on screen: a load or a failure then stays behind them (paged lists). */
   shown?: boolean;
@@ -15,7 +15,7 @@ export interface TabBodyProps {
 }
 
 /** A tab's load states: the loading view, else the error view with retry, else the content. */
-export function TabBody({ state, shown = false, onRetry, onBack, children }: TabBodyProps) {
+export function LoadBody({ state, shown = false, onRetry, onBack, children }: LoadBodyProps) {
   if (!shown) {
     if (state.loading) return <Loading />;
     if (state.error !== null)

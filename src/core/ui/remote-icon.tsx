@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { colors } from './colors';
 import { Picture, decorative } from './picture';
 
-export interface CoinIconProps {
+export interface RemoteIconProps {
   /** Already normalised picture address; empty when the record has none. */
   url: string;
   /** Width and height. */
@@ -16,7 +16,7 @@ export interface CoinIconProps {
   glyph?: boolean;
 }
 
-export function CoinIcon({ url, size, radius = size / 2, glyph = true }: CoinIconProps) {
+export function RemoteIcon({ url, size, radius = size / 2, glyph = true }: RemoteIconProps) {
   const circle = { width: size, height: size, borderRadius: radius };
   if (url === '' && glyph) {
     return (

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
-import { CoinIcon } from './coin-icon';
+import { RemoteIcon } from './remote-icon';
 import { colors } from './colors';
 
 const url = 'https://img.example.test/coin/btc.png';
@@ -12,7 +12,7 @@ function disc(): { backgroundColor?: unknown; width?: unknown; borderRadius?: un
 }
 
 test('shows the picture, cropped to the circle', () => {
-  render(<CoinIcon url={url} size={30} />);
+  render(<RemoteIcon url={url} size={30} />);
   const image = screen.UNSAFE_getByType(Image);
   expect(image.props.source).toEqual({ uri: url });
   expect(image.props.contentFit).toBe('cover');
@@ -24,7 +24,7 @@ test('shows the picture, cropped to the circle', () => {
 });
 
 test('a picture that fails to load leaves a plain light-grey disc', () => {
-  render(<CoinIcon url={url} size={28} />);
+  render(<RemoteIcon url={url} size={28} />);
   act(() => fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'HTTP 404' }));
   expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   expect(disc()).toMatchObject({ backgroundColor: colors.lightFill, width: 28, borderRadius: 14 });
@@ -32,14 +32,14 @@ test('a picture that fails to load leaves a plain light-grey disc', () => {
 });
 
 test('a failure is remembered per address: a new address loads again', () => {
-  render(<CoinIcon url={url} size={30} />);
+  render(<RemoteIcon url={url} size={30} />);
   act(() => fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'HTTP 404' }));
-  screen.rerender(<CoinIcon url={`${url}?v=2`} size={30} />);
+  screen.rerender(<RemoteIcon url={`${url}?v=2`} size={30} />);
   expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: `${url}?v=2` });
 });
 
 test('an empty address shows the coin glyph on the light-grey disc', () => {
-  render(<CoinIcon url="" size={30} />);
+  render(<RemoteIcon url="" size={30} />);
   expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   expect(disc()).toMatchObject({ backgroundColor: colors.lightFill, width: 30 });
   const glyph = screen.UNSAFE_getByProps({ name: 'bitcoin' });
@@ -51,7 +51,7 @@ test.each([
   ['an empty address', ''],
   ['a failing picture', url],
 ])('without the glyph, %s leaves a plain rounded square', (_, address) => {
-  render(<CoinIcon url={address} size={46} radius={8} glyph={false} />);
+  render(<RemoteIcon url={address} size={46} radius={8} glyph={false} />);
   const image = screen.UNSAFE_queryByType(Image);
   if (image) act(() => fireEvent(image, 'error', { error: 'HTTP 404' }));
   expect(screen.UNSAFE_queryByType(Image)).toBeNull();

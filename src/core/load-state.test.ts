@@ -1,12 +1,12 @@
-import { failureWords } from '../../../test/failure-words';
-import type { Json } from '../../core/json';
-import { _CoinTabState } from './coin-tab-state';
-import { _EventTabState } from './event-tab-state';
-import { _ExchangeTabState } from './exchange-tab-state';
-import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
-import type { LoadState } from '../../core/load-state';
-import { _RankTabState } from './rank-tab-state';
-import { _SectorTabState } from './sector-tab-state';
+import { failureWords } from '../../test/failure-words';
+import type { Json } from './json';
+import { _CoinTabState } from '../pages/market/coin-tab-state';
+import { _EventTabState } from '../pages/market/event-tab-state';
+import { _ExchangeTabState } from '../pages/market/exchange-tab-state';
+import { type FakeApi, fakeApiForEachTest } from '../../test/fake-api';
+import { LoadState } from './load-state';
+import { _RankTabState } from '../pages/market/rank-tab-state';
+import { _SectorTabState } from '../pages/market/sector-tab-state';
 
 // Each tab with the call its load waits for, one good answer, and what that answer shows.
 interface Tab {
@@ -142,5 +142,64 @@ describe.each(tabs)('the $name tab', (tab) => {
     await api.reply(tab.main, tab.answer);
     expect(state.loading).toBe(true);
     expect(tab.content(state)).toEqual([]);
+  });
+});
+
+// The two rules on a bare screen whose loads wait for answers the test hands out by hand.
+class Probe extends LoadState {
+  value = '';
+  readonly pending: { resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
+
+  constructor(protected readonly overlap: 'latest' | 'single') {
+    super();
+  }
+
+  _load(): Promise<void> {
+    return this.run(async () => ({
+      value: await new Promise<string>((resolve, reject) => this.pending.push({ resolve, reject })),
+    }));
+  }
+
+  void(): void {
+    this.voidLoads();
+  }
+}
+
+describe('overlapping loads', () => {
+  it.each<[string, (p: Probe) => void, object]>([
+    ['the older answer last', (p) => p.pending[0].resolve('old'), { value: 'new', error: null }],
+    ['the older failure last', (p) => p.pending[0].reject(new Error('x')), { error: null }],
+  ])('latest: the newer load wins with %s', async (_, older, after) => {
+    const probe = new Probe('latest');
+    const first = probe._load();
+    const second = probe._load();
+    probe.pending[1].resolve('new');
+    await second;
+    older(probe);
+    await first;
+    expect(probe).toMatchObject({ loading: false, running: false, ...after });
+    expect(probe.value).toBe('new');
+  });
+
+  it('latest: a voided load changes nothing, and the screen stays as it was told', async () => {
+    const probe = new Probe('latest');
+    const load = probe._load();
+    probe.void();
+    probe.pending[0].resolve('late');
+    await load;
+    expect(probe).toMatchObject({ value: '', loading: true, running: false });
+  });
+
+  it('single: a load while one runs is dropped, and the next one goes out', async () => {
+    const probe = new Probe('single');
+    const first = probe._load();
+    await probe._load();
+    expect(probe.pending).toHaveLength(1);
+    expect(probe.running).toBe(true);
+    probe.pending[0].resolve('one');
+    await first;
+    expect(probe).toMatchObject({ value: 'one', loading: false, running: false });
+    void probe._load();
+    expect(probe.pending).toHaveLength(2);
   });
 });
