@@ -44,6 +44,20 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['exchanges', /^exchange-row-/],
+    ['rank', 'rank-row'],
+    ['sectors', 'sector-row'],
+    ['events', 'event-card'],
+  ])('the market tab %s has no serious finding', async (tab, loaded) => {
+    const page = await openApp(browser(), '/', { contrast: 'more' });
+    await shown(page, /^coin-row-/);
+    await page.getByTestId(`tab-${tab}`).click();
+    await shown(page, loaded);
+    expect(await findings(page)).toEqual([]);
+    await page.context().close();
+  });
+
   it('names each sign-in field once', async () => {
     const page = await openApp(browser(), '/profile');
     const card = page.getByTestId('sign-in');

@@ -40,6 +40,8 @@ export interface RowListProps<T> {
   /** Free space below the last row. */
   endSpace?: number;
   testID?: string;
+  /** "list" where the rows are list items (rows that open nothing). */
+  role?: 'list';
 }
 
 const DIVIDER = 1;
@@ -85,6 +87,7 @@ export function RowList<T>({
   windowSize = 2,
   endSpace = 0,
   testID,
+  role,
 }: RowListProps<T>) {
   // Row offsets count from the top of the content, the header included.
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -123,6 +126,7 @@ export function RowList<T>({
       ref={list}
       {...pull.listProps}
       testID={testID}
+      role={role}
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}

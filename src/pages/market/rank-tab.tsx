@@ -24,7 +24,7 @@ export const _RankTab = memo(function RankTab() {
   const state = useViewState(() => new _RankTabState());
   return (
     <View style={styles.tab}>
-      <View style={styles.pills}>
+      <View style={styles.pills} role="tablist">
         {RANKINGS.map(([type, label]) => (
           <View key={type} testID={`ranking-${type}`}>
             <ChipPill
@@ -39,6 +39,7 @@ export const _RankTab = memo(function RankTab() {
         {() => (
           <RowList
             testID="rank-list"
+            role="list"
             data={state.items}
             keyOf={positionKey}
             renderRow={renderRankRow}
