@@ -58,6 +58,27 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
+  it('keeps keyboard focus out of the hidden destinations', async () => {
+    const page = await openApp(browser(), '/news');
+    await shown(page, /^news-row-/);
+    const inert = () =>
+      page.evaluate(() =>
+        ['market', 'news', 'quick', 'alerts', 'profile'].filter(
+          (key) => (document.querySelector(`[data-testid="page-${key}"]`) as HTMLElement).inert,
+        ),
+      );
+    expect(await inert()).toEqual(['market', 'quick', 'alerts', 'profile']);
+    // Tabbing through the whole page never lands inside a hidden one.
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate(() => document.activeElement?.closest('[inert]') != null);
+      expect(inside).toBe(false);
+    }
+    await page.getByTestId('nav-profile').click();
+    expect(await inert()).toEqual(['market', 'news', 'quick', 'alerts']);
+    await page.context().close();
+  });
+
   it('names each sign-in field once', async () => {
     const page = await openApp(browser(), '/profile');
     const card = page.getByTestId('sign-in');
