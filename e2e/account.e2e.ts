@@ -115,7 +115,8 @@ describe('price alerts', () => {
     await addAlert(page, 'btc', '1000', '下穿');
     const row = page.getByTestId(/^alert-row-/).last();
     await row.waitFor();
-    expect(await row.innerText()).toMatch(/比特币\s+下穿 \$1,000\.00\n等待触发/);
+    // Two blanks between the name and the direction, also in the browser.
+    expect(await row.innerText()).toMatch(/比特币  下穿 \$1,000\.00\n等待触发/);
     await page
       .getByTestId(/^delete-alert-/)
       .last()

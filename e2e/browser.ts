@@ -34,16 +34,21 @@ export const backendUrl = (): string => {
   return url;
 };
 
+/** A phone's window; a tall one shows a whole page of a list at once. */
+export type Viewport = { width: number; height: number };
+
+const PHONE: Viewport = { width: 390, height: 844 };
+
 /**
  * A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet;
- * `options` add to the context (a contrast the user asks for, say).
+ * `options` add to the context (another window size, a contrast the user asks for).
  */
 export async function phonePage(
   browser: Browser,
   options: BrowserContextOptions = {},
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE,
     locale: 'zh-CN',
     hasTouch: true,
     ...options,

@@ -2,9 +2,9 @@
 // backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
 import type { Page } from 'playwright-core';
 
-import { browserForFile, openApp, recordCalls } from './browser';
+import { backendUrl, browserForFile, openApp, phonePage, recordCalls } from './browser';
 import { scrollTopOf } from './scroll';
-import { liveConnections, liveUntil, testHook } from './test-hooks';
+import { callCount, liveConnections, liveUntil, testHook } from './test-hooks';
 import { pct, priceText } from './texts';
 
 const browser = browserForFile();
@@ -81,7 +81,7 @@ describe('the coin detail page', () => {
     await page.waitForFunction('window.tradesAdded > 12', undefined, { timeout: 10000 });
     await expect(page.evaluate('window.mostTrades')).resolves.toBe(10);
     await expect(page.getByTestId('trade-row').first().innerText()).resolves.toMatch(
-      /^[\d,.]+\n\d+\n\d\d:\d\d$/,
+      /^[\d,.]+\n(<0\.0001|\d+(\.\d{1,4})?)\n\d\d:\d\d$/,
     );
     expect(await liveConnections()).toMatchObject({ open: 1, connections: [{ subscribes: [1] }] });
 
@@ -139,6 +139,121 @@ describe('the coin detail page', () => {
     await page.getByRole('button', { name: '重试' }).last().click();
     await page.getByTestId('detail-price').waitFor();
     await page.getByTestId('trade-row').first().waitFor({ timeout: 5000 });
+    await page.close();
+  });
+});
+
+describe('the trade section', () => {
+  const top = async (page: Page, testID: string) =>
+    (await page.getByTestId(testID).boundingBox())!.y;
+
+  it('holds its place from the start, so the first trades move nothing below it', async () => {
+    await testHook('trade-rate', { symbol: 'BTC', perSecond: 0 });
+    const page = await openApp(browser(), '/coin/1');
+    await page.getByTestId('coin-intro').waitFor();
+    await liveUntil(({ connections }) => connections.length === 1 && connections[0].open);
+    expect(await page.getByTestId('live-note').innerText()).toBe('等待成交数据…');
+    const introAt = await top(page, 'coin-intro');
+    await testHook('trade-rate', { symbol: 'BTC', perSecond: 20 });
+    await page.getByTestId('trade-row').nth(5).waitFor();
+    expect(await page.getByTestId('live-note').count()).toBe(0);
+    expect(await top(page, 'coin-intro')).toBe(introAt);
+    await page.close();
+  });
+
+  it('says when the feed is down while it waits to reconnect, and carries on once back', async () => {
+    await testHook('trade-rate', { symbol: 'BTC', perSecond: 20 });
+    await testHook('fault', { target: '/service', mode: 'drop', afterMs: 2000, count: 1 });
+    const page = await openApp(browser(), '/coin/1');
+    await page.getByTestId('trade-row').first().waitFor({ timeout: 5000 });
+    // The first connection drops: the note shows while the socket waits 3 s.
+    await page.getByText('实时连接已断开，正在重连…').waitFor({ timeout: 8000 });
+    await liveUntil(({ connections }) => connections.length === 2 && connections[1].open, 15_000);
+    await page.getByText('实时连接已断开，正在重连…').waitFor({ state: 'detached', timeout: 5000 });
+    await page.close();
+  });
+
+  it('gives up a handshake that hangs after 10 s and connects again 3 s later', async () => {
+    await testHook('fault', { target: '/service', mode: 'hang', count: 1 });
+    const page = await openApp(browser(), '/coin/1');
+    await page.getByTestId('coin-intro').waitFor();
+    const opened = Date.now();
+    await page.getByText('实时连接已断开，正在重连…').waitFor({ timeout: 15_000 });
+    expect(Date.now() - opened).toBeGreaterThan(8_000);
+    const { connections } = await liveUntil(
+      ({ connections }) => connections.length === 1 && connections[0].open,
+      8_000,
+    );
+    // The hung attempt never opened, so the second attempt sends the first SUBSCRIBE.
+    expect(connections.map((c) => c.subscribes)).toEqual([[1]]);
+    expect(await callCount('/service')).toBe(2);
+    await page.close();
+  }, 40_000);
+});
+
+describe('key-value rows', () => {
+  it('keep the label whole on the baseline of its value, also when the value wraps', async () => {
+    // A narrow window, so a long value has to wrap.
+    const page = await openApp(browser(), '/coin/1', { viewport: { width: 200, height: 844 } });
+    await page.getByTestId('coin-stats').waitFor();
+    const rows = await page.getByTestId('kv-row').evaluateAll((all) =>
+      all.map((row) => {
+        const label = row.children[0] as HTMLElement;
+        const value = row.children[1] as HTMLElement;
+        const l = label.getBoundingClientRect();
+        const v = value.getBoundingClientRect();
+        return {
+          label: label.innerText,
+          whole: l.width >= label.scrollWidth,
+          lines: l.height,
+          top: l.top - v.top,
+          valueLines: v.height,
+        };
+      }),
+    );
+    expect(rows.length).toBe(6);
+    for (const row of rows) expect(row).toMatchObject({ whole: true, lines: 20, top: 0 });
+    expect(rows.some((row) => row.valueLines > 20)).toBe(true);
+    await page.close();
+  });
+});
+
+describe('a link to a coin', () => {
+  it("shows the coin's own name and icon, whatever the link says, and loads no picture from elsewhere", async () => {
+    const page = await phonePage(browser());
+    const elsewhere: string[] = [];
+    const subscribed: unknown[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const frame = JSON.parse(String(payload)) as { method: string; params: unknown[] };
+        if (frame.method === 'SUBSCRIBE') subscribed.push(...frame.params);
+      }),
+    );
+    await page.route('**/*', (route) => {
+      if (new URL(route.request().url()).hostname === 'elsewhere.example') {
+        elsewhere.push(route.request().url());
+        return route.abort();
+      }
+      return route.continue();
+    });
+    const coin = page
+      .waitForResponse((r) => r.url().endsWith('/api/coin/get_coin'))
+      .then(async (r) => (await r.json()).data as { name: string; coinImg: string });
+    const icon = encodeURIComponent('https://elsewhere.example/eth.png');
+    await page.goto(`${backendUrl()}/coin/${BTC}?name=ETH&icon=${icon}`);
+    const { name } = await coin;
+    expect(name).not.toBe('ETH');
+    await page
+      .getByTestId('detail-change-line')
+      .filter({ hasText: `${name} · 24 小时` })
+      .waitFor();
+    await page.getByTestId('app-bar-title').filter({ hasText: name }).last().waitFor();
+    expect(await page.getByTestId('coin-detail').getByText('ETH', { exact: true }).count()).toBe(0);
+    // The live pair is the coin's own.
+    await liveUntil(({ connections }) => connections.length === 1 && connections[0].open);
+    await page.waitForTimeout(500);
+    expect(subscribed).toEqual([`${name.toLowerCase()}usdt@aggTrade`]);
+    expect(elsewhere).toEqual([]);
     await page.close();
   });
 });

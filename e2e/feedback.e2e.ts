@@ -104,3 +104,64 @@ describe('the market for a screen reader', () => {
     await page.close();
   });
 });
+
+/** Every tap target on screen smaller than 48 × 48: its size, role and text. */
+const smallTargets = (page: Page) =>
+  page.evaluate(() => {
+    const small: string[] = [];
+    for (const el of document.querySelectorAll('[role=button],[role=link],[role=tab],a,button')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      let shown = true;
+      for (let p: Element | null = el; p; p = p.parentElement)
+        if (getComputedStyle(p).opacity === '0' || p.getAttribute('aria-hidden') === 'true')
+          shown = false;
+      if (shown && (r.width < 48 || r.height < 48))
+        small.push(
+          `${Math.round(r.width)}×${Math.round(r.height)} ${(el as HTMLElement).innerText}`,
+        );
+    }
+    return small;
+  });
+
+describe('touch targets and links', () => {
+  it('gives everything that takes a tap at least 48 × 48 on the news, flash news and an article', async () => {
+    const page = await openApp(browser());
+    await page.getByTestId('coin-row-1').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('nav-news').click();
+    await page.locator('[data-testid^="news-row-"]').first().waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('nav-quick').click();
+    await page.getByTestId('quick-row').first().waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('nav-news').click();
+    await page.locator('[data-testid^="news-row-"]').first().click();
+    await page.locator('[data-testid^="related-"]').first().waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.close();
+  });
+
+  it('makes a row that opens a page a real link to its address, which a click follows in the app', async () => {
+    const page = await openApp(browser());
+    const row = page.getByTestId('coin-row-1');
+    await row.waitFor();
+    expect(await row.evaluate((e) => [e.tagName, e.getAttribute('href')])).toEqual([
+      'A',
+      '/coin/1',
+    ]);
+    expect(await row.evaluate((e) => getComputedStyle(e).cursor)).toBe('pointer');
+    await page.getByTestId('nav-news').click();
+    const article = page.locator('[data-testid^="news-row-"]').first();
+    await article.waitFor();
+    const id = (await article.getAttribute('data-testid'))!.slice('news-row-'.length);
+    expect(await article.getAttribute('href')).toBe(`/news/${id}`);
+    // A plain click stays in the app: no new document is loaded.
+    await page.evaluate(() => ((window as { kept?: boolean }).kept = true));
+    await article.click();
+    await page.getByTestId('news-detail').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/news/${id}`);
+    expect(await page.evaluate(() => (window as { kept?: boolean }).kept)).toBe(true);
+    await page.close();
+  });
+});

@@ -172,6 +172,23 @@ describe('the other tabs', () => {
     await page.close();
   });
 
+  it('opens the calendar at today, under its marker, with the past above', async () => {
+    const { page } = await openMarket();
+    await page.getByTestId('tab-events').click();
+    const list = page.getByTestId('event-list');
+    const marker = page.getByTestId('event-today');
+    await marker.waitFor();
+    // Once the rows above are measured, the marker stands at the top of the list.
+    await page.waitForFunction(
+      (pair) =>
+        Math.abs(pair[1]!.getBoundingClientRect().top - pair[0]!.getBoundingClientRect().top) < 20,
+      [await list.elementHandle(), await marker.elementHandle()],
+    );
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await marker.innerText()).toBe('今天');
+    await page.close();
+  });
+
   it('follows a swipe to the next tab', async () => {
     const { page } = await openMarket();
     await waitForCoins(page);

@@ -184,6 +184,35 @@ describe('the flash news', () => {
   });
 });
 
+describe('a list shorter than a tall window', () => {
+  const TALL = { width: 390, height: 2300 };
+
+  it('pages without a scroll until the window is full, each page once', async () => {
+    const page = await openApp(browser(), '/', { viewport: TALL });
+    const answers = articleAnswers(page);
+    const offsets: string[] = [];
+    page.on('response', (r) => {
+      if (isQuick(r)) offsets.push(new URL(r.url()).searchParams.get('offset')!);
+    });
+    await page.getByTestId('nav-news').click();
+    // The news' first page is shorter than the window; the flash news' fills it.
+    await until(async () => answers.length >= 2 && offsets.length >= 1);
+    // Once the rows fill the window, only a scroll asks for more.
+    await page.waitForTimeout(1500);
+    const pages = answers.map((a) => a.body.page_num);
+    expect(pages).toEqual(pages.map((_, i) => i + 1));
+    expect(offsets).toEqual(offsets.map((_, i) => String(30 * i)));
+    for (const list of ['news-list', 'quick-list']) {
+      const end = await page.getByTestId(list).getByTestId('page-footer').boundingBox();
+      expect(end === null || end.y > TALL.height).toBe(true);
+    }
+    const settled = [answers.length, offsets.length];
+    await page.waitForTimeout(1000);
+    expect([answers.length, offsets.length]).toEqual(settled);
+    await page.close();
+  });
+});
+
 describe('a failing article list', () => {
   const fault = (mode: 'error' | 'off') =>
     fetch(`${backendUrl()}/__test/fault`, {

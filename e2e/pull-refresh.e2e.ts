@@ -27,6 +27,14 @@ async function openList(opener: string, list: string, row: string | RegExp): Pro
   await page.getByTestId(list).getByTestId(row).first().waitFor();
   // The first load's calls have all been counted.
   await page.waitForLoadState('networkidle');
+  // The calendar opens at today, once its rows are measured: a pull starts from the top.
+  if (list === 'event-list') {
+    const scroller = page.getByTestId(list);
+    await page.waitForFunction((el) => el!.scrollTop > 0, await scroller.elementHandle());
+    await page.waitForTimeout(500);
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForFunction((el) => el!.scrollTop === 0, await scroller.elementHandle());
+  }
   return page;
 }
 

@@ -57,6 +57,21 @@ describe('search', () => {
     await page.close();
   });
 
+  it('keeps the keyboard: keys typed as soon as the page opens land in the field', async () => {
+    const page = await openApp(browser());
+    await page.getByTestId('coin-row-1').waitFor();
+    await page.getByTestId('search-button').click();
+    const field = page.getByTestId('search-field');
+    await field.waitFor();
+    await page.keyboard.type('bit', { delay: 30 });
+    // Past the moment the page below used to take the focus away.
+    await page.waitForTimeout(400);
+    await page.keyboard.type('coin', { delay: 30 });
+    expect(await field.inputValue()).toBe('bitcoin');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.close();
+  });
+
   it('sends one request for a word typed key after key', async () => {
     const page = await openSearch();
     const answer = searched(page, 'bitcoin');

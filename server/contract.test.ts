@@ -74,10 +74,11 @@ describe('coins', () => {
       }
       const values = prices.map((p) => p.marketValue);
       expect(values).toEqual([...values].sort((a, b) => b - a));
-      expect(
-        prices.some((p) => p.convertPrice.startsWith('$') && p.convertMarketValue !== ''),
-      ).toBe(true);
-      expect(prices.some((p) => p.convertPrice === '' && p.convertMarketValue === '')).toBe(true);
+      // Every coin in the backend's own units, so a column never mixes them with the app's.
+      for (const p of prices) {
+        expect(p.convertPrice).toMatch(/^\$[\d,]+\.\d+$/);
+        expect(p.convertMarketValue).toMatch(/^\$[\d,]+\.\d{2}(万亿|亿|万)?$/);
+      }
     },
   );
 
@@ -156,8 +157,10 @@ describe('market tabs', () => {
     );
     expect(list.length).toBeGreaterThanOrEqual(60);
     expect(list.every((e) => e.name !== '' && e.score > 0)).toBe(true);
+    // Every exchange with a volume has it in the backend's units; the others have none.
+    for (const e of list) expect(e.convertVolumeUsd === '').toBe(e.volumeUsd === 0);
     expect(list.some((e) => e.volumeUsd > 0 && e.convertVolumeUsd.startsWith('$'))).toBe(true);
-    expect(list.some((e) => e.volumeUsd === 0 && e.convertVolumeUsd === '')).toBe(true);
+    expect(list.some((e) => e.volumeUsd === 0)).toBe(true);
     expect(list.some((e) => e.businessList.length === 0)).toBe(true);
     expect(list.some((e) => e.businessList.length > 1)).toBe(true);
   });

@@ -14,9 +14,8 @@ import {
 } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
-import { AppBar } from './core/ui/app-bar';
+import { AppBar, AppBarAction } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
@@ -109,21 +108,17 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
       <View style={styles.shell}>
         <AppBar title={shown.title}>
           {shown.route === 'AlertsTab' ? (
-            <Appbar.Action
+            <AppBarAction
               icon="plus"
-              size={22}
-              color={colors.text}
+              label="添加价格提醒"
               onPress={addFromShell}
-              accessibilityLabel="添加价格提醒"
               testID="add-alert"
             />
           ) : null}
-          <Appbar.Action
+          <AppBarAction
             icon="magnify"
-            size={22}
-            color={colors.text}
+            label="搜索"
             onPress={() => openSearch(stack)}
-            accessibilityLabel="搜索"
             testID="search-button"
           />
           <View style={styles.gap} />

@@ -249,6 +249,23 @@ describe('a page that fails to render', () => {
     fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
     expect(title()).toHaveTextContent('Kivo');
   });
+
+  it.each([
+    ['search', 'Search', undefined],
+    ['alerts', 'Alerts', '价格提醒'],
+  ] as const)(
+    'gives the %s page, which draws its own app bar, a back on its error view',
+    async (page, route, barTitle) => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      await startApp();
+      mockFailing.add(page);
+      act(() => mockNavigation!.navigate(route));
+      expect(screen.getAllByText(`Error: ${page} broke`).length).toBeGreaterThan(0);
+      if (barTitle !== undefined) expect(title()).toHaveTextContent(barTitle);
+      fireEvent.press(screen.getAllByLabelText('返回').at(-1)!);
+      expect(title()).toHaveTextContent('Kivo');
+    },
+  );
 });
 
 describe('main', () => {

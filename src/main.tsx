@@ -76,8 +76,19 @@ export function KivoApp() {
                 ),
                 contentStyle: { backgroundColor: colors.background },
               }}
-              // A page that fails to render shows the error view under its own app bar.
-              screenLayout={({ children }) => <ErrorBoundary>{children}</ErrorBoundary>}
+              // A page that fails to render shows the error view under its app bar; one that draws
+              // its own bar loses it with the page, so the error view gets one with a back.
+              screenLayout={({ children, navigation, options, route }) => (
+                <ErrorBoundary
+                  bar={
+                    route.name !== 'Home' && options.headerShown === false ? (
+                      <AppBar title={options.title} onBack={navigation.goBack} />
+                    ) : undefined
+                  }
+                >
+                  {children}
+                </ErrorBoundary>
+              )}
             >
               <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
               {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
@@ -103,7 +114,7 @@ export function KivoApp() {
               <Stack.Screen
                 name="Alerts"
                 component={PushedAlertsPage}
-                options={{ headerShown: false }}
+                options={{ headerShown: false, title: '价格提醒' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

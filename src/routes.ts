@@ -48,6 +48,16 @@ export const openArticle = (navigation: Navigation, id: number, title = ''): voi
 
 export const openAlerts = (navigation: Navigation): void => navigation.navigate('Alerts');
 
+/**
+ * The pages a row opens, as links: the id alone, so a row's web address is `/coin/1` and the
+ * page shows what its load brings.
+ */
+export const linkTo = {
+  coin: (id: number) => ({ screen: 'CoinDetail', params: { id } }),
+  exchange: (id: number) => ({ screen: 'ExchangeDetail', params: { id } }),
+  article: (id: number) => ({ screen: 'NewsDetail', params: { id } }),
+} as const;
+
 /** A link's id: a whole number, else 0 (a page that loads id 0 shows the backend's refusal). */
 const linkId = (text: string): number => (/^\d{1,15}$/.test(text) ? Number(text) : 0);
 

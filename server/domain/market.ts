@@ -18,8 +18,6 @@ export interface MarketCoin {
   maxSupply: number | null;
   /** 24-hour volume as a share of market value. */
   turnover: number;
-  /** Whether the price list carries backend-formatted price and market value texts. */
-  formatted: boolean;
   /** Name in the price list; empty for a few, so the app falls back to the coin list's. */
   quoteName: string;
   introduction: string;

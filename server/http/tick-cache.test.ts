@@ -15,7 +15,6 @@ const coin: MarketCoin = {
   totalSupply: 1000,
   maxSupply: null,
   turnover: 0.1,
-  formatted: true,
   quoteName: 'BTC',
   introduction: '',
   categories: [],

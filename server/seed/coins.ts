@@ -160,7 +160,6 @@ export function seedCoins(dice: Dice): MarketCoin[] {
         totalSupply: maxSupply ?? circulating * dice.real(1, 1.08),
         maxSupply,
         turnover: dice.real(0.02, 0.15),
-        formatted: id % 3 === 1,
         quoteName: id === 30 ? '' : symbol,
         introduction: INTRODUCTIONS[symbol] ?? introduction(cnName, symbol, categories, dice),
         categories,
@@ -194,7 +193,6 @@ export function seedCoins(dice: Dice): MarketCoin[] {
       totalSupply,
       maxSupply: dice.chance(0.5) ? null : totalSupply * dice.real(1, 1.5),
       turnover: dice.logReal(0.01, 0.4),
-      formatted: id % 3 === 1,
       quoteName: id % 111 === 0 ? '' : symbol,
       introduction:
         id % 15 === 0 ? '' : introduction(`${partCn}${suffixCn}`, symbol, categories, dice),

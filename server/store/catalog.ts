@@ -54,7 +54,6 @@ interface CoinRow {
   total_supply: number;
   max_supply: number | null;
   turnover: number;
-  formatted: number;
   quote_name: string;
   introduction: string;
 }
@@ -101,7 +100,6 @@ function loadCoins(db: Db): MarketCoin[] {
     totalSupply: r.total_supply,
     maxSupply: r.max_supply,
     turnover: r.turnover,
-    formatted: r.formatted === 1,
     quoteName: r.quote_name,
     introduction: r.introduction,
     categories: categories.get(r.id) ?? [],

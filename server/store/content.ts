@@ -18,9 +18,9 @@ export function insertContent(db: Db, content: Content, seed: number): void {
 function insertCoins(db: Db, coins: MarketCoin[], sectors: Content['sectors']): void {
   const coin = db.prepare(
     `INSERT INTO coin (id, symbol, name, cn_name, img, price, daily_vol, stable, circulating,
-       total_supply, max_supply, turnover, formatted, quote_name, introduction)
+       total_supply, max_supply, turnover, quote_name, introduction)
      VALUES (@id, @symbol, @name, @cnName, @img, @price, @dailyVol, @stable, @circulating,
-       @totalSupply, @maxSupply, @turnover, @formatted, @quoteName, @introduction)`,
+       @totalSupply, @maxSupply, @turnover, @quoteName, @introduction)`,
   );
   const category = db.prepare('INSERT INTO coin_category (id, name) VALUES (?, ?)');
   const member = db.prepare(
@@ -28,7 +28,7 @@ function insertCoins(db: Db, coins: MarketCoin[], sectors: Content['sectors']): 
   );
   const categoryIds = new Map<string, number>();
   for (const c of coins) {
-    coin.run({ ...c, stable: c.stable ? 1 : 0, formatted: c.formatted ? 1 : 0 });
+    coin.run({ ...c, stable: c.stable ? 1 : 0 });
     c.categories.forEach((name, position) => {
       let id = categoryIds.get(name);
       if (id === undefined) {

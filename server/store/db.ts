@@ -150,6 +150,8 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX alert_by_device ON alert(device, id);
   `,
   `CREATE INDEX session_by_user ON session(user_id);`,
+  // Every coin's texts are formatted now: the flag that chose some went.
+  `ALTER TABLE coin DROP COLUMN formatted;`,
 ];
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */

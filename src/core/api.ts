@@ -111,6 +111,11 @@ export class Api {
     if (url.startsWith('storage/')) return `${settings.siteBase}/${url}`;
     return url;
   }
+
+  /** Whether a picture reference loads from the backend's own site (the hosts `img` knows). */
+  static isOwnPicture(url: string): boolean {
+    return Api.img(url).startsWith(settings.siteBase + '/');
+  }
 }
 
 /** Whether `url` starts with `prefix` and the host ends there (so ".7" is not ".70"). */

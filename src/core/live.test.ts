@@ -173,6 +173,40 @@ describe('reconnect', () => {
     },
   );
 
+  test('a handshake that hangs is given up after 10 s and counts as one loss', async () => {
+    server.mode = 'hang';
+    const states: string[] = [];
+    start().onStateChange = (state) => states.push(state);
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      await until(() => server.attempts === attempt, `attempt #${attempt}`);
+      jest.advanceTimersByTime(9_999);
+      expect(socket.state).toBe('connecting');
+      jest.advanceTimersByTime(1);
+      expect(socket.state).toBe('waiting');
+      // The abandoned socket's own late reports start no second timer.
+      await until(() => log.live === 0, 'the abandoned socket to close');
+      expect(jest.getTimerCount()).toBe(1);
+      jest.advanceTimersByTime(3_000);
+      expect(log.made).toHaveLength(attempt + 1);
+    }
+    expect(states).toEqual([
+      'waiting',
+      'connecting',
+      'waiting',
+      'connecting',
+      'waiting',
+      'connecting',
+    ]);
+  });
+
+  test('a handshake that finishes in time keeps its connection past 10 s', async () => {
+    start();
+    await live();
+    jest.advanceTimersByTime(60_000);
+    expect(socket.state).toBe('live');
+    expect(log.made).toHaveLength(1);
+  });
+
   test('an address that cannot be opened is tried again every 3 s', () => {
     start('BTCUSDT', 'not an address');
     expect(log.made).toHaveLength(0);

@@ -6,6 +6,8 @@ const utf8 = new TextDecoder();
 
 const HEARTBEAT_MS = 30_000;
 const RECONNECT_MS = 3_000;
+/** A handshake that has not finished by then is given up, as a lost connection. */
+const HANDSHAKE_MS = 10_000;
 const NORMAL_CLOSE = 1000;
 
 /** The part of the platform's WebSocket the socket uses (browsers, React Native, `ws`). */
@@ -85,9 +87,12 @@ export class LiveTradeSocket {
   private subscription: (() => void) | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly events = new Broadcast();
   private lastRequestId = 0;
   private phase: LiveState = 'created';
+  /** Told of every change of `state`, so a page can say while the feed is down. */
+  onStateChange: ((state: LiveState) => void) | null = null;
 
   /** `symbol`: the pair in upper case, such as BTCUSDT. */
   constructor(
@@ -122,21 +127,24 @@ export class LiveTradeSocket {
       if (Socket === undefined) throw new Error('This platform has no WebSocket');
       ws = new Socket(this.url);
     } catch {
-      this.phase = 'connecting';
+      this.moveTo('connecting');
       this._reconnect();
       return;
     }
     this.channel = ws;
-    this.phase = 'connecting';
+    this.moveTo('connecting');
     ws.binaryType = 'arraybuffer';
     // Platforms report one loss in several ways (an error and then a close, a failed handshake
     // on both the ready signal and the stream): only the first one counts.
     const lost = () => {
       if (this.channel === ws && this.subscription !== null) this._reconnect();
     };
+    // A handshake that hangs would otherwise wait forever.
+    this.handshakeTimer = setTimeout(lost, HANDSHAKE_MS);
     ws.onopen = () => {
       if (this.disposed || this.channel !== ws) return;
-      this.phase = 'live';
+      this.stopHandshakeTimer();
+      this.moveTo('live');
       this._subscribe();
       this.stopHeartbeat();
       this.heartbeatTimer = setInterval(
@@ -159,7 +167,7 @@ export class LiveTradeSocket {
   /** Stops for good: the connection is closed normally and every listener hears the end. */
   dispose(): void {
     if (this.disposed) return;
-    this.phase = 'disposed';
+    this.moveTo('disposed');
     this.stopHeartbeat();
     this.cancelSubscription();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
@@ -178,7 +186,7 @@ export class LiveTradeSocket {
     if (this.disposed) return;
     this.stopHeartbeat();
     this.releaseChannel();
-    this.phase = 'waiting';
+    this.moveTo('waiting');
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
@@ -233,8 +241,20 @@ export class LiveTradeSocket {
   }
 
   private cancelSubscription(): void {
+    this.stopHandshakeTimer();
     this.subscription?.();
     this.subscription = null;
+  }
+
+  private stopHandshakeTimer(): void {
+    if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
+  }
+
+  private moveTo(state: LiveState): void {
+    if (state === this.phase) return;
+    this.phase = state;
+    this.onStateChange?.(state);
   }
 
   private stopHeartbeat(): void {

@@ -73,7 +73,7 @@ test('setting a price moves the market like a tick', async () => {
   const answer = await post(t, '/__test/price', { symbol: 'eth', price: 1234.5 });
   expect(answer.data).toEqual({ symbol: 'ETH', price: 1234.5 });
   const coin = await post(t, '/api/coin/get_coin', { id: 2 });
-  expect(coin.data).toMatchObject({ price: '1234.50', convertPrice: '' });
+  expect(coin.data).toMatchObject({ price: '1234.50', convertPrice: '$1,234.50' });
 });
 
 test.each([

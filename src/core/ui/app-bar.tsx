@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from './colors';
+import { TOUCH_TARGET } from './pressed';
 
 /** Without a title, `children` take its place (the search field). */
 type Props = { title?: string; onBack?: () => void; children?: ReactNode };
@@ -15,7 +16,12 @@ export function AppBar({ title, onBack, children }: Props) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} testID="app-bar">
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={colors.text} accessibilityLabel="返回" />
+        <Appbar.BackAction
+          onPress={onBack}
+          color={colors.text}
+          accessibilityLabel="返回"
+          style={styles.action}
+        />
       ) : null}
       {title !== undefined && (
         <Appbar.Content title={title} titleStyle={styles.title} testID="app-bar-title" />
@@ -25,7 +31,29 @@ export function AppBar({ title, onBack, children }: Props) {
   );
 }
 
+type ActionProps = {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+};
+
+/** An app bar button: the icon in a touch area of the full 48. */
+export function AppBarAction({ icon, label, onPress, testID }: ActionProps) {
+  return (
+    <Appbar.Action
+      icon={icon}
+      color={colors.text}
+      onPress={onPress}
+      accessibilityLabel={label}
+      testID={testID}
+      style={styles.action}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  action: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   bar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0 },
   title: { color: colors.text, fontSize: 19, fontWeight: '800' },
 });

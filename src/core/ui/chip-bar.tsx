@@ -34,5 +34,6 @@ export function ChipBar({
 }
 
 const styles = StyleSheet.create({
-  chips: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 12, paddingBottom: 10 },
+  // The pills' touch areas reach 9 above and below them: the bar looks as it did.
+  chips: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 3, paddingBottom: 1 },
 });

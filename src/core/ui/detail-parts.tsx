@@ -55,7 +55,7 @@ export function DetailHeader({ testID, picture, children, badge }: DetailHeaderP
   );
 }
 
-/** A label on the left in grey and its value on the right, wrapping when it is long. */
+/** A label on the left in grey and its value on the right, the value wrapping when it is long. */
 export function KvRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.row} testID="kv-row">
@@ -73,12 +73,14 @@ const styles = StyleSheet.create({
   headerMain: { flex: 1, marginHorizontal: 12 },
   badge: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
   badgeText: { fontSize: 14, fontWeight: '700' },
+  // The label keeps its width (a long value wraps instead) and both share one baseline.
   row: {
     flexDirection: 'row',
+    alignItems: 'baseline',
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  label: { color: colors.grey, fontSize: 14, marginRight: 16 },
-  value: { color: colors.text, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  label: { color: colors.grey, fontSize: 14, lineHeight: 20, marginRight: 16, flexShrink: 0 },
+  value: { color: colors.text, fontSize: 14, lineHeight: 20, flexShrink: 1, textAlign: 'right' },
 });

@@ -1,9 +1,15 @@
 import { Component, Fragment, type ReactNode } from 'react';
 
+import { StyleSheet, View } from 'react-native';
+
 import { failureOf } from '../failure';
 import { ErrorView } from './views';
 
-type Props = { children: ReactNode };
+type Props = {
+  children: ReactNode;
+  /** Drawn above the error view: the app bar of a page that draws its own, with its back. */
+  bar?: ReactNode;
+};
 type State = { error: unknown; generation: number };
 
 /**
@@ -23,7 +29,18 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     const { error, generation } = this.state;
-    if (error !== null) return <ErrorView failure={failureOf(error)} onRetry={this.retry} />;
+    if (error !== null) {
+      const view = <ErrorView failure={failureOf(error)} onRetry={this.retry} />;
+      if (this.props.bar === undefined) return view;
+      return (
+        <View style={styles.page}>
+          {this.props.bar}
+          {view}
+        </View>
+      );
+    }
     return <Fragment key={generation}>{this.props.children}</Fragment>;
   }
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

@@ -15,6 +15,8 @@ export interface LocalExpectations {
   sevenDaysAgo: string;
   /** Local clock times of fixed UTC moments, as [seconds or their text, expected]. */
   clocks: [unknown, string][];
+  /** Day headings of fixed UTC moments, seen at `now`, as [UTC moment, expected]. */
+  days: [Date, string][];
 }
 
 export function describeTimeFormatting(local: LocalExpectations): void {
@@ -57,6 +59,16 @@ export function describeTimeFormatting(local: LocalExpectations): void {
       } finally {
         jest.useRealTimers();
       }
+    });
+  });
+
+  describe('Fmt.day', () => {
+    test.each<[Date, string]>([[new Date(now), '今天'], ...local.days])('%p is %p', (t, text) => {
+      expect(Fmt.day(t.getTime() / 1000, now)).toBe(text);
+    });
+
+    test.each([0, -1, null, 9e12])('%p has no day', (value) => {
+      expect(Fmt.day(value, now)).toBe('');
     });
   });
 

@@ -93,3 +93,14 @@ describe('Fmt.plain', () => {
     expect(Fmt.plain(html)).toBe(text);
   });
 });
+
+describe('Fmt.joined', () => {
+  test.each([
+    [['资讯', '张三', '5 分钟前'], '资讯 · 张三 · 5 分钟前'],
+    [['资讯', '', '5 分钟前'], '资讯 · 5 分钟前'],
+    [['', '', ''], ''],
+    [['', '张三', ''], '张三'],
+  ])('%p reads %p', (parts, text) => {
+    expect(Fmt.joined(...parts)).toBe(text);
+  });
+});

@@ -88,4 +88,41 @@ function plain(html: string): string {
   return text.replace(blankLines, '\n\n').trim();
 }
 
-export const Fmt = Object.freeze({ pct, price, compact, time, clock, plain });
+/** The parts that have text, joined by " · ": a missing author leaves no stray separator. */
+function joined(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+/** The local calendar day of a moment, as a count of days that is the same for a whole day. */
+function dayNumber(date: Date): number {
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / day);
+}
+
+/**
+ * The local day of a moment as a heading: "今天", "昨天", else month, day and weekday
+ * ("12月18日 周五"), with the year in front outside the current year.
+ */
+function dayHeading(seconds: unknown, now: number = Date.now()): string {
+  const s = _i(seconds);
+  const t = new Date(s * 1000);
+  if (s < 1 || Number.isNaN(t.getTime())) return '';
+  const today = new Date(now);
+  const behind = dayNumber(today) - dayNumber(t);
+  if (behind === 0) return '今天';
+  if (behind === 1) return '昨天';
+  const year = t.getFullYear() === today.getFullYear() ? '' : `${t.getFullYear()}年`;
+  return `${year}${t.getMonth() + 1}月${t.getDate()}日 ${weekdays[t.getDay()]}`;
+}
+
+export const Fmt = Object.freeze({
+  pct,
+  price,
+  compact,
+  time,
+  clock,
+  plain,
+  joined,
+  day: dayHeading,
+});

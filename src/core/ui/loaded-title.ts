@@ -1,10 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-/** A page opened by a link knows only an id: its app bar then takes the name its load brings. */
+/**
+ * The app bar shows the name a page was opened with until its load brings the record's own:
+ * a link can carry any name, and only the loaded one belongs to the id.
+ */
 export function useLoadedTitle(given: string, loaded: string | undefined): void {
   const navigation = useNavigation();
   useEffect(() => {
-    if (given === '' && loaded) navigation.setOptions({ title: loaded });
+    if (loaded && loaded !== given) navigation.setOptions({ title: loaded });
   }, [navigation, given, loaded]);
 }

@@ -1,4 +1,11 @@
-import { type ComponentType, type ReactElement, useCallback, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  type ReactElement,
+  type RefObject,
+  useCallback,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -35,10 +42,18 @@ export interface RowListProps<T> {
    * built ahead as far as this reaches, so a long flick through a paged list wants more.
    */
   windowSize?: number;
-  /** Told of every scroll, for paged lists to ask for their next page. */
+  /**
+   * Told of every scroll, for paged lists to ask for their next page, and of a list that shows
+   * its end without a scroll (shorter than its window).
+   */
   onScrollPosition?: (metrics: ScrollMetrics) => void;
   /** Free space below the last row. */
   endSpace?: number;
+  /**
+   * The row the list opens at, at the top of the window; the rows above it are built with it,
+   * so scrolling up to them moves nothing.
+   */
+  startAt?: number;
   testID?: string;
   /** "list" where the rows are list items (rows that open nothing). */
   role?: 'list';
@@ -86,6 +101,7 @@ export function RowList<T>({
   onScrollPosition,
   windowSize = 2,
   endSpace = 0,
+  startAt = 0,
   testID,
   role,
 }: RowListProps<T>) {
@@ -119,7 +135,14 @@ export function RowList<T>({
     },
     [onScrollPosition],
   );
+  // Scrolls alone never come to a list that does not fill its window: once it has built its last
+  // row with the end in view (once per content length, a page at a time), it is at its end.
+  const onEnd = useCallback(
+    () => onScrollPosition?.({ pixels: 0, maxExtent: 0 }),
+    [onScrollPosition],
+  );
   const list = useRef<FlatList<T>>(null);
+  const opened = useOpenAt(list, startAt);
   const pull = usePullRefresh(onRefresh, list);
   return pull.wrap(
     <FlatList
@@ -141,12 +164,18 @@ export function RowList<T>({
         </>
       }
       onScroll={onScrollPosition && onScroll}
+      onEndReached={onScrollPosition && onEnd}
+      onEndReachedThreshold={0}
       scrollEventThrottle={16}
-      contentContainerStyle={styles.content}
+      // Only an empty list's content fills the window (its empty view is centred there): rows
+      // keep their own height, so the list hears when the last of them is built.
+      contentContainerStyle={data.length === 0 ? styles.content : undefined}
       alwaysBounceVertical
       // A screenful first, then by default half a screen either side: a re-sorted list mounts
       // few rows.
-      initialNumToRender={10}
+      initialNumToRender={startAt + 10}
+      onContentSizeChange={opened.onContentSizeChange}
+      onScrollToIndexFailed={opened.onScrollToIndexFailed}
       maxToRenderPerBatch={10}
       windowSize={windowSize}
       refreshControl={pull.refreshControl}
@@ -154,6 +183,32 @@ export function RowList<T>({
       focusable={Platform.OS === 'web'}
     />,
   );
+}
+
+// Frames to wait for the rows above the start to be measured before giving up.
+const OPEN_TRIES = 60;
+
+/**
+ * Scrolls the list once to its row `startAt` as soon as the rows up to it have been measured
+ * (the list reports an index it cannot reach yet as a failure: it is tried again a frame later).
+ */
+function useOpenAt<T>(list: RefObject<FlatList<T> | null>, startAt: number) {
+  const done = useRef(startAt <= 0);
+  const tries = useRef(0);
+  const failed = useRef(false);
+  const open = useCallback(() => {
+    if (done.current || list.current === null) return;
+    failed.current = false;
+    list.current.scrollToIndex({ index: startAt, animated: false });
+    done.current = !failed.current || ++tries.current >= OPEN_TRIES;
+  }, [list, startAt]);
+  return {
+    onContentSizeChange: startAt > 0 ? open : undefined,
+    onScrollToIndexFailed: useCallback(() => {
+      failed.current = true;
+      requestAnimationFrame(open);
+    }, [open]),
+  };
 }
 
 const styles = StyleSheet.create({

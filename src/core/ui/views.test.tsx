@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ApiException, NetworkFailure } from '../api';
 import { failureOf } from '../failure';
@@ -67,7 +67,13 @@ describe('ChipPill', () => {
     fireEvent.press(pill);
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('tab', { name: '自选', selected: true })).toBeTruthy();
-    expect(StyleSheet.flatten(pill.props.style)).toMatchObject({
+    // The fill is drawn inside a touch area 48 high.
+    expect(StyleSheet.flatten(pill.props.style)).toMatchObject({ minHeight: 48 });
+    const fill = pill.findAll(
+      (n: { props: { style?: StyleProp<ViewStyle> } }) =>
+        StyleSheet.flatten(n.props.style)?.borderRadius === 999,
+    )[0];
+    expect(StyleSheet.flatten(fill.props.style)).toMatchObject({
       backgroundColor: withAlpha(colors.brand, 0.18),
     });
   });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { type Failure, retryable } from '../failure';
 import { colors, withAlpha } from './colors';
-import { chipPressed, withPressed } from './pressed';
+import { chipPressed, TOUCH_TARGET, withPressed } from './pressed';
 
 export function Loading() {
   return (
@@ -91,12 +91,12 @@ export function ChipPill({ label, selected, onTap }: ChipPillProps) {
       role="tab"
       accessibilityLabel={label}
       aria-selected={selected}
-      style={withPressed(
-        [styles.pill, selected ? styles.pillSelected : styles.pillPlain],
-        chipPressed,
-      )}
+      // The pill is drawn inside a touch area of the full 48 height.
+      style={withPressed(styles.pillTarget, chipPressed)}
     >
-      <Text style={selected ? styles.pillLabelSelected : styles.pillLabelPlain}>{label}</Text>
+      <View style={[styles.pill, selected ? styles.pillSelected : styles.pillPlain]}>
+        <Text style={selected ? styles.pillLabelSelected : styles.pillLabelPlain}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -126,7 +126,14 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { color: colors.grey, textAlign: 'center', marginTop: 8 },
   detail: { color: colors.grey, fontSize: 11, lineHeight: 15, marginTop: 2, marginBottom: 8 },
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6, marginRight: 8 },
+  pillTarget: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
   pillSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
   pillPlain: { backgroundColor: colors.lightFill },
   // A fixed line height, so Latin and Chinese labels make pills of one height.

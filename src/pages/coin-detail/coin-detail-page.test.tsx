@@ -75,7 +75,7 @@ beforeEach(() => {
 });
 
 describe('CoinDetailPage', () => {
-  it('shows every section from the three answers, and no trades before the first one', async () => {
+  it('shows every section from the three answers, and no trade rows before the first trade', async () => {
     showPage();
     expect(screen.queryByTestId('coin-detail')).toBeNull();
     await load();
@@ -93,7 +93,7 @@ describe('CoinDetailPage', () => {
     expect(within(screen.getByTestId('related-list')).getAllByTestId(/^related-\d+$/)).toHaveLength(
       6,
     );
-    expect(screen.queryByTestId('live-trades')).toBeNull();
+    expect(screen.queryAllByTestId('trade-row')).toHaveLength(0);
   });
 
   it.each([
@@ -127,21 +127,37 @@ describe('CoinDetailPage', () => {
   });
 
   it('subscribes after the load and shows the newest 10 trades, buys green and sells red', async () => {
-    showPage('eth');
+    showPage();
     await load();
     act(() => FakeWebSocket.last.open());
-    expect(JSON.parse(FakeWebSocket.last.sent[0]).params).toEqual(['ethusdt@aggTrade']);
+    expect(JSON.parse(FakeWebSocket.last.sent[0]).params).toEqual(['btcusdt@aggTrade']);
     await trade({ p: '0.5', q: '0.0123', T: 1700000000123, m: false });
     const rows = () => screen.getAllByTestId('trade-row');
     expect(rows()).toHaveLength(1);
     expect(within(rows()[0]).getByText('0.5000')).toHaveStyle({ color: colors.fall });
-    expect(within(rows()[0]).getByText('0')).toBeTruthy();
+    expect(within(rows()[0]).getByText('0.0123')).toBeTruthy();
     expect(within(rows()[0]).getByText(Fmt.clock(1700000000))).toBeTruthy();
     await trade(...Array.from({ length: 11 }, (_, i) => ({ p: String(100 + i), q: '12.5' })));
     expect(rows()).toHaveLength(10);
     expect(within(rows()[0]).getByText('110.00')).toHaveStyle({ color: colors.rise });
-    expect(within(rows()[0]).getByText('12')).toBeTruthy();
+    expect(within(rows()[0]).getByText('12.5')).toBeTruthy();
     expect(within(rows()[9]).getByText('101.00')).toBeTruthy();
+  });
+
+  it('holds the trade section from the load on, waiting for trades, and says when the feed is down', async () => {
+    showPage();
+    await load();
+    const note = () => screen.queryByTestId('live-note');
+    expect(note()).toHaveTextContent('等待成交数据…');
+    expect(screen.queryAllByTestId('trade-row')).toHaveLength(0);
+    act(() => FakeWebSocket.last.open());
+    await trade({ p: '1', q: '2' });
+    expect(note()).toBeNull();
+    // The service drops the connection.
+    act(() => FakeWebSocket.last.onclose?.({}));
+    expect(note()).toHaveTextContent('实时连接已断开，正在重连…');
+    // The trades already shown stay.
+    expect(screen.getAllByTestId('trade-row')).toHaveLength(1);
   });
 
   it('a trade rebuilds the trade section only', async () => {

@@ -43,7 +43,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
             />
             <Chart points={state.points} change={state.change} />
             {coin !== null && <Stats coin={coin} />}
-            {trades.length > 0 && <LiveTrades trades={trades} />}
+            {coin !== null && <LiveTrades trades={trades} down={state.liveDown} />}
             {coin !== null && coin.introduction !== '' && <Intro text={coin.introduction} />}
             {related.length > 0 && <RelatedList related={related} onOpen={openRelated} />}
           </DetailScroll>

@@ -8,6 +8,7 @@ import { RemoteIcon } from '../../core/ui/remote-icon';
 import { changeColor, colors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { TappableRow } from '../../core/ui/pressed';
+import { linkTo } from '../../routes';
 import { Fmt } from '../../core/ui/fmt';
 import { coinStats, SHOWN_TRADES, type TradeEntry, tradeTexts } from './coin-detail-state';
 
@@ -76,9 +77,16 @@ function keyOf(entry: TradeEntry): string {
   return key;
 }
 
-export function _liveTrades({ trades }: { trades: readonly TradeEntry[] }) {
+interface LiveTradesProps {
+  trades: readonly TradeEntry[];
+  /** The feed has lost its connection and waits to reconnect. */
+  down: boolean;
+}
+
+export function _liveTrades({ trades, down }: LiveTradesProps) {
   // A trade without a time of its own shows the time of this build.
   const now = Date.now();
+  const note = down ? '实时连接已断开，正在重连…' : trades.length === 0 ? '等待成交数据…' : null;
   return (
     <DetailSection title="逐笔成交" testID="live-trades">
       <View style={styles.tradeRow}>
@@ -86,18 +94,26 @@ export function _liveTrades({ trades }: { trades: readonly TradeEntry[] }) {
         <Text style={[styles.tradeHead, styles.wide]}>数量</Text>
         <Text style={[styles.tradeHead, styles.narrow]}>时间</Text>
       </View>
-      {trades.slice(0, SHOWN_TRADES).map((entry) => {
-        const { qty, time } = tradeTexts(entry, now);
-        return (
-          <View key={keyOf(entry)} style={styles.tradeRow} testID="trade-row">
-            <Text style={[styles.tradeCell, styles.wide, entry.buy ? styles.buy : styles.sell]}>
-              {Fmt.price(entry.price)}
-            </Text>
-            <Text style={[styles.tradeCell, styles.wide]}>{qty}</Text>
-            <Text style={[styles.tradeTime, styles.narrow]}>{time}</Text>
-          </View>
-        );
-      })}
+      {/* The rows' room is held from the start, so the first trades move nothing below. */}
+      <View style={styles.tradeRows}>
+        {note !== null && (
+          <Text style={styles.tradeNote} testID="live-note">
+            {note}
+          </Text>
+        )}
+        {trades.slice(0, SHOWN_TRADES).map((entry) => {
+          const { qty, time } = tradeTexts(entry, now);
+          return (
+            <View key={keyOf(entry)} style={styles.tradeRow} testID="trade-row">
+              <Text style={[styles.tradeCell, styles.wide, entry.buy ? styles.buy : styles.sell]}>
+                {Fmt.price(entry.price)}
+              </Text>
+              <Text style={[styles.tradeCell, styles.wide]}>{qty}</Text>
+              <Text style={[styles.tradeTime, styles.narrow]}>{time}</Text>
+            </View>
+          );
+        })}
+      </View>
     </DetailSection>
   );
 }
@@ -125,6 +141,7 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
           key={i}
           testID={`related-${article.id}`}
           onPress={() => onOpen(article)}
+          link={linkTo.article(article.id)}
           style={styles.article}
         >
           <Text style={styles.articleTitle} numberOfLines={2} ellipsizeMode="tail">
@@ -136,20 +153,41 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
   );
 }
 
+const TRADE_LINE = 18;
+const TRADE_PADDING = 5;
+
 const styles = StyleSheet.create({
   price: { color: colors.text, fontSize: 24, fontWeight: '800' },
   changeLine: { fontSize: 13, marginTop: 2 },
   chart: { paddingHorizontal: 16, paddingTop: 12 },
   caption: { color: colors.grey, fontSize: 13, marginBottom: 8 },
-  tradeRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: 5 },
+  tradeRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: TRADE_PADDING },
+  tradeRows: { minHeight: SHOWN_TRADES * (TRADE_LINE + 2 * TRADE_PADDING) },
+  tradeNote: {
+    color: colors.grey,
+    fontSize: 13,
+    lineHeight: TRADE_LINE,
+    paddingHorizontal: 16,
+    paddingVertical: TRADE_PADDING,
+  },
   wide: { flex: 2 },
   narrow: { flex: 1, textAlign: 'right' },
   tradeHead: { color: colors.grey, fontSize: 12 },
-  tradeCell: { color: colors.text, fontSize: 13, fontVariant: ['tabular-nums'] },
-  tradeTime: { color: colors.grey, fontSize: 13, fontVariant: ['tabular-nums'] },
+  tradeCell: {
+    color: colors.text,
+    fontSize: 13,
+    lineHeight: TRADE_LINE,
+    fontVariant: ['tabular-nums'],
+  },
+  tradeTime: {
+    color: colors.grey,
+    fontSize: 13,
+    lineHeight: TRADE_LINE,
+    fontVariant: ['tabular-nums'],
+  },
   buy: { color: colors.rise },
   sell: { color: colors.fall },
   body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
-  article: { paddingHorizontal: 16, paddingVertical: 10 },
+  article: { paddingHorizontal: 16, paddingVertical: 13 },
   articleTitle: { color: colors.text, fontSize: 15, lineHeight: 22 },
 });

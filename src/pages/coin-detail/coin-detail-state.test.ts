@@ -8,6 +8,7 @@ import { LiveServer, SocketLog, until } from '../../../test/live-server';
 import {
   _CoinDetailPageState,
   coinStats,
+  quantityText,
   type TradeEntry,
   tradeEntry,
   tradeTexts,
@@ -55,8 +56,8 @@ const QUOTE = {
 const PRICES = { list: [{ id: 2, price: '3000' }, 'junk', QUOTE, { ...QUOTE, price: '1' }] };
 const RELATED = { list: [{ id: 7, title: '比特币' }, 3, { id: 8, title: '减半' }] };
 
-function open(id = 1, name = 'BTC'): _CoinDetailPageState {
-  state = new _CoinDetailPageState(id, name, '');
+function open(id = 1, name = 'BTC', icon = ''): _CoinDetailPageState {
+  state = new _CoinDetailPageState(id, name, icon);
   state.init();
   return state;
 }
@@ -136,11 +137,44 @@ describe('load', () => {
     expect(state.socket?.symbol).toBe('ETHUSDT');
   });
 
-  test.each<[string, string]>([
-    ['storage/btc.png', `${settings.siteBase}/storage/btc.png`],
-    ['https://img.example.test/btc.png', 'https://img.example.test/btc.png'],
-  ])("the caller's icon %s is shown loadable: %s", (icon, shown) => {
-    expect(new _CoinDetailPageState(1, 'BTC', icon).coinIcon).toBe(shown);
+  test('a link cannot dress one coin as another: once loaded, the coin shows its own name and icon', async () => {
+    open(1, 'ETH', 'https://elsewhere.example/eth.png');
+    // Before the load, the name it was given; a picture from elsewhere is not loaded.
+    expect(state).toMatchObject({ coinName: 'ETH', coinIcon: '' });
+    await answer({ ...COIN, coinImg: 'storage/btc.png' });
+    expect(state.coinName).toBe('BTC');
+    expect(state.coinIcon).toBe(`${settings.siteBase}/storage/btc.png`);
+    expect(state.socket?.symbol).toBe('BTCUSDT');
+  });
+
+  test.each([
+    ['on the site', 'storage/eth.png', `${settings.siteBase}/storage/eth.png`],
+    [
+      'on an old picture host',
+      `${settings.legacyImageHosts[0]}/storage/eth.png`,
+      `${settings.siteBase}/storage/eth.png`,
+    ],
+    ['on another host', 'https://elsewhere.example/eth.png', ''],
+    ['on another host without a scheme', '//elsewhere.example/eth.png', ''],
+    ['behind a look-alike host', `${settings.siteBase}.elsewhere.example/eth.png`, ''],
+  ])(
+    'a given icon %s is used, loadable, where the coin has none of its own',
+    async (_, icon, shown) => {
+      open(1, 'BTC', icon);
+      expect(state.coinIcon).toBe(shown);
+      await answer({ ...COIN, coinImg: '' });
+      expect(state.coinIcon).toBe(shown);
+    },
+  );
+
+  test('the feed says when it is down: waiting to reconnect, until it is live again', async () => {
+    open();
+    await answer();
+    await connected();
+    expect(state.liveDown).toBe(false);
+    server.last.ws.terminate();
+    await until(() => state.liveDown, 'the loss');
+    expect(state.socket?.state).toBe('waiting');
   });
 
   test('a second stream replaces the first, never runs beside it', async () => {
@@ -314,13 +348,29 @@ describe('live trades', () => {
 describe('row texts', () => {
   const now = 1700000000123 + 5 * 3600_000;
   test.each<[string, Partial<TradeEntry>, string, string]>([
-    ['0.0123 shows its whole part', { qty: '0.0123' }, '0', Fmt.clock(Math.trunc(now / 1000))],
-    ['12.5', { qty: '12.5', time: 1700000000999 }, '12', Fmt.clock(1700000000)],
+    ['0.0123', { qty: '0.0123' }, '0.0123', Fmt.clock(Math.trunc(now / 1000))],
+    ['12.5', { qty: '12.5', time: 1700000000999 }, '12.5', Fmt.clock(1700000000)],
     ['7', { qty: '7', time: 1700000000123 }, '7', Fmt.clock(1700000000)],
     ['none', { qty: '', time: 'later' }, '—', Fmt.clock(Math.trunc(now / 1000))],
   ])('quantity %s', (_, fields, qty, time) => {
     const entry = { price: '1', qty: '', time: null, buy: true, ...fields };
     expect(tradeTexts(entry, now)).toEqual({ qty, time });
+  });
+
+  test.each([
+    ['0.0123', '0.0123'],
+    ['12.50000', '12.5'],
+    ['3.00', '3'],
+    ['0.123456', '0.1235'],
+    ['0.00009', '<0.0001'],
+    ['0.00005', '<0.0001'],
+    ['0.0001', '0.0001'],
+    ['0', '0'],
+    ['1500', '1500'],
+    ['1e-7', '<0.0001'],
+    ['n/a', 'n/a'],
+  ])('a quantity of %s reads %s', (qty, shown) => {
+    expect(quantityText(qty)).toBe(shown);
   });
 
   test('a time given as a number is the trade own clock time, not the current one', () => {

@@ -46,9 +46,25 @@ export function tradeTexts(entry: TradeEntry, nowMs: number): { qty: string; tim
       ? _d(time)
       : nowMs;
   return {
-    qty: qty === '' ? '—' : qty.split('.')[0],
+    qty: qty === '' ? '—' : quantityText(qty),
     time: Fmt.clock(Math.trunc(ms / 1000)),
   };
+}
+
+const QTY_DECIMALS = 4;
+const SMALLEST_QTY = 10 ** -QTY_DECIMALS;
+
+/**
+ * A quantity with the digits it has, at most 4 after the point and no trailing zeros, so 0.0123
+ * reads 0.0123 and not 0; a positive amount below that reads "<0.0001". Text that is no number
+ * is shown as it came.
+ */
+export function quantityText(qty: string): string {
+  const x = Number(qty.trim());
+  if (qty.trim() === '' || !Number.isFinite(x)) return qty;
+  if (x > 0 && x < SMALLEST_QTY) return `<${SMALLEST_QTY.toFixed(QTY_DECIMALS)}`;
+  const text = x.toFixed(QTY_DECIMALS).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
 }
 
 const compactCount = (x: number) => Fmt.compact(x).replaceAll('$', '');
@@ -78,6 +94,8 @@ export class _CoinDetailPageState extends LoadState {
   /** Newest first. */
   trades: readonly TradeEntry[] = [];
   socket: LiveTradeSocket | null = null;
+  /** The live feed has lost its connection and waits to reconnect. */
+  liveDown = false;
 
   constructor(
     readonly id: number,
@@ -122,17 +140,21 @@ export class _CoinDetailPageState extends LoadState {
     if (loaded && !this.disposed) this._startLive();
   }
 
-  /** The page's name, or the loaded coin's for a page opened by a link with only an id. */
+  /**
+   * The loaded coin's own name once there is one: a link's name could dress one coin as another.
+   * Until then the name the page was opened with.
+   */
   get coinName(): string {
-    return this.name !== '' ? this.name : (this.coin?.name ?? '');
+    return this.coin !== null && this.coin.name !== '' ? this.coin.name : this.name;
   }
 
   /**
-   * The loadable address of the page's icon (as its caller had it), or of the loaded coin's, read
-   * loadable already, for a page opened by a link.
+   * The loaded coin's own icon (read loadable already); where it has none, the given one made
+   * loadable, but only from the backend's own picture hosts, since a link could name any picture.
    */
   get coinIcon(): string {
-    return this.icon !== '' ? Api.img(this.icon) : (this.coin?.coinImg ?? '');
+    if (this.coin !== null && this.coin.coinImg !== '') return this.coin.coinImg;
+    return Api.isOwnPicture(this.icon) ? Api.img(this.icon) : '';
   }
 
   _startLive(): void {
@@ -140,8 +162,11 @@ export class _CoinDetailPageState extends LoadState {
     this.socket?.dispose();
     const socket = new LiveTradeSocket(`${this.coinName.toUpperCase()}USDT`);
     socket.stream.listen(this.onTrade);
+    socket.onStateChange = (live) => {
+      if (socket === this.socket) this.setState({ liveDown: live === 'waiting' });
+    };
+    this.setState({ socket, liveDown: false });
     socket.connect();
-    this.setState({ socket });
   }
 
   private readonly onTrade = (json: JsonObject): void => {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChipBar } from '../../core/ui/chip-bar';
 import { colors, withAlpha } from '../../core/ui/colors';
-import { chipPressed, withPressed } from '../../core/ui/pressed';
+import { chipPressed, TOUCH_TARGET, withPressed } from '../../core/ui/pressed';
 import { ALL, FAVOURITES, SORT_KEYS, type SortKey } from './coin-tab-state';
 import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
 
@@ -74,9 +74,12 @@ const SortChips = memo(function SortChips({
               accessibilityLabel={key}
               aria-selected={selected}
               onPress={() => onSort(key)}
-              style={withPressed([styles.sort, selected && styles.sortSelected], chipPressed)}
+              // The chip is drawn inside a touch area of the full 48.
+              style={withPressed(styles.sortTarget, chipPressed)}
             >
-              <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
+              <View style={[styles.sort, selected && styles.sortSelected]}>
+                <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
+              </View>
             </Pressable>
           );
         })}
@@ -100,15 +103,20 @@ const ColumnTitles = memo(function ColumnTitles() {
 });
 
 const styles = StyleSheet.create({
-  block: { backgroundColor: colors.white, paddingBottom: 10 },
+  block: { backgroundColor: colors.white, paddingBottom: 2 },
   sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   sortTabs: { flexDirection: 'row' },
+  sortTarget: {
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    justifyContent: 'center',
+    marginRight: 8,
+  },
   sort: {
     backgroundColor: colors.lightFill,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 6,
-    marginRight: 8,
   },
   sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
   sortLabel: { color: colors.grey, fontSize: 13 },

@@ -7,7 +7,7 @@ import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
-import { type Navigation, openCoin } from '../../routes';
+import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
@@ -78,6 +78,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
     <TappableRow
       testID={`coin-row-${row.id}`}
       onPress={() => onOpen(row)}
+      link={linkTo.coin(row.id)}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>

@@ -25,14 +25,30 @@ describe('_EventTab', () => {
     ]);
     expect(high.getByText('高影响')).toBeTruthy();
     expect(high.getByText('宏观')).toBeTruthy();
-    expect(high.getByText(/^3\/5 \d\d:\d\d$/)).toBeTruthy();
+    // Outside the current year, with its year.
+    expect(high.getByText(/^2024\/3\/5 \d\d:\d\d$/)).toBeTruthy();
     expect(low.queryByText('高影响')).toBeNull();
     expect(low.getByText('代币解锁')).toBeTruthy();
   });
 
+  it('writes no year for a date in the current year, and marks where today begins', async () => {
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const today = noon.getTime() / 1000;
+    await showEvents([
+      { title: '昨日', event_time: today - 86400 },
+      { title: '今日', event_time: today },
+    ]);
+    const rows = screen.getAllByTestId(/^event-(card|today)$/).map((r) => r.props.testID);
+    expect(rows).toEqual(['event-card', 'event-today', 'event-card']);
+    expect(screen.getByTestId('event-today')).toHaveTextContent('今天');
+    const date = `${noon.getMonth() + 1}/${noon.getDate()} 12:00`;
+    expect(screen.getByText(date)).toBeTruthy();
+  });
+
   it('shows the date of the epoch and no clock for a missing time', async () => {
     const [card] = await showEvents([{ title: '待定' }]);
-    expect(card.getByText(/^(1\/1|12\/31)$/)).toBeTruthy();
+    expect(card.getByText(/^(1970\/1\/1|1969\/12\/31)$/)).toBeTruthy();
   });
 
   it('splits the bar by chance, a chance of 0 weighing 1, coloured by stance', async () => {

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { EventScenario, MarketEvent } from '../../core/models';
@@ -6,27 +6,30 @@ import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { _EventTabState } from './event-tab-state';
+import { _EventTabState, type CalendarRow, calendarRows } from './event-tab-state';
 import { RowList, positionKey } from '../../core/ui/row-list';
 import { LoadBody } from '../../core/ui/load-body';
 
-/** The event calendar tab. */
+/** The event calendar tab: it opens at today, the past above. */
 export const _EventTab = memo(function EventTab() {
   const state = useViewState(() => new _EventTabState());
+  const { items } = state;
+  const calendar = useMemo(() => calendarRows(items), [items]);
   return (
     <LoadBody state={state}>
       {() =>
-        state.items.length === 0 ? (
+        items.length === 0 ? (
           <EmptyView text="暂无数据" />
         ) : (
           <RowList
             testID="event-list"
-            data={state.items}
+            data={calendar.rows}
             keyOf={positionKey}
-            renderRow={renderEventCard}
+            renderRow={renderCalendarRow}
             divided={false}
             onRefresh={() => state._load()}
             endSpace={24}
+            startAt={calendar.today}
           />
         )
       }
@@ -34,12 +37,27 @@ export const _EventTab = memo(function EventTab() {
   );
 });
 
-const renderEventCard = (event: MarketEvent) => <_EventCard event={event} />;
+const renderCalendarRow = (row: CalendarRow) =>
+  'event' in row ? <_EventCard event={row.event} /> : <TodayMarker />;
 
-/** Local month/day and clock time; a time of 0 shows the epoch's date and no clock. */
-function eventDate(seconds: number): string {
+/** Where today begins: the events below it are today's and those to come. */
+function TodayMarker() {
+  return (
+    <View style={styles.today} testID="event-today">
+      <Text style={styles.todayText} role="heading">
+        今天
+      </Text>
+      <View style={styles.todayLine} />
+    </View>
+  );
+}
+
+/** Local month/day (with the year outside the current one) and clock time; a time of 0 shows
+ * the epoch's date and no clock. */
+function eventDate(seconds: number, now = new Date()): string {
   const date = new Date(seconds * 1000);
-  return `${date.getMonth() + 1}/${date.getDate()} ${Fmt.clock(seconds)}`;
+  const year = date.getFullYear() === now.getFullYear() ? '' : `${date.getFullYear()}/`;
+  return `${year}${date.getMonth() + 1}/${date.getDate()} ${Fmt.clock(seconds)}`.trim();
 }
 
 function stanceColor(stance: number): string {
@@ -117,4 +135,7 @@ const styles = StyleSheet.create({
   chance: { fontSize: 13, fontWeight: '700', marginRight: 8 },
   case: { flex: 1, color: colors.text, fontSize: 13 },
   stance: { marginLeft: 8, color: colors.grey, fontSize: 12 },
+  today: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 14 },
+  todayText: { color: colors.darkGreen, fontSize: 13, fontWeight: '700', marginRight: 8 },
+  todayLine: { flex: 1, height: 1, backgroundColor: colors.brand },
 });

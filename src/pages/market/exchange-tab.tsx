@@ -6,7 +6,7 @@ import type { Exchange } from '../../core/models';
 import { RemoteIcon } from '../../core/ui/remote-icon';
 import { TappableRow } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
-import { type Navigation, openExchange } from '../../routes';
+import { linkTo, type Navigation, openExchange } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { RowList } from '../../core/ui/row-list';
@@ -61,6 +61,7 @@ const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: Ex
     <TappableRow
       testID={`exchange-row-${exchange.id}`}
       onPress={() => onOpen(exchange)}
+      link={linkTo.exchange(exchange.id)}
       accessibilityLabel={`${exchange.name}，成交额 ${volume}，${score}`}
     >
       <View style={[rowStyles.columns, styles.content]}>

@@ -81,6 +81,9 @@ export function MarketPage() {
       renderTabBar={renderTabBar}
       commonOptions={tabOptions}
       initialLayout={{ width }}
+      // Not "auto": that dismisses the keyboard whenever the pager lays out again, as it does
+      // under a pushed page, so the search field opened on top of it would lose it at once.
+      keyboardDismissMode="on-drag"
       lazy
       style={styles.page}
     />
@@ -96,7 +99,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
   tabBar: { backgroundColor: colors.white, elevation: 0, shadowOpacity: 0, boxShadow: 'none' },
   tabs: { paddingHorizontal: EDGE },
-  tab: { width: 'auto', minHeight: 46, height: 46, paddingHorizontal: TAB_PADDING },
+  tab: { width: 'auto', minHeight: 48, height: 48, paddingHorizontal: TAB_PADDING },
   // As wide as the label: the tab minus its padding.
   indicator: { backgroundColor: colors.brand, height: 3, marginHorizontal: TAB_PADDING },
   hidden: { opacity: 0 },

@@ -24,6 +24,17 @@ async function shown(detail: object, related: object[] = []) {
 }
 
 describe('NewsDetailPage', () => {
+  it('shows the title it was opened with while the article loads, then the loaded one', async () => {
+    renderPage(Opened);
+    expect(screen.getByTestId('news-headline')).toHaveTextContent('列表标题');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(() => api.reply('/article/detail', { title: '完整标题' }));
+    await act(() => api.reply('related', { list: [] }));
+    expect(screen.getAllByTestId('news-headline').map((h) => h.props.children)).toEqual([
+      '完整标题',
+    ]);
+  });
+
   it('shows the cover at the full width in its own proportions once it has loaded', async () => {
     await shown({ indexImage: 'https://img.example.test/c.png' });
     const cover = () => StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style);

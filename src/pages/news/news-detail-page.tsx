@@ -11,7 +11,7 @@ import { TappableRow } from '../../core/ui/pressed';
 import { LoadBody } from '../../core/ui/load-body';
 import { SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { type Navigation, openArticle, type RootStackParamList } from '../../routes';
+import { linkTo, type Navigation, openArticle, type RootStackParamList } from '../../routes';
 import { type CoinCard, _NewsDetailPageState } from './news-detail-state';
 
 /** One article in full; its related reading opens further articles on top of it. */
@@ -21,8 +21,15 @@ export function NewsDetailPage({
 }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
   const { id, title } = route.params;
   const state = useViewState(() => new _NewsDetailPageState(id, title));
+  // While the body loads, the title it was opened with already stands above the spinner.
+  const known = state.loading && title !== '';
   return (
     <View style={styles.page}>
+      {known && (
+        <Text style={[styles.headline, styles.known]} testID="news-headline">
+          {title}
+        </Text>
+      )}
       <LoadBody state={state} onBack={navigation.goBack}>
         {() => <Detail state={state} />}
       </LoadBody>
@@ -101,6 +108,7 @@ function Related({ articles }: { articles: readonly Article[] }) {
           key={i}
           testID={`related-${article.id}`}
           onPress={() => openArticle(navigation, article.id)}
+          link={linkTo.article(article.id)}
         >
           <Text style={styles.related} numberOfLines={2}>
             {`· ${article.title}`}
@@ -115,6 +123,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { padding: 16, paddingBottom: 32 },
   headline: { color: colors.text, fontSize: 21, lineHeight: 30, fontWeight: '700' },
+  known: { paddingHorizontal: 16, paddingTop: 16 },
   info: { color: colors.grey, fontSize: 12, marginTop: 8, marginBottom: 14 },
   cover: { width: '100%', borderRadius: 8, marginBottom: 14 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 14 },
@@ -140,6 +149,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     lineHeight: 22,
     paddingHorizontal: 16,
-    paddingVertical: 6,
+    paddingVertical: 13,
   },
 });

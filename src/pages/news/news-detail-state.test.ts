@@ -92,7 +92,8 @@ describe('_NewsDetailPageState reads the detail key by key', () => {
       (s) => s.infoLine(),
       `政策 · ${Fmt.time(when)}`,
     ],
-    ['neither category nor time', { catgoryName: null }, (s) => s.infoLine(), ' · '],
+    ['neither category nor time', { catgoryName: null }, (s) => s.infoLine(), ''],
+    ['a time without a category', { releaseTime: when }, (s) => s.infoLine(), Fmt.time(when)],
     [
       'a cover',
       { indexImage: '//img.example/a.png' },

@@ -58,7 +58,7 @@ export class _NewsDetailPageState extends LoadState {
   }
 
   infoLine(): string {
-    return `${_s(this.value('catgoryName'))} · ${Fmt.time(this.value('releaseTime'))}`;
+    return Fmt.joined(_s(this.value('catgoryName')), Fmt.time(this.value('releaseTime')));
   }
 
   /** The cover's address, or null for none. */

@@ -53,12 +53,12 @@ describe('_NewsTile', () => {
     });
   });
 
-  it('shows no tag and no picture without them, and keeps both separators', async () => {
+  it('shows no tag and no picture without them, and no separator for a missing part', async () => {
     await shown([bare]);
     const tile = row(2);
     expect(tile.queryByTestId('news-tag')).toBeNull();
     expect(tile.UNSAFE_queryByType(Image)).toBeNull();
-    expect(tile.getByText(' · 区块日报 · ')).toBeTruthy();
+    expect(tile.getByText('区块日报')).toBeTruthy();
   });
 
   it('puts a grey box of the same size where the picture fails', async () => {

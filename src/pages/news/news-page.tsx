@@ -10,7 +10,7 @@ import { Picture } from '../../core/ui/picture';
 import { PagedList } from '../../core/ui/paged-list';
 import { TappableRow } from '../../core/ui/pressed';
 import { useViewState } from '../../core/view-state';
-import { type Navigation, openArticle } from '../../routes';
+import { linkTo, type Navigation, openArticle } from '../../routes';
 import { type NewsCategory, _NewsPageState } from './news-state';
 
 /** The news destination: the category bar above the paged article list. */
@@ -75,6 +75,7 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
     <TappableRow
       testID={`news-row-${article.id}`}
       onPress={() => onOpen(article)}
+      link={linkTo.article(article.id)}
       accessibilityLabel={`${article.title}，${article.author}，${Fmt.time(article.releaseTime)}`}
       style={styles.tile}
     >
@@ -90,7 +91,7 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
           </Text>
         </View>
         <Text style={styles.info} numberOfLines={1}>
-          {`${article.catgoryName} · ${article.author} · ${Fmt.time(article.releaseTime)}`}
+          {Fmt.joined(article.catgoryName, article.author, Fmt.time(article.releaseTime))}
         </Text>
       </View>
       {article.indexImage !== '' && (

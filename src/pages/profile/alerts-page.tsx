@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, HelperText, IconButton, Snackbar } from 'react-native-paper';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { Button, HelperText, IconButton, Snackbar } from 'react-native-paper';
 
 import type { PriceAlert } from '../../core/models';
-import { AppBar } from '../../core/ui/app-bar';
+import { AppBar, AppBarAction } from '../../core/ui/app-bar';
 import { AppDialog } from '../../core/ui/app-dialog';
 import { colors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
@@ -34,11 +34,10 @@ export function AlertsPage({ embedded }: { embedded: boolean }) {
   return (
     <View style={styles.page}>
       <AppBar title="价格提醒" onBack={navigation.goBack}>
-        <Appbar.Action
+        <AppBarAction
           icon="plus"
-          color={colors.text}
+          label="添加价格提醒"
           onPress={() => void state._add()}
-          accessibilityLabel="添加价格提醒"
           testID="add-alert"
         />
       </AppBar>
@@ -105,7 +104,7 @@ const AlertRow = memo(function AlertRow({
   return (
     <View style={styles.row} testID={`alert-row-${alert.id}`}>
       <View style={styles.main}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={[styles.title, keepBlanks]} numberOfLines={1}>
           {alertTitle(alert)}
         </Text>
         <Text style={[styles.status, status.triggered ? styles.triggered : styles.waiting]}>
@@ -193,6 +192,9 @@ function DialogField({ label, testID, error, ...input }: DialogFieldProps) {
     </>
   );
 }
+
+// One line on the web is `white-space: nowrap`, which folds the title's two blanks into one.
+const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : null) as TextStyle | null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },

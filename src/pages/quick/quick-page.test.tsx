@@ -78,6 +78,13 @@ describe('QuickPage', () => {
     expect(screen.getByTestId('page-footer')).toHaveTextContent('没有更多了');
   });
 
+  it('shows the stream under the heading of its day, the times unchanged', async () => {
+    const today = Math.floor(Date.now() / 1000);
+    const rows = await shown({ list: [{ id: 1, content: '今天的', time: today }] });
+    expect(screen.getByTestId('quick-day')).toHaveTextContent('今天');
+    expect(rows[0].getByText(Fmt.clock(today))).toBeTruthy();
+  });
+
   it('separates the rows with thin dividers indented to the text', async () => {
     await shown({
       list: [

@@ -1,13 +1,14 @@
 import { memo, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QuickNews } from '../../core/models';
 import { colors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { PagedList } from '../../core/ui/paged-list';
+import { rowRipple } from '../../core/ui/pressed';
 import { ImportanceBadge } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { _QuickPageState, _QuickRowState, quickRows } from './quick-state';
+import { _QuickPageState, _QuickRowState, type QuickEntry, quickEntries } from './quick-state';
 
 const DOT = 7;
 const TEXT_INDENT = 34;
@@ -16,8 +17,8 @@ const TEXT_INDENT = 34;
 export function QuickPage() {
   const state = useViewState(() => new _QuickPageState());
   const { pinned, items } = state;
-  const rows = useMemo(() => quickRows(pinned, items), [pinned, items]);
-  const keyOf = useMemo(() => keysByItem(rows), [rows]);
+  const rows = useMemo(() => quickEntries(pinned, items), [pinned, items]);
+  const keyOf = useMemo(() => keysByEntry(rows), [rows]);
   return (
     <View style={styles.page}>
       <PagedList
@@ -34,21 +35,33 @@ export function QuickPage() {
   );
 }
 
-const renderQuickRow = (item: QuickNews) => <_QuickRow item={item} />;
+const renderQuickRow = (entry: QuickEntry) =>
+  entry.item !== undefined ? <_QuickRow item={entry.item} /> : <DayHeading day={entry.day} />;
 
 /**
  * Keys that follow the items: a pinned item leaves the top once a page holds it, and every row
- * below moves up with its own state (expanded or not). An id the stream repeats gets a count.
+ * below moves up with its own state (expanded or not). An id (or a day) the stream repeats gets
+ * a count.
  */
-function keysByItem(rows: readonly QuickNews[]): (item: QuickNews, index: number) => string {
-  const seen = new Map<number, number>();
-  const keys = rows.map((item) => {
-    const n = seen.get(item.id) ?? 0;
-    seen.set(item.id, n + 1);
-    return n === 0 ? String(item.id) : `${item.id}#${n}`;
+function keysByEntry(rows: readonly QuickEntry[]): (entry: QuickEntry, index: number) => string {
+  const seen = new Map<string, number>();
+  const keys = rows.map(({ item, day }) => {
+    const key = item !== undefined ? String(item.id) : `day:${day}`;
+    const n = seen.get(key) ?? 0;
+    seen.set(key, n + 1);
+    return n === 0 ? key : `${key}#${n}`;
   });
   return (_, index) => keys[index];
 }
+
+/** The day the items below it are from. */
+const DayHeading = memo(function DayHeading({ day }: { day: string }) {
+  return (
+    <Text style={styles.day} testID="quick-day" role="heading">
+      {day}
+    </Text>
+  );
+});
 
 const dotStyles = StyleSheet.create({
   urgent: { backgroundColor: colors.urgent },
@@ -68,8 +81,15 @@ function dotStyle(importance: number) {
 /** One flash news item: importance dot, header line, and its text cut to six lines until tapped. */
 export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
   const row = useViewState(() => new _QuickRowState());
+  // The whole row takes the tap that cuts or shows the text: the text alone can be one line.
   return (
-    <View style={styles.row} testID="quick-row">
+    <Pressable
+      style={styles.row}
+      testID="quick-row"
+      onPress={() => row.toggle()}
+      android_ripple={rowRipple}
+      aria-expanded={row.expanded}
+    >
       <View style={[styles.dot, dotStyle(item.importance)]} testID="quick-dot" />
       <View style={styles.body}>
         <View style={styles.header}>
@@ -83,16 +103,11 @@ export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
             </Text>
           )}
         </View>
-        <Text
-          style={styles.text}
-          numberOfLines={row.expanded ? undefined : 6}
-          onPress={() => row.toggle()}
-          testID="quick-text"
-        >
+        <Text style={styles.text} numberOfLines={row.expanded ? undefined : 6} testID="quick-text">
           {item.content || item.title}
         </Text>
       </View>
-    </View>
+    </Pressable>
   );
 });
 
@@ -121,4 +136,13 @@ const styles = StyleSheet.create({
   grey: { color: colors.grey, fontSize: 12 },
   free: { flex: 1 },
   text: { color: colors.text, fontSize: 14, lineHeight: 22 },
+  day: {
+    color: colors.text,
+    backgroundColor: colors.background,
+    fontSize: 13,
+    fontWeight: '700',
+    lineHeight: 18,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
 });

@@ -1,5 +1,6 @@
 import { fakeApiForEachTest } from '../../../test/fake-api';
-import { _QuickPageState } from './quick-state';
+import { QuickNews } from '../../core/models';
+import { _QuickPageState, quickEntries } from './quick-state';
 
 const api = fakeApiForEachTest();
 
@@ -141,5 +142,46 @@ describe('_QuickPageState failures', () => {
     expect(state.items).toHaveLength(30);
     state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ offset: '30', limit: '30' });
+  });
+});
+
+describe('quickEntries', () => {
+  const now = new Date(2026, 11, 19, 12, 0).getTime();
+  const at = (...local: [number, number, number, number]) => new Date(...local).getTime() / 1000;
+  const item = (id: number, time: number, top = false) =>
+    QuickNews.fromJson({ id, title: `t${id}`, time, top });
+
+  it('puts the stream under a heading for each day, the pinned items above the first', () => {
+    const pinned = [item(90, at(2026, 11, 10, 8), true), item(2, at(2026, 11, 19, 9), true)];
+    const stream = [
+      item(1, at(2026, 11, 19, 11)),
+      item(2, at(2026, 11, 19, 9)),
+      item(3, at(2026, 11, 18, 23)),
+      item(4, 0),
+      item(5, at(2026, 11, 17, 7)),
+      item(6, at(2025, 11, 31, 22)),
+    ];
+    const shown = quickEntries(pinned, stream, now).map((e) => e.day ?? e.item.id);
+    expect(shown).toEqual([
+      90,
+      '今天',
+      1,
+      2,
+      '昨天',
+      3,
+      // Without a time of its own it stays under the day above.
+      4,
+      '12月17日 周四',
+      5,
+      '2025年12月31日 周三',
+      6,
+    ]);
+  });
+
+  it('has no headings for a stream without times', () => {
+    expect(quickEntries([], [item(1, 0), item(2, 0)], now)).toEqual([
+      { item: expect.objectContaining({ id: 1 }) },
+      { item: expect.objectContaining({ id: 2 }) },
+    ]);
   });
 });

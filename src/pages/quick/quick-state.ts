@@ -4,6 +4,7 @@ import { LoadState } from '../../core/load-state';
 import { QuickNews } from '../../core/models';
 import { nestedList, records } from '../../core/readers';
 import { nearEnd, type PagedState, type ScrollMetrics } from '../../core/paging';
+import { Fmt } from '../../core/ui/fmt';
 import { ViewState } from '../../core/view-state';
 
 export const PAGE_SIZE = 30;
@@ -54,8 +55,36 @@ export class _QuickPageState extends LoadState implements PagedState {
 }
 
 export function quickRows(pinned: readonly QuickNews[], items: readonly QuickNews[]): QuickNews[] {
+  return [...pinnedOnTop(pinned, items), ...items];
+}
+
+function pinnedOnTop(pinned: readonly QuickNews[], items: readonly QuickNews[]): QuickNews[] {
   const regular = new Set(items.map((item) => item.id));
-  return [...pinned.filter((item) => !regular.has(item.id)), ...items];
+  return pinned.filter((item) => !regular.has(item.id));
+}
+
+/** A row of the flash news list: an item, or the heading of the day the items below it are from. */
+export type QuickEntry = { item: QuickNews; day?: undefined } | { day: string; item?: undefined };
+
+/**
+ * The rows with day headings: the pinned items on top, then the stream under a heading each
+ * time its day changes ("今天", "昨天", "12月18日 周五"), so yesterday's 09:30 does not read as
+ * today's. An item without a time stays under the heading above it.
+ */
+export function quickEntries(
+  pinned: readonly QuickNews[],
+  items: readonly QuickNews[],
+  now: number = Date.now(),
+): QuickEntry[] {
+  const entries: QuickEntry[] = pinnedOnTop(pinned, items).map((item) => ({ item }));
+  let last = '';
+  for (const item of items) {
+    const day = Fmt.day(item.time, now);
+    if (day !== '' && day !== last) entries.push({ day });
+    if (day !== '') last = day;
+    entries.push({ item });
+  }
+  return entries;
 }
 
 /** A flash news row's own state: its text cut to six lines, or shown whole. */

@@ -15,7 +15,7 @@ import { TappableRow } from '../../core/ui/pressed';
 import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
-import { type Navigation, openArticle, openCoin } from '../../routes';
+import { linkTo, type Navigation, openArticle, openCoin } from '../../routes';
 import { _SearchPageState } from './search-state';
 
 type Item =
@@ -129,6 +129,7 @@ const CoinResult = memo(function CoinResult({
     <TappableRow
       testID="search-coin"
       onPress={() => onOpen(coin)}
+      link={linkTo.coin(_i(_s(coin.id)))}
       accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
       style={styles.row}
     >
@@ -179,6 +180,7 @@ const ArticleResult = memo(function ArticleResult({
     <TappableRow
       testID="search-article"
       onPress={() => onOpen(article)}
+      link={linkTo.article(article.id)}
       accessibilityLabel={`${article.title}，${Fmt.time(article.releaseTime)}`}
       style={styles.row}
     >
@@ -187,7 +189,7 @@ const ArticleResult = memo(function ArticleResult({
           {article.title}
         </Text>
         <Text style={styles.sub} numberOfLines={1}>
-          {`${article.catgoryName} · ${Fmt.time(article.releaseTime)}`}
+          {Fmt.joined(article.catgoryName, Fmt.time(article.releaseTime))}
         </Text>
       </View>
     </TappableRow>
