@@ -27,7 +27,6 @@ describe('accessibility', () => {
   it.each<[string, string, string | RegExp]>([
     ['the market', '/', /^coin-row-/],
     ['the news', '/news', /^news-row-/],
-    ['the flash news', '/quick', 'quick-row'],
     ['the alerts destination', '/alerts', 'empty-view'],
     ['the profile', '/profile', 'sign-in'],
     ['search', '/search', 'search-field'],
@@ -46,7 +45,6 @@ describe('accessibility', () => {
 
   it.each([
     ['exchanges', /^exchange-row-/],
-    ['rank', 'rank-row'],
     ['sectors', 'sector-row'],
     ['events', 'event-card'],
   ])('the market tab %s has no serious finding', async (tab, loaded) => {

@@ -55,8 +55,6 @@ export interface RowListProps<T> {
    */
   startAt?: number;
   testID?: string;
-  /** "list" where the rows are list items (rows that open nothing). */
-  role?: 'list';
 }
 
 const DIVIDER = 1;
@@ -103,7 +101,6 @@ export function RowList<T>({
   endSpace = 0,
   startAt = 0,
   testID,
-  role,
 }: RowListProps<T>) {
   // Row offsets count from the top of the content, the header included.
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -149,7 +146,6 @@ export function RowList<T>({
       ref={list}
       {...pull.listProps}
       testID={testID}
-      role={role}
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
