@@ -35,6 +35,12 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo/android',
+      // Every timer is the test's: a list's batched render or an animation can never land after
+      // the test, outside act. Promise callbacks and setImmediate (settling the fake backend) stay.
+      fakeTimers: {
+        enableGlobally: true,
+        doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'],
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest-setup.ts'],
       moduleNameMapper,

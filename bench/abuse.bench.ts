@@ -1,9 +1,16 @@
 // The backend under abuse, over loopback, against a server process with 1,024 descriptors: a burst
-// of sign-in guesses, many sign-ins of one user, a scan of device identifiers and a thousand
-// clients that stop in the middle of a body. The baseline is one normal request before any of it.
+// of sign-in guesses, many sign-ins of one user, a scan of device identifiers, then the attacks
+// that tried to stall it (each with a probe's p99 and the server's memory before and after), and
+// a thousand clients that stop in the middle of a body. Attackers come from their own loopback
+// addresses (127.0.x.y), the probe from 127.0.0.1. KIVO_SERVER=<checkout> attacks another
+// checkout's server, to compare.
 import { spawnSync } from 'node:child_process';
-import { connect, type Socket } from 'node:net';
-import { spawnServer } from '../server/process';
+import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import { spawnListening, spawnServer } from '../server/process';
+import { tcp } from './abuse-attacks';
+import { runAttacks } from './abuse-runs';
 
 const GUESSES = 200;
 const SIGN_INS = 200;
@@ -49,7 +56,8 @@ async function signInBurst(base: string): Promise<void> {
   console.log(`${GUESSES} simultaneous wrong guesses, one account: ${tally(oneAccount)}`);
 }
 
-async function manySignIns(base: string): Promise<void> {
+/** Returns a valid token of the demo account. */
+async function manySignIns(base: string): Promise<string> {
   const tokens: string[] = [];
   for (let i = 0; i < SIGN_INS; i++) {
     const res = await fetch(
@@ -64,6 +72,7 @@ async function manySignIns(base: string): Promise<void> {
   console.log(
     `${SIGN_INS} sign-ins of one user: ${valid.filter((c) => c === 200).length} sessions still valid`,
   );
+  return tokens[tokens.length - 1];
 }
 
 async function deviceScan(base: string): Promise<void> {
@@ -85,18 +94,14 @@ async function deviceScan(base: string): Promise<void> {
   );
 }
 
-function stall(base: string): Promise<Socket> {
-  const { port } = new URL(base);
-  return new Promise((resolve) => {
-    const socket = connect(Number(port), '127.0.0.1', () => {
-      socket.write(
-        'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-          `Content-Length: ${64 * 1024}\r\n\r\n{"userName":`,
-      );
-      resolve(socket);
-    });
-    socket.on('error', () => resolve(socket));
-  });
+/** A client that stops in the middle of a body; all from one address. */
+async function stall(base: string): Promise<Socket> {
+  const socket = await tcp(base, '127.0.1.1');
+  socket.write(
+    'POST /api/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      `Content-Length: ${64 * 1024}\r\n\r\n{"userName":`,
+  );
+  return socket;
 }
 
 async function stalledClients(base: string): Promise<void> {
@@ -114,16 +119,26 @@ async function stalledClients(base: string): Promise<void> {
   for (const s of sockets) s.destroy();
 }
 
+function start() {
+  const flags = ['--port', '0', '--db', ':memory:'];
+  const other = process.env.KIVO_SERVER;
+  if (other === undefined) return spawnServer(flags);
+  const main = join(other, 'server', 'main.ts');
+  if (!existsSync(main)) throw new Error(`KIVO_SERVER: no ${main}`);
+  return spawnListening(['--import', 'tsx', main, ...flags]);
+}
+
 export default async function run(): Promise<void> {
-  const server = await spawnServer(['--port', '0', '--db', ':memory:']);
+  const server = await start();
   try {
     const limited = spawnSync('prlimit', [`--pid=${server.child.pid}`, '--nofile=1024:1024']);
     console.log(`descriptors: ${limited.status === 0 ? '1,024' : 'not limited (no prlimit)'}`);
     console.log(`baseline, normal call: ${await normalCall(server.url)}`);
     // Sign-ins first: the burst of guesses locks the account.
-    await manySignIns(server.url);
+    const token = await manySignIns(server.url);
     await signInBurst(server.url);
     await deviceScan(server.url);
+    await runAttacks(server.url, server.child.pid!, token);
     await stalledClients(server.url);
   } finally {
     server.child.kill();

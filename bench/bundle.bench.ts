@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { filesUnder } from '../server/http/precompress';
+import { buildFiles } from '../server/http/precompress';
 
 const WEB = join(__dirname, '..', 'dist', 'web');
 const TARGET_KB = 300;
@@ -14,7 +14,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 export default async function bench(): Promise<void> {
   let all: string[];
   try {
-    all = filesUnder(WEB);
+    all = buildFiles(WEB);
   } catch {
     console.log('dist/web is missing: build the web app first (npm run export:web)');
     return;

@@ -1,6 +1,6 @@
 // The coin detail page in the browser while BTC trades arrive at 20 a second for 20 s (after a
-// warm-up), beside the same page for 20 s without trades: chart and header repaints after the
-// first paint, the cost of one trade in the page, the share of main-thread time in long tasks,
+// warm-up), beside the same page for 20 s without trades: chart repaints and header updates (it
+// follows the trades) after the first paint, the cost of one trade in the page, the share of main-thread time in long tasks,
 // heap growth, and the delay from a trade's server time to its row painted. Times are taken
 // inside the page.
 import type { Page } from 'playwright-core';
@@ -147,7 +147,9 @@ export default function bench(): Promise<void> {
       `BTC at ${RATE} trades/s for ${PHASE_MS / 1000} s: ${trades.length} trades timed, ${marks.section} trade section updates`,
     );
     console.log(`chart repaints after the first paint  ${marks.chart} (target 0)`);
-    console.log(`header repaints after the first paint ${marks.header} (target 0)`);
+    console.log(
+      `header updates after the first paint  ${marks.header} (it follows the trades: at most one per trade section update, ${marks.section})`,
+    );
     console.log(
       `one trade, message to section updated median ${cost.toFixed(2)} ms, p95 ${p95(trades.map((t) => t.cost)).toFixed(2)} ms`,
     );

@@ -105,14 +105,17 @@ const row = (name: string, r: LoadResult, base: LoadResult, goal: string) =>
       `  ${(r.perSecond / base.perSecond).toFixed(2)}x baseline (${base.perSecond.toFixed(0)} req/s, p99 ${base.p99.toFixed(1)} ms)${goal}`,
   );
 
-/** Delivery delay of live trades: receipt time minus the trade's own time `T`, over all clients. */
+/**
+ * Delivery delay of live trades: receipt time minus the trade's own time `T`, over all clients,
+ * who come from loopback addresses of their own, 20 to an address (the server's cap).
+ */
 async function tradeDelay(base: string, clients: number, pairsEach: number) {
   const wsUrl = `${base.replace('http', 'ws')}/service`;
   const delays: number[] = [];
   let measuring = false;
   const sockets = await Promise.all(
     Array.from({ length: clients }, (_, i) => {
-      const ws = new WebSocket(wsUrl);
+      const ws = new WebSocket(wsUrl, { localAddress: `127.0.6.${1 + Math.floor(i / 20)}` });
       ws.on('message', (data) => {
         if (!measuring) return;
         const T = /"T":(\d+)/.exec(data.toString())?.[1];

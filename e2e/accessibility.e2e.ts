@@ -77,12 +77,25 @@ describe('accessibility', () => {
     await page.context().close();
   });
 
-  it('names each sign-in field once', async () => {
+  it('names each sign-in and registration field once', async () => {
     const page = await openApp(browser(), '/profile');
     const card = page.getByTestId('sign-in');
     await card.waitFor();
     expect(await card.ariaSnapshot()).toBe(
-      '- text: 账号登录\n- textbox "用户名"\n- textbox "密码"\n- button "登录"',
+      '- text: 账号登录\n- textbox "用户名"\n- textbox "密码"\n- button "登录"\n- button "注册"',
+    );
+    await page.getByTestId('to-register').click();
+    await page.getByTestId('nickname').waitFor();
+    expect(await card.ariaSnapshot()).toBe(
+      [
+        '- text: 注册账号',
+        '- textbox "用户名"',
+        '- textbox "密码"',
+        '- textbox "昵称"',
+        '- text: 用户名 3 到 20 位字母、数字或下划线；密码至少 8 位',
+        '- button "注册"',
+        '- button "登录"',
+      ].join('\n'),
     );
     await page.context().close();
   });

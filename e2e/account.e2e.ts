@@ -3,7 +3,8 @@
 // triggered by a price move and deleted.
 import type { Page } from 'playwright-core';
 
-import { backendUrl, browserForFile, openApp as openPhone } from './browser';
+import { browserForFile, openApp as openPhone } from './browser';
+import { addAlert, btcPrice } from './alerts';
 import { pullDown } from './gestures';
 import { testHook } from './test-hooks';
 
@@ -88,25 +89,6 @@ describe('the account', () => {
 });
 
 describe('price alerts', () => {
-  const btcPrice = async () => {
-    const answer = await fetch(`${backendUrl()}/data-api.php?action=search&q=BTC&limit=1`);
-    return Number(
-      ((await answer.json()) as { data: { coins: { price: string }[] } }).data.coins[0].price,
-    );
-  };
-
-  async function addAlert(page: Page, symbol: string, price: string, direction: '上穿' | '下穿') {
-    await page.getByTestId('add-alert').click();
-    await page.getByTestId('alert-symbol').fill(symbol);
-    await page.getByTestId('alert-price').fill(price);
-    await page.getByRole('tab', { name: direction }).click();
-    const added = page.waitForResponse((r) => r.url().includes('action=alert_add'));
-    const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
-    await page.getByTestId('alert-save').click();
-    await added;
-    await listed;
-  }
-
   it('adds an alert below the price, shows it and deletes it', async () => {
     const page = await openApp();
     await page.getByTestId('nav-profile').click();

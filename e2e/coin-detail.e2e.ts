@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { backendUrl, browserForFile, openApp, phonePage, recordCalls } from './browser';
 import { scrollTopOf } from './scroll';
 import { callCount, liveConnections, liveUntil, testHook } from './test-hooks';
-import { pct, priceText } from './texts';
 
 const browser = browserForFile();
 
@@ -63,14 +62,15 @@ describe('the coin detail page', () => {
 
     const quote = await openBtc(page);
     await expect(page.getByTestId('app-bar-title').last().textContent()).resolves.toBe('BTC');
-    const price = Number(quote.price);
-    const change = Number(quote.priceChangePercent24h);
-    await expect(page.getByTestId('detail-price').textContent()).resolves.toBe(
-      price > 0 ? priceText(price) : String(quote.convertPrice) || '—',
-    );
-    await expect(page.getByTestId('detail-change-line').textContent()).resolves.toBe(
-      `BTC · 24 小时 ${pct(change)}`,
-    );
+    // The header starts from the quote and then follows the trades, so both are checked at once.
+    const header = `[document.querySelector('[data-testid="detail-price"]').textContent,
+      document.querySelector('[data-testid="detail-change-line"]').textContent]`;
+    const [shownPrice, shownChange] = (await page.evaluate(header)) as string[];
+    expect(shownPrice).toMatch(/^[\d,]+\.\d\d$/);
+    expect(Number(shownPrice.replaceAll(',', '')) / Number(quote.price)).toBeCloseTo(1, 2);
+    expect(shownChange).toMatch(/^BTC · 24 小时 [-+]?\d+\.\d\d%$/);
+    const shownPct = parseFloat(shownChange.split(' ').pop()!);
+    expect(Math.abs(shownPct - Number(quote.priceChangePercent24h))).toBeLessThan(0.5);
     const path = page.locator('[data-testid="coin-chart"] svg path').last();
     await expect(path.getAttribute('d')).resolves.toMatch(/^M[\d.]+ [\d.]+( L[\d.]+ [\d.]+)+$/);
     await expect(page.getByTestId('coin-stats').getByTestId('kv-row').count()).resolves.toBe(6);
@@ -83,7 +83,15 @@ describe('the coin detail page', () => {
     await expect(page.getByTestId('trade-row').first().innerText()).resolves.toMatch(
       /^[\d,.]+\n(<0\.0001|\d+(\.\d{1,4})?)\n\d\d:\d\d$/,
     );
-    expect(await liveConnections()).toMatchObject({ open: 1, connections: [{ subscribes: [1] }] });
+    // One socket for the app: the page's streams join the device's; the hidden list's leave.
+    expect(await liveConnections()).toMatchObject({
+      open: 1,
+      connections: [{ streams: ['btcusdt@aggTrade', 'btcusdt@ticker', '<device>@alerts'] }],
+    });
+    // The newest trade sets the header's price.
+    const newest = `[document.querySelector('[data-testid="detail-price"]').textContent,
+      document.querySelector('[data-testid="trade-row"]').innerText.split('\\n')[0]]`;
+    await page.waitForFunction(`(([a, b]) => a === b)(${newest})`);
 
     // Related reading opens an article on top; back leads to the coin again.
     const related = page.getByTestId(/^related-\d+$/).first();
@@ -97,7 +105,10 @@ describe('the coin detail page', () => {
     await waitForCoins(page);
     await expect(page.evaluate(listScroll)).resolves.toBe(scrolled);
     await expect(page.getByTestId('coin-detail').count()).resolves.toBe(0);
-    await liveUntil((live) => live.open === 0);
+    await liveUntil(
+      ({ open, connections }) =>
+        open === 1 && connections[0].streams.join() === 'all@ticker,<device>@alerts',
+    );
     expect(calls.slice(before)).toEqual([]);
     expect(calls).toEqual([
       ...['/coin/get_coin', '/coin/get_coin_price_list', 'related'],
@@ -106,7 +117,7 @@ describe('the coin detail page', () => {
     await page.close();
   });
 
-  it('keeps showing new trades after each dropped connection, subscribing 1, 2, 3', async () => {
+  it('keeps showing new trades after each dropped connection, subscribing every stream again', async () => {
     await testHook('trade-rate', { symbol: 'BTC', perSecond: 20 });
     await testHook('fault', { target: '/service', mode: 'drop', afterMs: 1500 });
     const page = await openApp(browser());
@@ -121,11 +132,16 @@ describe('the coin detail page', () => {
       await page.waitForFunction(`window.tradesAdded > ${seen}`, undefined, { timeout: 5000 });
     }
     const { connections } = await liveConnections();
-    expect(connections.map((c) => c.subscribes)).toEqual(connections.map((_, i) => [i + 1]));
+    // Each new connection subscribes what is watched in one frame, its id counting on.
+    const ids = connections.map((c) => c.subscribes as number[]);
+    expect(
+      ids.slice(1).every((id, i) => id.length === 1 && id[0] === ids[i][ids[i].length - 1] + 1),
+    ).toBe(true);
+    for (const c of connections.slice(1))
+      expect(c.streams).toEqual(['btcusdt@aggTrade', 'btcusdt@ticker', '<device>@alerts']);
     expect(connections.filter((c) => c.open).length).toBeLessThanOrEqual(1);
     await testHook('fault', { target: '/service', mode: 'off' });
     await page.getByLabel('返回').last().click();
-    await liveUntil((live) => live.open === 0);
     await page.close();
   });
 
@@ -135,7 +151,8 @@ describe('the coin detail page', () => {
     await waitForCoins(page);
     await page.getByTestId(`coin-row-${BTC}`).click();
     await page.getByText(FAULT).waitFor();
-    expect((await liveConnections()).connections).toEqual([]);
+    // A page that did not load follows nothing; the list it covers neither.
+    await liveUntil(({ connections }) => connections[0]?.streams.join() === '<device>@alerts');
     await page.getByRole('button', { name: '重试' }).last().click();
     await page.getByTestId('detail-price').waitFor();
     await page.getByTestId('trade-row').first().waitFor({ timeout: 5000 });
@@ -252,7 +269,12 @@ describe('a link to a coin', () => {
     // The live pair is the coin's own.
     await liveUntil(({ connections }) => connections.length === 1 && connections[0].open);
     await page.waitForTimeout(500);
-    expect(subscribed).toEqual([`${name.toLowerCase()}usdt@aggTrade`]);
+    // Beside the device's alerts, only the coin's own pair (a covered list would add all@ticker).
+    const pair = name.toLowerCase();
+    expect(subscribed.filter((s) => !String(s).endsWith('@alerts'))).toEqual([
+      `${pair}usdt@aggTrade`,
+      `${pair}usdt@ticker`,
+    ]);
     expect(elsewhere).toEqual([]);
     await page.close();
   });

@@ -122,7 +122,7 @@ describe('the account', () => {
     await testHook('delay', { target: '/user/logout', ms: 1000 });
     await page.getByTestId('logout').click();
     await page.getByTestId('logout').click({ force: true });
-    await page.getByTestId('profile-snack').getByText('已退出登录').waitFor();
+    await page.getByTestId('profile-notice').getByText('已退出登录').waitFor();
     await page.getByTestId('sign-in').waitFor();
     expect(await callCount('/user/logout')).toBe(1);
     await page.context().close();

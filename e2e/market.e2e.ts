@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { backendUrl, browserForFile, phonePage, recordCalls } from './browser';
 import { scrollTopOf } from './scroll';
+import { testHook } from './test-hooks';
 import { pct, priceText } from './texts';
 
 const browser = browserForFile();
@@ -69,6 +70,11 @@ const count = (page: Page) => page.getByTestId('coin-count').textContent();
 const num = (v: unknown) => Number(v);
 
 describe('the coin list', () => {
+  // Without the live socket the rows keep the values of the answers: ticks would move them under
+  // the order they were sorted in (e2e/live-market.e2e.ts follows them).
+  beforeEach(() => testHook('fault', { target: '/service', mode: 'error' }));
+  afterEach(() => testHook('fault', { target: '/service', mode: 'off' }));
+
   it('shows the backend coins by market value, with their names, prices and changes', async () => {
     const { page, answers } = await openMarket();
     const { prices, coins } = await answers;
@@ -220,8 +226,10 @@ it('keeps every tab as it was left across tab and destination switches, without 
   await waitForCoins(page);
   await select(page, 'category-公链');
   await select(page, 'sort-跌幅');
-  // The list builds rows as they come into view, so compare the first screenful.
-  const firstCoins = async () => (await shownCoins(page)).slice(0, 10);
+  // The list builds rows as they come into view, so compare the first screenful: its rows in their
+  // order (their values follow the market meanwhile).
+  const firstCoins = async () =>
+    (await shownCoins(page)).slice(0, 10).map(({ id, name }) => ({ id, name }));
   const coinsBefore = await firstCoins();
   const countBefore = await count(page);
   for (const [tab, row] of [

@@ -14,7 +14,7 @@ export async function testHook<T = unknown>(path: string, body?: object): Promis
 
 type LiveConnections = {
   open: number;
-  connections: { subscribes: unknown[]; open: boolean }[];
+  connections: { subscribes: unknown[]; streams: string[]; open: boolean }[];
 };
 
 export const liveConnections = () => testHook<LiveConnections>('live');

@@ -1,4 +1,5 @@
-// The web build as something to add to a phone's home screen: its manifest, icons and colours.
+// The web build as something to add to a phone's home screen (manifest, icons, colours) and to
+// be found by (description, robots.txt).
 
 import { backendUrl, browserForFile, openApp } from './browser';
 
@@ -43,5 +44,19 @@ describe('the installable web app', () => {
       expect(answer.headers.get('content-type')).toMatch(/^image\//);
     }
     await page.close();
+  });
+
+  it('describes itself to search engines and keeps them out of the backend', async () => {
+    const page = await openApp(browser());
+    const description = await page.evaluate(
+      `document.querySelector('meta[name="description"]')?.getAttribute('content')`,
+    );
+    expect(description).toContain('加密货币行情');
+    await page.close();
+    const robots = await fetch(`${backendUrl()}/robots.txt`);
+    expect(robots.status).toBe(200);
+    expect(await robots.text()).toContain('Disallow: /api/');
+    // A mistyped file name is missing, not the app's page.
+    expect((await fetch(`${backendUrl()}/robots.tx`)).status).toBe(404);
   });
 });

@@ -9,10 +9,12 @@ import { ApiError } from './domain/api-error';
 import { ExchangeBoard } from './domain/exchanges';
 import { Market } from './domain/market';
 import { News } from './domain/news';
+import { storedPictures } from './domain/pictures';
 import { Quotes } from './domain/quotes';
 import { Rankings } from './domain/rankings';
 import type { Services } from './domain/services';
 import { TradeTape } from './domain/trades';
+import { CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connections';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './http/errors';
 import { asciiJson } from './http/json';
 import { LiveService } from './http/live';
@@ -47,6 +49,8 @@ export interface ServerOptions {
    * connection may stay idle; a connection that takes longer is closed.
    */
   requestTimeoutMs?: number;
+  /** What one client may hold of the HTTP side (tests make them small). */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The address clients reach this server at, for absolute picture references. */
   publicUrl?: string;
   clock?: () => number;
@@ -136,6 +140,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const live = new LiveService(
     market,
     new TradeTape(market, seededRandom(seed ^ 0x7ade), clock, hooks?.tradeRate),
+    services.alerts,
+    clock,
     hooks?.live,
   );
 
@@ -143,11 +149,19 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.removeContentTypeParser('text/plain');
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler(answerError);
+  const refusal = limitConnections(app.server, {
+    ...CONNECTION_LIMITS,
+    ...options.connectionLimits,
+  });
   app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.
     reply.header('access-control-allow-origin', '*');
     const hostless = req.raw.httpVersion === '1.1' && req.headers.host === undefined;
-    done(hostless ? new ApiError(400, '请求格式不正确') : undefined);
+    if (hostless) return done(new ApiError(400, '请求格式不正确'));
+    const refused = refusal(req.raw);
+    if (refused === undefined) return done();
+    reply.header('connection', 'close');
+    done(new ApiError(429, refused));
   });
   app.options('/*', async (req, reply) =>
     reply
@@ -169,7 +183,15 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   hooks?.register(app, services);
   registerQuery(app, services, ticks);
   registerApi(app, services, pages);
-  await registerStatic(app, options.webRoot);
+  await registerStatic(
+    app,
+    options.webRoot,
+    storedPictures([
+      ...catalog.coins.map((c) => c.img),
+      ...catalog.exchanges.map((e) => e.img),
+      ...services.news.covers(),
+    ]),
+  );
 
   app.server.on('upgrade', (req, socket, head) => {
     if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head);
@@ -221,6 +243,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       for (const t of timers) clearInterval(t);
       live.close();
       await app.close();
+      // A pass still compressing would outlive the server (and read a closed store).
+      await ticks.close();
       store.close();
     },
   };

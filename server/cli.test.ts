@@ -1,4 +1,11 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { banner } from './cli';
+import { openDb } from './store/db';
+import { ROOT } from './process';
 
 const shown = (demoPassword: string) =>
   banner('http://127.0.0.1:8080', {
@@ -14,4 +21,78 @@ test('the start banner shows the public default password but never one set in th
   expect(secret).not.toContain('s3cret-Pass');
   expect(secret).toContain('demo account: demo (password from KIVO_DEMO_PASSWORD)');
   expect(secret).toContain('listening on http://127.0.0.1:8080');
+});
+
+/** `npm start` or `npm run server` with these flags, run to its end. */
+function runCommand(script: 'start' | 'main', flags: string[]) {
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server', `${script}.ts`), ...flags],
+      { cwd: ROOT },
+      (error, out, err) => resolve({ code: error ? (error.code as number) : 0, out, err }),
+    );
+  });
+}
+
+describe('the command line', () => {
+  test.each(['start', 'main'] as const)('%s.ts --help lists every flag', async (script) => {
+    const { code, out } = await runCommand(script, ['--help']);
+    expect(code).toBe(0);
+    for (const flag of ['--host', '--port', '--db', '--seed', '--public-url', '--test-hooks']) {
+      expect(out).toContain(flag);
+    }
+    // npm start answers before it would build the web app.
+    expect(out).not.toContain('Building');
+  });
+
+  test('a wrong flag is named, with the flags', async () => {
+    const { code, err } = await runCommand('main', ['--prot', '80']);
+    expect(code).toBe(2);
+    expect(err).toContain("'--prot'");
+    expect(err).toContain('--port <n>');
+  });
+
+  test('a port in use is named, with how to pick another', async () => {
+    const taken = createNetServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const { port } = taken.address() as AddressInfo;
+    try {
+      const { code, err } = await runCommand('main', ['--port', String(port), '--db', ':memory:']);
+      expect(code).toBe(1);
+      expect(err).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+      expect(err).toContain(`npm start -- --port ${port + 1}`);
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+    }
+  });
+});
+
+describe('a store that cannot be opened names its path and why', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-db-'));
+    writeFileSync(join(dir, 'a-file'), '');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const failure = (file: string) => {
+    try {
+      openDb(file).close();
+    } catch (e) {
+      return (e as Error).message;
+    }
+    throw new Error(`${file} opened`);
+  };
+
+  test('a folder', () => {
+    expect(failure(dir)).toBe(`Cannot open the store ${dir}: it is a folder, not a file`);
+  });
+
+  test('a path through a file', () => {
+    const file = join(dir, 'a-file', 'kivo.sqlite');
+    const message = failure(file);
+    expect(message).toMatch(new RegExp(`^Cannot open the store ${file}: (EEXIST|ENOTDIR)`));
+    expect(message).toContain(`'${join(dir, 'a-file')}'`);
+  });
 });

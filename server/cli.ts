@@ -7,13 +7,16 @@ import { createServer, DEFAULT_SEED, type KivoServer } from './app';
 /** The demo password when none is set; it is in the README, so the banner may show it. */
 const DEFAULT_PASSWORD = 'kivo1234';
 
-const USAGE = `Flags:
+const USAGE = `Usage: npm start -- [flags]        (builds the web app first when it is out of date)
+       npm run server -- [flags]   (the backend alone)
+Flags:
   --host <address>     address to bind (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --port <n>           port (default 8080; 0 picks a free one)
   --db <file>          SQLite file (default ./data/kivo.sqlite; :memory: keeps nothing)
   --seed <n>           content seed for a new store (default ${DEFAULT_SEED})
   --public-url <url>   address that clients use, for absolute picture links
   --test-hooks         enable /__test/* (fault injection and call counts) for browser tests
+  --help               this text
 Environment: KIVO_DEMO_USER (default demo), KIVO_DEMO_PASSWORD (default ${DEFAULT_PASSWORD})`;
 
 interface Shown {
@@ -37,51 +40,90 @@ export function banner(url: string, { demoUser, demoPassword, db, testHooks }: S
   ].join('\n');
 }
 
-export async function runServer(argv: string[]): Promise<KivoServer> {
-  const { values } = parseArgs({
-    args: argv,
-    options: {
-      host: { type: 'string', default: '127.0.0.1' },
-      port: { type: 'string', default: '8080' },
-      db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
-      seed: { type: 'string' },
-      'public-url': { type: 'string' },
-      'test-hooks': { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
-  });
+export interface Flags {
+  host: string;
+  port: number;
+  db: string;
+  seed?: number;
+  publicUrl?: string;
+  testHooks: boolean;
+}
+
+/** The command line's flags; `--help` prints them and a wrong one prints them too, then exits. */
+export function readFlags(argv: string[]): Flags {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        host: { type: 'string', default: '127.0.0.1' },
+        port: { type: 'string', default: '8080' },
+        db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
+        seed: { type: 'string' },
+        'public-url': { type: 'string' },
+        'test-hooks': { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }));
+  } catch (e) {
+    return usageError(e instanceof Error ? e.message : String(e));
+  }
   if (values.help) {
     console.log(USAGE);
     process.exit(0);
   }
   const port = Number(values.port);
   const seed = values.seed === undefined ? undefined : Number(values.seed);
-  if (
-    !Number.isInteger(port) ||
-    port < 0 ||
-    port > 65535 ||
-    (seed !== undefined && !Number.isInteger(seed))
-  ) {
-    console.error(USAGE);
-    process.exit(2);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return usageError(`--port ${values.port} is not a port number`);
   }
+  if (seed !== undefined && !Number.isInteger(seed)) {
+    return usageError(`--seed ${values.seed} is not a whole number`);
+  }
+  return {
+    host: values.host,
+    port,
+    db: values.db,
+    seed,
+    publicUrl: values['public-url'],
+    testHooks: values['test-hooks'],
+  };
+}
+
+function usageError(problem: string): never {
+  console.error(`${problem}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+export async function runServer(flags: Flags): Promise<KivoServer> {
+  const { host, port, db, testHooks } = flags;
   // Sign-in trims the name it is given, so the account's name is trimmed too.
   const demoUser = process.env.KIVO_DEMO_USER?.trim() || 'demo';
   const demoPassword = process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
   const server = await createServer({
-    db: values.db,
-    seed,
+    db,
+    seed: flags.seed,
     demoUser,
     demoPassword,
     webRoot: resolve(__dirname, '..', 'dist', 'web'),
-    testHooks: values['test-hooks'],
-    publicUrl: values['public-url'],
+    testHooks,
+    publicUrl: flags.publicUrl,
     log: true,
   });
-  const url = await server.listen(port, values.host);
-  console.log(
-    banner(url, { demoUser, demoPassword, db: values.db, testHooks: values['test-hooks'] }),
-  );
+  let url: string;
+  try {
+    url = await server.listen(port, host);
+  } catch (e) {
+    await server.close();
+    throw (e as NodeJS.ErrnoException).code === 'EADDRINUSE'
+      ? new Error(
+          `Port ${port} on ${host} is already in use (is another backend running?). ` +
+            `Pick another with --port, for example npm start -- --port ${port + 1}; ` +
+            '--port 0 takes any free port.',
+        )
+      : e;
+  }
+  console.log(banner(url, { demoUser, demoPassword, db, testHooks }));
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { runServer } from './cli';
+import { readFlags, runServer } from './cli';
 
 const ROOT = join(__dirname, '..');
 const BUILT = join(ROOT, 'dist', 'web', 'index.html');
@@ -30,6 +30,9 @@ function buildIsStale(): boolean {
   return SOURCES.some((s) => newestChange(join(ROOT, s)) > built);
 }
 
+// Flags first: --help or a wrong flag answers before any build.
+const flags = readFlags(process.argv.slice(2));
+
 if (buildIsStale()) {
   console.log('Building the web app (expo export)…');
   // The same build as npm run export:web, with its settings.
@@ -39,7 +42,7 @@ if (buildIsStale()) {
   }
 }
 
-runServer(process.argv.slice(2)).catch((e: unknown) => {
+runServer(flags).catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

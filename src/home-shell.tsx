@@ -1,6 +1,7 @@
 // The home screen: one app bar, the five destinations kept alive, and the navigation bar. The
 // destinations are routes of a tab router, so each has its own address (the browser's history,
 // a link, a reload) and back from any of them returns to the market first, as Android's does.
+// Only the focused destination is shown, so only it follows the live market.
 import {
   createNavigatorFactory,
   type DefaultNavigatorOptions,
@@ -19,6 +20,7 @@ import { AppBar, AppBarAction } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
+import { FocusShownScope } from './core/ui/shown';
 import { MarketPage } from './pages/market/market-page';
 import { NewsPage } from './pages/news/news-page';
 import { AlertsPage } from './pages/profile/alerts-page';
@@ -130,7 +132,12 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
               hidden={i !== index}
               testID={`page-${destinations[i].key}`}
             >
-              <ErrorBoundary>{descriptors[route.key].render()}</ErrorBoundary>
+              <ErrorBoundary>
+                {/* Shown while its tab is focused: a hidden destination gets no live streams. */}
+                <FocusShownScope navigation={descriptors[route.key].navigation}>
+                  {descriptors[route.key].render()}
+                </FocusShownScope>
+              </ErrorBoundary>
             </DestinationView>
           ))}
         </View>

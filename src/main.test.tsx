@@ -21,8 +21,16 @@ function mockPage(name: string) {
     if (name === 'market') {
       mockNavigation = jest.requireActual('@react-navigation/native').useNavigation();
     }
+    const shown = (
+      jest.requireActual('./core/ui/shown') as typeof import('./core/ui/shown')
+    ).useShown();
     if (mockFailing.has(name)) throw new Error(`${name} broke`);
-    return <Text>{`${name} page`}</Text>;
+    return (
+      <>
+        <Text>{`${name} page`}</Text>
+        <Text testID={`shown-${name}`}>{shown ? 'shown' : 'hidden'}</Text>
+      </>
+    );
   };
 }
 
@@ -190,6 +198,24 @@ describe('destinations', () => {
         pointerEvents: shown ? 'auto' : 'none',
       });
     }
+  });
+
+  it('shows only the selected destination, and none while a page covers the shell', async () => {
+    const shownPages = () =>
+      ['market', 'news', 'quick', 'alerts', 'profile'].filter(
+        (key) =>
+          screen.getByTestId(`shown-${key}`, { includeHiddenElements: true }).props.children ===
+          'shown',
+      );
+    await startApp();
+    expect(shownPages()).toEqual(['market']);
+    fireEvent.press(screen.getByTestId('nav-quick'));
+    expect(shownPages()).toEqual(['quick']);
+    fireEvent.press(screen.getByTestId('search-button'));
+    await screen.findByTestId('pushed');
+    expect(shownPages()).toEqual([]);
+    await pressBack();
+    expect(shownPages()).toEqual(['quick']);
   });
 
   it('has the add button in the app bar only while 提醒 is shown', async () => {

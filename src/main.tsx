@@ -1,4 +1,8 @@
-import { NavigationContainer, DefaultTheme as NavigationTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DefaultTheme as NavigationTheme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -8,14 +12,16 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar } from './core/ui/app-bar';
+import { AppBar, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
+import { AppShownScope, FocusShownScope } from './core/ui/shown';
 import { kivoTheme } from './core/ui/theme';
 import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
 import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
 import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
 import { NewsDetailPage } from './pages/news/news-detail-page';
+import { AlertBanner } from './pages/profile/alert-banner';
 import { AlertsPage } from './pages/profile/alerts-page';
 import { SearchPage } from './pages/search/search-page';
 import { HomeShell } from './home-shell';
@@ -58,66 +64,82 @@ const navigationTheme = {
 };
 
 export function KivoApp() {
+  const navigation = useNavigationContainerRef<RootStackParamList>();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={kivoTheme}>
         {/* Dark icons on the white app bars. */}
         <StatusBar style="dark" />
         <ErrorBoundary>
-          <NavigationContainer
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => 'Kivo' }}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                header: ({ navigation, options }) => (
-                  <AppBar title={String(options.title ?? '')} onBack={navigation.goBack} />
-                ),
-                contentStyle: { backgroundColor: colors.background },
-              }}
-              // A page that fails to render shows the error view under its app bar; one that draws
-              // its own bar loses it with the page, so the error view gets one with a back.
-              screenLayout={({ children, navigation, options, route }) => (
-                <ErrorBoundary
-                  bar={
-                    route.name !== 'Home' && options.headerShown === false ? (
-                      <AppBar title={options.title} onBack={navigation.goBack} />
-                    ) : undefined
-                  }
-                >
-                  {children}
-                </ErrorBoundary>
-              )}
+          <AppShownScope>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => 'Kivo' }}
             >
-              <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
-              {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
-              <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="CoinDetail"
-                component={CoinDetailPage}
-                initialParams={linkDefaults.CoinDetail}
-                options={({ route }) => ({ title: route.params.name })}
+              <Stack.Navigator
+                screenOptions={{
+                  header: PageHeader,
+                  contentStyle: { backgroundColor: colors.background },
+                }}
+                // A page that fails to render shows the error view under its app bar; one that draws
+                // its own bar loses it with the page, so the error view gets one with a back. A page
+                // covered by another is not shown: its live streams stop until it is back.
+                screenLayout={({ children, navigation, options, route }) => (
+                  <ErrorBoundary
+                    bar={
+                      route.name !== 'Home' && options.headerShown === false ? (
+                        <AppBar title={options.title} onBack={navigation.goBack} />
+                      ) : undefined
+                    }
+                  >
+                    <FocusShownScope navigation={navigation}>{children}</FocusShownScope>
+                  </ErrorBoundary>
+                )}
+              >
+                <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
+                {/* Search and the pushed alerts draw their own app bars: a search field, an add button. */}
+                <Stack.Screen
+                  name="Search"
+                  component={SearchPage}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name="CoinDetail"
+                  component={CoinDetailPage}
+                  initialParams={linkDefaults.CoinDetail}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="ExchangeDetail"
+                  component={ExchangeDetailPage}
+                  initialParams={linkDefaults.ExchangeDetail}
+                  options={({ route }) => ({ title: route.params.name })}
+                />
+                <Stack.Screen
+                  name="NewsDetail"
+                  component={NewsDetailPage}
+                  initialParams={linkDefaults.NewsDetail}
+                  options={{ title: '资讯详情' }}
+                />
+                <Stack.Screen
+                  name="Alerts"
+                  component={PushedAlertsPage}
+                  options={{ headerShown: false, title: '价格提醒' }}
+                />
+              </Stack.Navigator>
+              <AlertBanner
+                onOpen={(alert) =>
+                  navigation.navigate('CoinDetail', {
+                    id: alert.coinId,
+                    name: alert.symbol,
+                    icon: '',
+                  })
+                }
               />
-              <Stack.Screen
-                name="ExchangeDetail"
-                component={ExchangeDetailPage}
-                initialParams={linkDefaults.ExchangeDetail}
-                options={({ route }) => ({ title: route.params.name })}
-              />
-              <Stack.Screen
-                name="NewsDetail"
-                component={NewsDetailPage}
-                initialParams={linkDefaults.NewsDetail}
-                options={{ title: '资讯详情' }}
-              />
-              <Stack.Screen
-                name="Alerts"
-                component={PushedAlertsPage}
-                options={{ headerShown: false, title: '价格提醒' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+            </NavigationContainer>
+          </AppShownScope>
         </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,4 +1,7 @@
 // The platform WebSocket for component tests: no network, the test opens it and feeds it messages.
+import { forgetAppLive, LiveSocket } from '../src/core/live';
+import { forgetAlertBell } from '../src/pages/profile/alert-bell';
+
 export class FakeWebSocket {
   static made: FakeWebSocket[] = [];
   readyState = 0;
@@ -42,6 +45,9 @@ export class FakeWebSocket {
       (globalThis as { WebSocket?: unknown }).WebSocket = FakeWebSocket;
     });
     afterEach(() => {
+      forgetAppLive();
+      forgetAlertBell();
+      for (const live of feeds.splice(0)) live.dispose();
       (globalThis as { WebSocket?: unknown }).WebSocket = saved;
     });
   }
@@ -49,4 +55,44 @@ export class FakeWebSocket {
   static get last(): FakeWebSocket {
     return FakeWebSocket.made[FakeWebSocket.made.length - 1];
   }
+}
+
+/** The sockets of `fakeLive`, ended after each test. */
+const feeds: LiveSocket[] = [];
+
+/** A ticker frame as the service sends it; `fields` replace the defaults. */
+export function tickerFrame(pair: string, price: string, fields: object = {}): object {
+  return { e: 'ticker', E: 1, s: pair, price, convertPrice: '', change: 0, ...fields };
+}
+
+/**
+ * A live socket over a fake connection for view-state tests: `open` completes the handshake,
+ * `send` delivers frames and waits until the watchers have them.
+ */
+export function fakeLive() {
+  const live = new LiveSocket('ws://live.test/service');
+  feeds.push(live);
+  return {
+    live,
+    open(): void {
+      FakeWebSocket.last.open();
+    },
+    async send(...frames: unknown[]): Promise<void> {
+      for (const frame of frames) FakeWebSocket.last.receive(frame);
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+    /** The streams of every SUBSCRIBE minus those of every UNSUBSCRIBE, in order. */
+    subscribed(): string[] {
+      const streams = new Set<string>();
+      for (const text of FakeWebSocket.made.flatMap((ws) => ws.sent)) {
+        const { method, params } = JSON.parse(text) as { method: string; params: string[] };
+        for (const p of params) {
+          if (method === 'SUBSCRIBE') streams.add(p);
+          if (method === 'UNSUBSCRIBE') streams.delete(p);
+        }
+      }
+      return [...streams];
+    },
+  };
 }

@@ -10,6 +10,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PageHeader } from '../src/core/ui/app-bar';
 import type { RootStackParamList } from '../src/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,11 +29,12 @@ function OpenedPage({ route }: NativeStackScreenProps<RootStackParamList, Pushed
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
-export function renderPage(Page: ComponentType) {
+/** With `header`, the page has the app bar of a pushed page (its actions included). */
+export function renderPage(Page: ComponentType, { header = false } = {}) {
   return render(
     <PaperProvider>
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={header ? { header: PageHeader } : { headerShown: false }}>
           <Stack.Screen name="Home" component={Page} />
           {pushed.map((name) => (
             <Stack.Screen key={name} name={name} component={OpenedPage} />

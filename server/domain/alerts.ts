@@ -19,6 +19,7 @@ export class Alerts {
   /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
   private readonly waiting = new Map<number, AlertRow[]>();
   private readonly devices: DistinctLimiter;
+  private readonly triggered: ((device: string, alert: Record<string, unknown>) => void)[] = [];
 
   /** `failed` hears of triggers that could not be written. */
   constructor(
@@ -31,16 +32,26 @@ export class Alerts {
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
+      const now = this.clock();
       this.store
         .triggerAlerts(
           hit.map((r) => r.id),
-          this.clock(),
+          now,
         )
-        .catch((error: unknown) => {
-          // Not written: they wait again, so a later crossing triggers them.
-          for (const row of hit) this.watch(row);
-          failed(error);
-        });
+        .then(
+          () => {
+            // Told once, after the write: a crossing leaves the waiting list for good.
+            for (const row of hit) {
+              const alert = this.shape({ ...row, push_state: 1, triggered_at: now });
+              for (const listener of this.triggered) listener(row.device, alert);
+            }
+          },
+          (error: unknown) => {
+            // Not written: they wait again, so a later crossing triggers them.
+            for (const row of hit) this.watch(row);
+            failed(error);
+          },
+        );
     });
   }
 
@@ -58,6 +69,11 @@ export class Alerts {
     if (wait > 0) {
       throw new ApiError(429, `提醒操作过于频繁，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
     }
+  }
+
+  /** Hears every alert that triggers, with its device, once it is stored as triggered. */
+  onTriggered(listener: (device: string, alert: Record<string, unknown>) => void): void {
+    this.triggered.push(listener);
   }
 
   async list(device: string): Promise<Record<string, unknown>[]> {
@@ -129,6 +145,7 @@ export class Alerts {
     const coin = this.market.coin(r.coin_id);
     return {
       id: r.id,
+      coin_id: r.coin_id,
       symbol: coin?.symbol ?? '',
       coin_name: coin?.cnName ?? '',
       target_price: r.target_price,

@@ -1,4 +1,4 @@
-import { MAX_KEYS, WindowLimiter } from './limits';
+import { MAX_KEYS, WindowLimiter, WorkQueue } from './limits';
 
 const WINDOW = 1000;
 
@@ -42,4 +42,50 @@ test('past the cap the key whose window began first is dropped', () => {
   expect(once.wait('flood1')).toBeGreaterThan(0);
   expect(once.wait('restarted')).toBeGreaterThan(0);
   expect(once.wait('one more')).toBeGreaterThan(0);
+});
+
+describe('a work queue', () => {
+  /** Work that ends when the test says so. */
+  function task(log: string[], name: string) {
+    let end!: (fail: boolean) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      end = (fail) => (fail ? reject(new Error(name)) : resolve());
+    });
+    return {
+      end,
+      work: () => {
+        log.push(name);
+        return done;
+      },
+    };
+  }
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('runs two at a time in arrival order, is full with two waiting, and a failure frees its place', async () => {
+    const queue = new WorkQueue(2, 2);
+    const log: string[] = [];
+    const tasks = ['a', 'b', 'c', 'd'].map((name) => task(log, name));
+    const runs = tasks.map((t) => queue.run(t.work).catch(() => 'failed'));
+    await turn();
+    expect(log).toEqual(['a', 'b']);
+    expect(queue.full).toBe(true);
+    tasks[1].end(true);
+    expect(await runs[1]).toBe('failed');
+    await turn();
+    expect(log).toEqual(['a', 'b', 'c']);
+    expect(queue.full).toBe(false);
+    tasks[0].end(false);
+    await runs[0];
+    await turn();
+    expect(log).toEqual(['a', 'b', 'c', 'd']);
+    tasks[2].end(false);
+    tasks[3].end(false);
+    await Promise.all(runs);
+    // Every place came back.
+    const more = [task(log, 'e'), task(log, 'f')];
+    void more.map((t) => queue.run(t.work));
+    await turn();
+    expect(log.slice(-2)).toEqual(['e', 'f']);
+    for (const t of more) t.end(false);
+  });
 });

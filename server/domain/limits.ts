@@ -92,3 +92,35 @@ export class DistinctLimiter {
     return 0;
   }
 }
+
+/**
+ * Work run a few at a time (password hashing, which shares the thread pool with file reads), with
+ * a bounded number waiting; callers refuse new work while `full`.
+ */
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+
+  /** Runs `work` once a place is free (check `full` first: the queue itself never refuses). */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) this.running++;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // The place passes to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next !== undefined) next();
+      else this.running--;
+    }
+  }
+}

@@ -23,6 +23,11 @@ export class News {
     return this.store.articleCategories();
   }
 
+  /** Every article's cover reference, as stored. */
+  covers(): string[] {
+    return this.store.articles(0, Number.MAX_SAFE_INTEGER).rows.map((r) => r.index_image);
+  }
+
   /** `categoryId` 0: every category; an unknown one is refused. */
   page({ pageNum, pageSize }: Page, categoryId: number) {
     if (categoryId !== 0 && !this.categories().some((c) => c.id === categoryId)) {

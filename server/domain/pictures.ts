@@ -28,3 +28,15 @@ export function brokenPictureRef(path: string): string {
 export function servedPicture(ref: string, publicUrl: string): string {
   return ref.startsWith(SELF) ? publicUrl + ref.slice(SELF.length) : ref;
 }
+
+const STORED = /(?:^|\/)storage\/(coins|exchanges|covers)\/([a-z0-9-]{1,40})\.png$/;
+
+/** The pictures that stored references point at, as `kind/name`. */
+export function storedPictures(refs: Iterable<string>): Set<string> {
+  const names = new Set<string>();
+  for (const ref of refs) {
+    const match = STORED.exec(ref);
+    if (match) names.add(`${match[1]}/${match[2]}`);
+  }
+  return names;
+}

@@ -1,7 +1,11 @@
 import { WebSocket } from 'ws';
-import { startTestServer, type TestServer } from '../test-support';
-
-type Frame = Record<string, unknown>;
+import {
+  liveClient,
+  startTestServer,
+  type Frame,
+  type LiveClient,
+  type TestServer,
+} from '../test-support';
 
 let t: TestServer;
 
@@ -11,30 +15,13 @@ beforeAll(async () => {
 
 afterAll(() => t.server.close());
 
-/** A client that keeps every frame it receives and can wait for the next answer to an id. */
-async function client(): Promise<{
-  ws: WebSocket;
-  frames: Frame[];
-  answer: (id: number) => Promise<Frame>;
-}> {
-  const ws = new WebSocket(`${t.url.replace('http', 'ws')}/service`);
-  const frames: Frame[] = [];
-  const waiting = new Map<number, (f: Frame) => void>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as Frame;
-    frames.push(frame);
-    if (typeof frame.id === 'number' && !('p' in frame)) waiting.get(frame.id)?.(frame);
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const answer = (id: number) => new Promise<Frame>((resolve) => waiting.set(id, resolve));
-  return { ws, frames, answer };
-}
+const client = () => liveClient(t.url);
 
 const subscribe = (ws: WebSocket, pair: string, id: number) =>
   ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: [`${pair}@aggTrade`], id }));
 
 /** Publishes `ms` worth of trades (in steps of a second), then waits until they all arrived. */
-async function pumpAndSettle(c: Awaited<ReturnType<typeof client>>, ms: number): Promise<Frame[]> {
+async function pumpAndSettle(c: LiveClient, ms: number): Promise<Frame[]> {
   const before = c.frames.length;
   for (let done = 0; done < ms; done += 1000) t.server.live.pump(Math.min(1000, ms - done));
   const pong = c.answer(1);
@@ -150,4 +137,145 @@ test('other paths do not upgrade', async () => {
   const ws = new WebSocket(`${t.url.replace('http', 'ws')}/elsewhere`);
   const error = await new Promise<Error>((resolve) => ws.once('error', resolve));
   expect(error.message).toMatch(/404/);
+});
+
+describe('tickers and alerts', () => {
+  const send = (ws: WebSocket, method: string, params: string[], id: number) =>
+    ws.send(JSON.stringify({ method, params, id }));
+  const coin = (symbol: string) => t.server.services.market.coinBySymbol(symbol)!;
+  const setPrice = (symbol: string, price: number) =>
+    t.server.services.market.setPrice(coin(symbol), price);
+
+  /** Sends a heartbeat and returns what arrived before its answer. */
+  async function settle(
+    c: Awaited<ReturnType<typeof client>>,
+    from: number,
+  ): Promise<(Frame | Frame[])[]> {
+    const pong = c.answer(1);
+    c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
+    await pong;
+    return c.frames.slice(from, -1);
+  }
+
+  test('a pair ticker carries what the rows show, and only when it changed', async () => {
+    const c = await client();
+    const ok = c.answer(2);
+    send(c.ws, 'SUBSCRIBE', ['btcusdt@ticker', 'ETHUSDT@ticker'], 2);
+    await ok;
+    let from = c.frames.length;
+    t.clock.now += 1500;
+    t.server.tick();
+    const [tick] = (await settle(c, from)) as unknown as Frame[][];
+    // One frame per tick: the connection's pairs that changed, together.
+    const first = tick.flat();
+    expect(first.map((f) => f.s).sort()).toEqual(['BTCUSDT', 'ETHUSDT']);
+    const btc = first.find((f) => f.s === 'BTCUSDT')!;
+    const q = t.server.services.market.quote(coin('BTC'));
+    expect(btc).toEqual({
+      e: 'ticker',
+      E: t.clock.now,
+      s: 'BTCUSDT',
+      price: q.price.toFixed(2),
+      convertPrice: expect.stringMatching(/^\$[\d,]+\.\d\d$/),
+      change: Math.round(q.change * 100) / 100,
+      marketValue: Math.round(q.marketValue),
+      convertMarketValue: expect.stringMatching(/^\$[\d.]+万?亿$/),
+      volume: Math.round(q.volume24h),
+    });
+    // A move that leaves every shown figure as it was publishes nothing; another pair's, nothing.
+    from = c.frames.length;
+    setPrice('BTC', q.price);
+    setPrice('SOL', 123);
+    setPrice('ETH', 2000);
+    expect((await settle(c, from)).flat().map((f) => [f.s, f.price])).toEqual([
+      ['ETHUSDT', '2000.00'],
+    ]);
+    from = c.frames.length;
+    const off = c.answer(3);
+    send(c.ws, 'UNSUBSCRIBE', ['ethusdt@ticker'], 3);
+    await off;
+    setPrice('ETH', 2100);
+    setPrice('BTC', 70000);
+    expect((await settle(c, from)).flat().map((f) => f.s)).toEqual([undefined, 'BTCUSDT']);
+    c.ws.close();
+  });
+
+  test('a tick is encoded once for all connections that follow the same pairs', async () => {
+    const clients = await Promise.all(Array.from({ length: 5 }, () => client()));
+    await Promise.all(
+      clients.map((c, i) => {
+        const ok = c.answer(2);
+        // The same pairs, asked in different orders.
+        const pairs = ['btcusdt@ticker', 'ethusdt@ticker', 'solusdt@ticker'];
+        send(c.ws, 'SUBSCRIBE', i % 2 ? pairs : [...pairs].reverse(), 2);
+        return ok;
+      }),
+    );
+    const from = clients.map((c) => c.frames.length);
+    const encode = jest.spyOn(Buffer, 'from');
+    t.clock.now += 1500;
+    t.server.tick();
+    expect(encode).toHaveBeenCalledTimes(1);
+    encode.mockRestore();
+    const heard = await Promise.all(clients.map((c, i) => settle(c, from[i])));
+    expect(new Set(heard.map((h) => JSON.stringify(h))).size).toBe(1);
+    expect((heard[0][0] as Frame[]).map((f) => f.s)).toHaveLength(3);
+    for (const c of clients) c.ws.close();
+  });
+
+  test('all@ticker sends every changed pair in one array per tick', async () => {
+    const c = await client();
+    const ok = c.answer(2);
+    send(c.ws, 'SUBSCRIBE', ['all@ticker'], 2);
+    await ok;
+    const from = c.frames.length;
+    t.clock.now += 1500;
+    t.server.tick();
+    const pong = c.answer(1);
+    c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
+    await pong;
+    const [batch] = c.frames.slice(from, -1) as unknown as Frame[][];
+    expect(c.frames.length - from).toBe(2);
+    // Stablecoins held at their peg may not change; nearly every other pair does.
+    expect(batch.length).toBeGreaterThan(500);
+    expect(new Set(batch.map((f) => f.s)).size).toBe(batch.length);
+    expect(batch.every((f) => f.e === 'ticker' && f.E === t.clock.now)).toBe(true);
+    c.ws.close();
+  });
+
+  test('a device stream carries that device alerts only, each once', async () => {
+    const mine = 'kivo_1_0123456789abcdef0123456789abcdef';
+    const theirs = 'kivo_1_fedcba9876543210fedcba9876543210';
+    const alerts = t.server.services.alerts;
+    setPrice('BTC', 60000);
+    const added = await alerts.add(mine, 'BTC', 'above', 65000);
+    await alerts.add(theirs, 'BTC', 'above', 64000);
+    const [a, b] = await Promise.all([client(), client()]);
+    const oks = [a.answer(2), b.answer(2)];
+    send(a.ws, 'SUBSCRIBE', [`${mine}@alerts`], 2);
+    // A second device on one connection is not heard.
+    send(b.ws, 'SUBSCRIBE', [`${mine.toUpperCase()}@alerts`, `${mine}@alerts`], 2);
+    await Promise.all(oks);
+    const from = [a.frames.length, b.frames.length];
+    setPrice('BTC', 66000);
+    setPrice('BTC', 60000);
+    setPrice('BTC', 66000);
+    const [heardA, heardB] = [await settle(a, from[0]), await settle(b, from[1])];
+    expect(heardA).toEqual([
+      {
+        e: 'alert',
+        E: t.clock.now,
+        device: mine,
+        alert: {
+          ...added,
+          current_price: '66000.00',
+          push_state: 1,
+          triggered_at: Math.floor(t.clock.now / 1000),
+        },
+      },
+    ]);
+    expect(heardB).toEqual([]);
+    a.ws.close();
+    b.ws.close();
+  });
 });

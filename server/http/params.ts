@@ -5,7 +5,7 @@ import { ApiError } from '../domain/api-error';
 export type Params = Record<string, unknown>;
 
 /** Every id the store hands out fits here (alert ids count up for good). */
-const MAX_ID = Number.MAX_SAFE_INTEGER;
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 const INTEGER_TEXT = /^\s*[-+]?\d{1,16}\s*$/;
 const DECIMAL_TEXT = /^\s*[-+]?(\d{1,16}(\.\d{0,16})?|\.\d{1,16})([eE][-+]?\d{1,3})?\s*$/;

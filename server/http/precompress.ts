@@ -1,11 +1,13 @@
 // The web build compressed once, as files beside the originals (name.br, name.gz), so a request
 // for the bundle is a file read, never a compression.
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Source maps are left out: the app never asks for them, and at brotli 11 they slow the start.
-const COMPRESSIBLE = /\.(?:js|html|css|json|svg|txt|ttf)$/;
+export const COMPRESSIBLE = /\.(?:js|html|css|json|svg|txt|ttf)$/;
+/** The forms written here; never part of the build itself. */
+const FORM = /\.(?:br|gz)$/;
 
 const ENCODINGS: readonly [string, (raw: Buffer) => Buffer][] = [
   [
@@ -22,30 +24,43 @@ const ENCODINGS: readonly [string, (raw: Buffer) => Buffer][] = [
   ['.gz', (raw) => gzipSync(raw, { level: 9 })],
 ];
 
-/** Every file below `dir`. */
-export function filesUnder(dir: string): string[] {
+/**
+ * The files the build made below `dir`: plain files in plain folders, no symbolic links (which
+ * may point out of it), no hidden names, and not the compressed forms written beside them.
+ */
+export function buildFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.name.startsWith('.')) return [];
     const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
+    if (entry.isDirectory()) return buildFiles(path);
+    return entry.isFile() && !FORM.test(entry.name) ? [path] : [];
   });
 }
 
+/** When a plain file was last changed; anything else (missing, a link) counts as never. */
 function modifiedMs(path: string): number {
   try {
-    return statSync(path).mtimeMs;
+    const stat = lstatSync(path);
+    return stat.isFile() ? stat.mtimeMs : -Infinity;
   } catch {
     return -Infinity;
   }
 }
 
-/** Writes the compressed forms of every text file under `root` that lacks them or has changed. */
-export function precompressBuild(root: string): void {
-  for (const file of filesUnder(root).filter((f) => COMPRESSIBLE.test(f))) {
+/**
+ * Writes the compressed forms of each text file of the build that lacks them or has changed;
+ * returns the build's files.
+ */
+export function precompressBuild(root: string): string[] {
+  const files = buildFiles(root);
+  for (const file of files.filter((f) => COMPRESSIBLE.test(f))) {
     const changed = modifiedMs(file);
     for (const [extension, compress] of ENCODINGS) {
       const out = file + extension;
       if (modifiedMs(out) >= changed) continue;
       try {
+        // A link in its place would be written through.
+        rmSync(out, { force: true, recursive: true });
         writeFileSync(out, compress(readFileSync(file)));
       } catch (error) {
         // A build the server may not write to is still served, compressed per request.
@@ -53,4 +68,5 @@ export function precompressBuild(root: string): void {
       }
     }
   }
+  return files;
 }

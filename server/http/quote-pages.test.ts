@@ -60,19 +60,19 @@ test.each([
       ).page(kind, at, none);
       expect(built.raw.toString()).toBe(fresh.raw.toString());
       expect(built.ids).toEqual(fresh.ids);
-      expect(brotliDecompressSync(built.as('br')).equals(fresh.raw)).toBe(true);
-      expect(gunzipSync(built.as('gzip')).equals(fresh.raw)).toBe(true);
+      expect(brotliDecompressSync(await built.as('br')).equals(fresh.raw)).toBe(true);
+      expect(gunzipSync(await built.as('gzip')).equals(fresh.raw)).toBe(true);
     }
   },
 );
 
 test('a caller whose favourite is on the page being served gets it flagged', async () => {
-  const shared = board().page('prices', { pageNum: 1, pageSize: 10 }, none);
+  const shared = board().page('prices', { pageNum: 1, pageSize: 250 }, none);
   t.clock.now += 1500;
   t.server.tick();
   // The previous tick's page is still served; the flag follows the coins it lists.
-  const favourite = shared.ids[9];
-  const personal = board().page('prices', { pageNum: 1, pageSize: 10 }, new Set([favourite]));
+  const favourite = shared.ids[249];
+  const personal = board().page('prices', { pageNum: 1, pageSize: 250 }, new Set([favourite]));
   expect(personal).not.toBe(shared);
   for (const c of JSON.parse(personal.raw.toString()).data.list as { id: number; isSelf: number }[])
     expect(c.isSelf).toBe(c.id === favourite ? 1 : 0);
@@ -94,6 +94,33 @@ test('a caller with favourites on the page gets them flagged, and nothing else c
   expect(personal).toEqual(shared);
 });
 
+test('callers with the same favourites on a page share one flagged copy per tick', async () => {
+  const at = { pageNum: 1, pageSize: 250 };
+  const [a, b] = [board().page('prices', at, none).ids[3], board().page('prices', at, none).ids[7]];
+  const mine = board().page('prices', at, new Set([a, b]));
+  // Favourites elsewhere on the market do not make another copy.
+  expect(board().page('prices', at, new Set([b, a, 999_999]))).toBe(mine);
+  expect(board().page('prices', at, new Set([a]))).not.toBe(mine);
+  // The copy is compressed once, like the shared page.
+  expect(await mine.as('br')).toBe(
+    await board()
+      .page('prices', at, new Set([a, b]))
+      .as('br'),
+  );
+  t.clock.now += 1500;
+  t.server.tick();
+  await settled();
+  const next = board().page('prices', at, new Set([a, b]));
+  expect(next).not.toBe(mine);
+  const list = JSON.parse(next.raw.toString()).data.list as { id: number; isSelf: number }[];
+  expect(
+    list
+      .filter((c) => c.isSelf === 1)
+      .map((c) => c.id)
+      .sort(),
+  ).toEqual([a, b].sort());
+});
+
 test.each([
   ['br', 'br'],
   ['gzip, deflate', 'gzip'],
@@ -112,10 +139,11 @@ test.each([
   expect(((await res.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(600);
 });
 
-test('the compressed forms hold the same bytes', () => {
+test('the compressed forms hold the same bytes', async () => {
   const body = board().page('prices', page, none);
-  expect(gunzipSync(body.as('gzip')).equals(body.raw)).toBe(true);
-  expect(body.as('gzip').length).toBeLessThan(body.raw.length / 3);
+  const gzipped = await body.as('gzip');
+  expect(gunzipSync(gzipped).equals(body.raw)).toBe(true);
+  expect(gzipped.length).toBeLessThan(body.raw.length / 3);
 });
 
 test('small answers are compressed too', async () => {

@@ -1,6 +1,6 @@
 // The coin price list and the coin list, serialised once per market tick. A page is cached as a
-// whole (with its compressed forms) when no entry on it is a favourite of the caller; otherwise it
-// is joined from the per-coin pieces with the caller's favourite flags.
+// whole with its compressed forms; a caller with favourites on it gets a copy with their flags
+// set, made and compressed once per tick for all who share those favourites.
 import { sig6 } from '../domain/formatting';
 import { SERIES_POINTS, type Market, type MarketCoin } from '../domain/market';
 import type { Page } from '../domain/paging';
@@ -13,7 +13,16 @@ type Kind = 'prices' | 'coins';
 
 /** Coins whose pieces are built in one turn of the event loop when a tick is prepared. */
 const PIECES_PER_STEP = 40;
-const NONE: ReadonlySet<number> = new Set();
+/**
+ * The pages the app asks for (the coin list tab, the coin detail's price list): kept built for
+ * every tick. Any other page is built when asked for.
+ */
+const APP_PAGES = new Set(['prices:1:250', 'prices:1:600', 'coins:1:250']);
+/** Flagged copies kept per page and tick: one per set of favourites found on the page. */
+const MAX_FLAGGED = 32;
+const FLAG_SET = '1'.charCodeAt(0);
+/** Where the first entry starts in a page's bytes. */
+const LIST_START = okJson('').length - 1 + '{"list":['.length;
 
 /** Each coin's entry for the market's current tick, built all at once or a few at a time. */
 class TickPieces {
@@ -51,6 +60,8 @@ class TickPieces {
 export class QuotePages {
   /** Each coin's entry without its closing favourite flag: `{..., "isSelf":`. */
   private readonly pieces: Record<Kind, TickPieces>;
+  /** A shared page's copies with flags set, by the positions flagged; gone with the page. */
+  private readonly flagged = new WeakMap<CachedBody, Map<string, CachedBody>>();
   private readonly closedSeries = new Map<number, { slot: number; json: string }>();
 
   constructor(
@@ -67,29 +78,59 @@ export class QuotePages {
   }
 
   /**
-   * The page's body: shared between callers when none of the coins it lists is the caller's
-   * favourite (the shared body may still be the previous tick's while the next is built).
+   * The page's body: shared between callers with none of its coins among their favourites, and
+   * between those with the same ones (it may still be the previous tick's while the next is built).
    */
   page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
-    const shared = this.cache.get(`${kind}:${page.pageNum}:${page.pageSize}`, () =>
-      this.pageBody(kind, page, NONE),
-    );
-    return shared.ids.some((id) => favourites.has(id))
-      ? this.pageBody(kind, page, favourites)
-      : shared;
+    const key = `${kind}:${page.pageNum}:${page.pageSize}`;
+    const build = () => this.pageBody(kind, page);
+    const shared = APP_PAGES.has(key)
+      ? this.cache.get(key, build)
+      : this.cache.occasional(key, build);
+    const positions = shared.ids.flatMap((id, i) => (favourites.has(id) ? [i] : []));
+    return positions.length === 0 ? shared : this.withFlags(shared, positions);
   }
 
-  private pageBody(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
+  /** A copy of `shared` with the entries at `positions` flagged: a copy of bytes, no building. */
+  private withFlags(shared: CachedBody, positions: number[]): CachedBody {
+    let copies = this.flagged.get(shared);
+    if (copies === undefined) {
+      copies = new Map();
+      this.flagged.set(shared, copies);
+    }
+    const key = positions.join(',');
+    let copy = copies.get(key);
+    if (copy === undefined) {
+      const raw = Buffer.from(shared.raw);
+      for (const i of positions) raw[shared.flagAt[i]] = FLAG_SET;
+      copy = new CachedBody(raw, shared.ids, shared.flagAt);
+      if (copies.size >= MAX_FLAGGED) copies.delete(copies.keys().next().value!);
+    }
+    copies.delete(key);
+    copies.set(key, copy);
+    return copy;
+  }
+
+  private pageBody(kind: Kind, page: Page): CachedBody {
     const start = (page.pageNum - 1) * page.pageSize;
     const coins = this.market.ranked().slice(start, start + page.pageSize);
     const pieces = this.pieces[kind].all();
-    const list = coins.map((c) => pieces.get(c.id) + (favourites.has(c.id) ? '1}' : '0}'));
+    // The pieces are ASCII, so text offsets are byte offsets.
+    const flagAt: number[] = [];
+    let at = LIST_START;
+    const list = coins.map((c) => {
+      const piece = pieces.get(c.id)!;
+      flagAt.push(at + piece.length);
+      at += piece.length + 3;
+      return `${piece}0}`;
+    });
     return new CachedBody(
       okJson(
         `{"list":[${list.join(',')}],"total":${this.market.coins.length},` +
           `"page_num":${page.pageNum},"page_size":${page.pageSize}}`,
       ),
       coins.map((c) => c.id),
+      flagAt,
     );
   }
 

@@ -1,4 +1,4 @@
-import { MAX_KEYS, TickCache } from './tick-cache';
+import { MAX_OCCASIONAL, TickCache } from './tick-cache';
 import { Market, type MarketCoin } from '../domain/market';
 import { seededRandom } from '../seed/random';
 
@@ -30,13 +30,14 @@ function cacheOverMarket() {
   };
   /** Builds per key, each answering with the market version it was built at. */
   const builds = new Map<string, number>();
-  const get = (key: string) =>
-    cache.get(key, () => {
-      builds.set(key, (builds.get(key) ?? 0) + 1);
-      return { key, version: market.version };
-    });
+  const build = (key: string) => () => {
+    builds.set(key, (builds.get(key) ?? 0) + 1);
+    return { key, version: market.version };
+  };
+  const get = (key: string) => cache.get(key, build(key));
+  const occasional = (key: string) => cache.occasional(key, build(key));
   const versionOf = (key: string) => JSON.parse(get(key).raw.toString()).data.version as number;
-  return { market, cache, tick, builds, get, versionOf };
+  return { market, cache, tick, builds, get, occasional, versionOf };
 }
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -55,17 +56,35 @@ test('a body is served up to one tick old, and built on its request when older',
   expect(builds.get('a')).toBe(2);
 });
 
-test('past the cap, the key asked for least recently is dropped', async () => {
-  const { cache, builds, get } = cacheOverMarket();
-  for (let i = 0; i < MAX_KEYS; i++) get(`k${i}`);
-  get('k0');
-  get('new');
-  expect(cache.size).toBe(MAX_KEYS);
-  get('k0');
+test('past the cap, the occasional body asked for least recently is dropped', async () => {
+  const { cache, builds, occasional } = cacheOverMarket();
+  for (let i = 0; i < MAX_OCCASIONAL; i++) occasional(`k${i}`);
+  occasional('k0');
+  occasional('new');
+  expect(cache.size).toBe(MAX_OCCASIONAL);
+  occasional('k0');
   expect(builds.get('k0')).toBe(1);
-  get('k1');
+  occasional('k1');
   expect(builds.get('k1')).toBe(2);
   await cache.settled();
+});
+
+test('a tick rebuilds only the bodies the app asks for; occasional ones wait for their request', async () => {
+  const { cache, tick, builds, get, occasional } = cacheOverMarket();
+  get('app');
+  // A client asking for 256 page sizes.
+  for (let i = 0; i < 256; i++) occasional(`size${i}`);
+  for (let n = 0; n < 3; n++) {
+    tick();
+    await cache.settled();
+  }
+  expect(builds.get('app')).toBe(4);
+  expect([...builds].filter(([key, n]) => key !== 'app' && n > 1)).toEqual([]);
+  // Asked again: built once for this tick, then shared.
+  occasional('size255');
+  occasional('size255');
+  expect(builds.get('size255')).toBe(2);
+  expect(cache.size).toBe(1 + MAX_OCCASIONAL);
 });
 
 test('keys not asked for in 20 ticks are forgotten even when every pass is cut short', async () => {
@@ -85,4 +104,19 @@ test('keys not asked for in 20 ticks are forgotten even when every pass is cut s
     holding = false;
     await cache.settled();
   }
+});
+
+test('closing ends the pass under way at its next turn, and no tick starts another', async () => {
+  const { cache, tick, builds, get } = cacheOverMarket();
+  for (const key of ['a', 'b', 'c']) get(key);
+  tick();
+  await turn();
+  await turn();
+  await cache.close();
+  const built = new Map(builds);
+  expect([...built.values()].some((n) => n === 1)).toBe(true);
+  tick();
+  await turn();
+  await cache.settled();
+  expect(builds).toEqual(built);
 });

@@ -4,7 +4,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Negotiator from 'negotiator';
 import { promisify } from 'node:util';
-import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Market } from '../domain/market';
 import { okText } from './envelope';
 
@@ -20,38 +20,40 @@ const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 export class CachedBody {
-  private readonly encoded = new Map<Encoding, Buffer>();
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
   readonly raw: Buffer;
 
-  /** `ids`: the coins the body lists, for callers whose favourites must be flagged. */
+  /**
+   * `ids`: the coins the body lists, for callers whose favourites must be flagged; `flagAt`: the
+   * offset of each one's flag digit in `raw`.
+   */
   constructor(
-    json: string,
+    json: string | Buffer,
     readonly ids: readonly number[] = [],
+    readonly flagAt: readonly number[] = [],
   ) {
-    this.raw = Buffer.from(json);
+    this.raw = typeof json === 'string' ? Buffer.from(json) : json;
   }
 
-  as(encoding: Encoding | undefined): Buffer {
-    if (encoding === undefined) return this.raw;
+  /** The body in `encoding`, compressed once, in the thread pool: this thread answers meanwhile. */
+  as(encoding: Encoding | undefined): Promise<Buffer> {
+    if (encoding === undefined) return Promise.resolve(this.raw);
     let body = this.encoded.get(encoding);
     if (body === undefined) {
       body =
         encoding === 'br'
-          ? brotliCompressSync(this.raw, BROTLI_OPTIONS)
-          : gzipSync(this.raw, GZIP_OPTIONS);
+          ? brotliAsync(this.raw, BROTLI_OPTIONS)
+          : gzipAsync(this.raw, GZIP_OPTIONS);
+      // A failure is not kept: the next request tries again.
+      body.catch(() => this.encoded.delete(encoding));
       this.encoded.set(encoding, body);
     }
     return body;
   }
 
-  /** Makes both compressed forms in the thread pool, leaving this thread to answer requests. */
+  /** Makes both compressed forms. */
   async compress(): Promise<void> {
-    const [br, gz] = await Promise.all([
-      brotliAsync(this.raw, BROTLI_OPTIONS),
-      gzipAsync(this.raw, GZIP_OPTIONS),
-    ]);
-    this.encoded.set('br', br);
-    this.encoded.set('gzip', gz);
+    await Promise.all([this.as('br'), this.as('gzip')]);
   }
 }
 
@@ -74,8 +76,11 @@ type Step = () => boolean;
 
 /** Ticks a body is kept and rebuilt for after its last request. */
 const KEEP_TICKS = 20;
-/** Bodies kept at most: page numbers and sizes are the client's choice, so keys are unbounded. */
-export const MAX_KEYS = 256;
+/**
+ * Bodies the app does not ask for (page sizes are the client's choice) kept at most: built on
+ * their request, never rebuilt ahead, so that a client asking many cannot make every tick cost.
+ */
+export const MAX_OCCASIONAL = 16;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Entry {
@@ -88,42 +93,57 @@ interface Entry {
 }
 
 /**
- * Bodies that stay the same until the market moves. One is built on its first request; after
- * every tick, each body asked for lately is built again in turns of the event loop (its
- * compression in the thread pool) and replaces the old one once ready. A body older than the
- * previous tick is built again on its request.
+ * Bodies that stay the same until the market moves. One is built on its first request. The bodies
+ * the app asks for (`get`, keys from a fixed set) are built again after every tick while asked
+ * for lately, in turns of the event loop (their compression in the thread pool), and replace the
+ * old ones once ready; one older than the previous tick is built again on its request. Others
+ * (`occasional`) are built on a request once per tick, the few asked for last kept.
  */
 export class TickCache {
   /** In the order of their last request, least recent first. */
   private readonly entries = new Map<string, Entry>();
+  private readonly occasionals = new Map<string, Entry>();
   private readonly preparations: Step[] = [];
   private moved = false;
   private running: Promise<void> | null = null;
+  private closed = false;
 
   constructor(private readonly market: Market) {
     market.onMove(() => {
+      if (this.closed) return;
       this.moved = true;
       this.running ??= this.rebuildWhileMoving();
     });
   }
 
   get(key: string, build: Build): CachedBody {
-    const { version } = this.market;
-    let entry = this.entries.get(key);
-    if (entry === undefined || entry.builtAt < version - 1) {
-      entry = { build, body: bodyOf(build), builtAt: version, askedAt: version };
-    } else {
-      entry.askedAt = version;
-    }
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value!);
-    return entry.body;
+    return this.take(this.entries, key, build, this.market.version - 1);
+  }
+
+  occasional(key: string, build: Build): CachedBody {
+    const body = this.take(this.occasionals, key, build, this.market.version);
+    const { occasionals } = this;
+    if (occasionals.size > MAX_OCCASIONAL) occasionals.delete(occasionals.keys().next().value!);
+    return body;
   }
 
   /** Bodies held now. */
   get size(): number {
-    return this.entries.size;
+    return this.entries.size + this.occasionals.size;
+  }
+
+  /** The body of `key` in `entries`, built anew when older than `oldest`; kept as asked last. */
+  private take(entries: Map<string, Entry>, key: string, build: Build, oldest: number): CachedBody {
+    const { version } = this.market;
+    let entry = entries.get(key);
+    if (entry === undefined || entry.builtAt < oldest) {
+      entry = { build, body: bodyOf(build), builtAt: version, askedAt: version };
+    } else {
+      entry.askedAt = version;
+    }
+    entries.delete(key);
+    entries.set(key, entry);
+    return entry.body;
   }
 
   /** Work the rebuilt bodies share (per-coin pieces), done in steps before they are built. */
@@ -134,6 +154,17 @@ export class TickCache {
   /** Resolves once the bodies are built for the market as it is now. */
   async settled(): Promise<void> {
     while (this.running !== null) await this.running;
+  }
+
+  /** Ends the pass under way at its next turn and starts no other; resolves once it has ended. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.settled();
+  }
+
+  /** A new tick or the close ends a pass early (a closed cache is never moved again). */
+  private get cutShort(): boolean {
+    return this.moved || this.closed;
   }
 
   private async rebuildWhileMoving(): Promise<void> {
@@ -158,13 +189,13 @@ export class TickCache {
     for (const step of this.preparations) {
       do {
         await nextTurn();
-        if (this.moved) return;
+        if (this.cutShort) return;
       } while (step());
     }
     for (const [key, entry] of [...this.entries]) {
       if (entry.builtAt === version) continue;
       await nextTurn();
-      if (this.moved) return;
+      if (this.cutShort) return;
       // Forgotten, or built on a request, in the meantime.
       if (this.entries.get(key) !== entry) continue;
       let body: CachedBody;
@@ -181,7 +212,7 @@ export class TickCache {
         entry.body = body;
         entry.builtAt = version;
       }
-      if (this.moved) return;
+      if (this.cutShort) return;
     }
   }
 }
@@ -192,13 +223,14 @@ function bodyOf(build: Build): CachedBody {
 }
 
 /** Sends a cached JSON body in the best encoding the client accepts. */
-export function sendCached(
+export async function sendCached(
   req: FastifyRequest,
   reply: FastifyReply,
   body: CachedBody,
-): FastifyReply {
+): Promise<FastifyReply> {
   const encoding = preferredEncoding(req.headers['accept-encoding']);
+  const bytes = await body.as(encoding);
   reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   if (encoding !== undefined) reply.header('content-encoding', encoding);
-  return reply.send(body.as(encoding));
+  return reply.send(bytes);
 }

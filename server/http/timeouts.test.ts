@@ -22,10 +22,12 @@ interface Stalled {
   closed: Promise<string>;
 }
 
-function stall(first: string): Promise<Stalled> {
+/** `i` picks the client's address among a few, each under the cap on connections per address. */
+function stall(first: string, i = 0): Promise<Stalled> {
   const { port } = new URL(t.url);
+  const localAddress = `127.0.1.${1 + (i % 8)}`;
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1', () => {
+    const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress }, () => {
       if (first !== '') socket.write(first);
       let answer = '';
       socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
@@ -52,7 +54,7 @@ const PARTIAL_BODY =
   `Content-Length: ${64 * 1024}\r\n\r\n{"userName":"demo",`;
 
 test('a thousand clients that stop in the middle of a body are dropped, and others are answered meanwhile', async () => {
-  const stalled = await Promise.all(Array.from({ length: 1000 }, () => stall(PARTIAL_BODY)));
+  const stalled = await Promise.all(Array.from({ length: 1000 }, (_, i) => stall(PARTIAL_BODY, i)));
   expect((await query(t, { action: 'sectors' })).code).toBe(200);
   const answers = await closedWithin(stalled);
   expect(answers).toHaveLength(1000);

@@ -1,8 +1,8 @@
 // The SQLite file: opened in WAL mode, its schema migrated in code. Content is seeded once (seed/);
 // accounts, sessions, favourites and alerts are what users write.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 export type Db = Database.Database;
 
@@ -152,13 +152,26 @@ const MIGRATIONS: readonly string[] = [
   `CREATE INDEX session_by_user ON session(user_id);`,
   // Every coin's texts are formatted now: the flag that chose some went.
   `ALTER TABLE coin DROP COLUMN formatted;`,
+  // Favourites keep the order they were added in (older rows count as added first, in row order);
+  // user names are unique whatever their case.
+  `
+  ALTER TABLE favourite ADD COLUMN added_at INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX user_by_name ON user(user_name COLLATE NOCASE);
+  `,
 ];
 
 /** Opens (creating when needed) the store at `file`, or an in-memory one for ":memory:". */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  if (file !== ':memory:' && existsSync(file) && !statSync(file).isDirectory()) checkStore(file);
+  let db: Db;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    // The first write: a read-only file or folder fails here.
+    db.pragma('journal_mode = WAL');
+  } catch (e) {
+    throw new Error(`Cannot open the store ${resolve(file)}: ${whyNotOpen(file, e)}`);
+  }
   // FULL: a commit is on disk before the answer goes out, so a kill -9 loses nothing written.
   db.pragma('synchronous = FULL');
   // Checkpoints run every 1,000 pages (the default); past this size a checkpointed WAL is cut back.
@@ -166,6 +179,56 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/** A store the server will not open; the message names the file and what to do. */
+export class StoreRefused extends Error {
+  constructor(file: string, problem: string) {
+    super(
+      `The store ${file} ${problem}. It was left as it is: restore it from a backup, or move it ` +
+        'away (with its -wal and -shm files) to start with a new store, or pass --db another file.',
+    );
+  }
+}
+
+/**
+ * Refuses a store that is damaged or was written by a newer server, before anything is written to
+ * it: answering from a damaged file fails at random and writing on makes it worse. Read-only, so
+ * that not even the checkpoint at closing touches the file.
+ */
+function checkStore(file: string): void {
+  let db: Db | undefined;
+  let problem: string | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const [first] = db.pragma('quick_check') as { quick_check: string }[];
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (first?.quick_check !== 'ok') problem = `is damaged (${first?.quick_check})`;
+    else if (version > MIGRATIONS.length) {
+      problem = `has schema version ${version}, newer than this server's ${MIGRATIONS.length}`;
+    }
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    problem = code === 'SQLITE_CORRUPT' ? `is damaged (${message})` : `cannot be read (${message})`;
+  } finally {
+    db?.close();
+  }
+  if (problem !== undefined) throw new StoreRefused(file, problem);
+}
+
+/** SQLite's own reason names no path and no cause ("unable to open database file"). */
+function whyNotOpen(file: string, error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code?.startsWith('E')) return (error as Error).message; // from mkdir, with the folder
+  if (existsSync(file) && statSync(file).isDirectory()) return 'it is a folder, not a file';
+  for (const path of existsSync(file) ? [file, dirname(file)] : [dirname(file)]) {
+    try {
+      accessSync(path, constants.W_OK);
+    } catch (e) {
+      return `${path} is not writable (${(e as NodeJS.ErrnoException).code})`;
+    }
+  }
+  return (error as Error).message;
 }
 
 function migrate(db: Db): void {

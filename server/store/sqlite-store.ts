@@ -6,13 +6,29 @@ import { loadCatalog, type Catalog } from './catalog';
 import { insertContent } from './content';
 import { metaValue, openDb, type Db } from './db';
 import type { Content } from '../seed/index';
-import type { AlertRow, Credentials, NewAlert, Store, User } from './store';
+import type { AlertRow, Credentials, FavouritesAdded, NewAlert, Store, User } from './store';
+
+// Thrown inside a transaction to roll it back; answered as the outcome.
+class NoSuchCoin extends Error {}
+class TooMany extends Error {}
 
 /** The article and flash-news reads are ArticleQueries'; the rest is written here. */
 export class SqliteStore extends ArticleQueries implements Store {
   readonly db: Db;
   private readonly u;
-  private readonly changePassword: (userId: number, salt: Buffer, hash: Buffer) => void;
+  private readonly changePassword: (
+    userId: number,
+    salt: Buffer,
+    hash: Buffer,
+    kept: string,
+  ) => void;
+  private readonly addFavouritesIfRoom: (
+    userId: number,
+    coinIds: readonly number[],
+    at: number,
+    max: number,
+  ) => FavouritesAdded;
+  private readonly removeAll: (userId: number, coinIds: readonly number[]) => void;
   private readonly addSession: (...args: [number, string, number, number, number]) => void;
   private readonly addAlertIfRoom: (alert: NewAlert, max: number) => AlertRow | undefined;
   private readonly trigger: (ids: readonly number[], at: number) => void;
@@ -24,7 +40,7 @@ export class SqliteStore extends ArticleQueries implements Store {
     this.u = {
       user: db.prepare(
         `SELECT id, user_name AS userName, nick_name AS nickName, password_salt AS salt,
-           password_hash AS hash FROM user WHERE user_name = ?`,
+           password_hash AS hash FROM user WHERE user_name = ? COLLATE NOCASE`,
       ),
       insertUser: db.prepare(
         `INSERT INTO user (user_name, nick_name, password_salt, password_hash, created_at)
@@ -34,7 +50,18 @@ export class SqliteStore extends ArticleQueries implements Store {
       favourite: db.prepare(
         'INSERT OR IGNORE INTO favourite (user_id, coin_id) SELECT ?, id FROM coin WHERE symbol = ?',
       ),
-      favourites: db.prepare('SELECT coin_id AS id FROM favourite WHERE user_id = ?').pluck(),
+      favourites: db
+        .prepare(
+          'SELECT coin_id FROM favourite WHERE user_id = ? ORDER BY added_at DESC, rowid DESC',
+        )
+        .pluck(),
+      favouriteCount: db.prepare('SELECT COUNT(*) FROM favourite WHERE user_id = ?').pluck(),
+      coin: db.prepare('SELECT 1 FROM coin WHERE id = ?').pluck(),
+      // A coin already among them keeps its place: adding twice is adding once.
+      addFavourite: db.prepare(
+        'INSERT OR IGNORE INTO favourite (user_id, coin_id, added_at) VALUES (?, ?, ?)',
+      ),
+      removeFavourite: db.prepare('DELETE FROM favourite WHERE user_id = ? AND coin_id = ?'),
       insertSession: db.prepare(
         'INSERT INTO session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -43,7 +70,8 @@ export class SqliteStore extends ArticleQueries implements Store {
          JOIN user u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       deleteSession: db.prepare('DELETE FROM session WHERE token_hash = ?'),
-      deleteSessionsOf: db.prepare('DELETE FROM session WHERE user_id = ?'),
+      // All but the one kept ('' keeps none).
+      deleteSessionsOf: db.prepare('DELETE FROM session WHERE user_id = ? AND token_hash <> ?'),
       trimSessions: db.prepare(
         `DELETE FROM session WHERE user_id = ? AND rowid NOT IN
            (SELECT rowid FROM session WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
@@ -59,10 +87,25 @@ export class SqliteStore extends ArticleQueries implements Store {
       triggerAlert: db.prepare('UPDATE alert SET push_state = 1, triggered_at = ? WHERE id = ?'),
       waitingAlerts: db.prepare('SELECT * FROM alert WHERE push_state = 0'),
     };
-    // A new password ends every session that the old one opened.
-    this.changePassword = db.transaction((userId: number, salt: Buffer, hash: Buffer) => {
-      this.u.setPassword.run(salt, hash, userId);
-      this.u.deleteSessionsOf.run(userId);
+    // A new password ends every session that the old one opened (but the one kept).
+    this.changePassword = db.transaction(
+      (userId: number, salt: Buffer, hash: Buffer, kept: string) => {
+        this.u.setPassword.run(salt, hash, userId);
+        this.u.deleteSessionsOf.run(userId, kept);
+      },
+    );
+    this.addFavouritesIfRoom = db.transaction(
+      (userId: number, coinIds: readonly number[], at: number, max: number): FavouritesAdded => {
+        for (const coinId of coinIds) {
+          if (this.u.coin.get(coinId) === undefined) throw new NoSuchCoin();
+          this.u.addFavourite.run(userId, coinId, at);
+        }
+        if ((this.u.favouriteCount.get(userId) as number) > max) throw new TooMany();
+        return 'added';
+      },
+    );
+    this.removeAll = db.transaction((userId: number, coinIds: readonly number[]) => {
+      for (const coinId of coinIds) this.u.removeFavourite.run(userId, coinId);
     });
     this.addSession = db.transaction((userId, hash, at, expiresAt, keep) => {
       this.u.insertSession.run(hash, userId, at, expiresAt);
@@ -99,15 +142,40 @@ export class SqliteStore extends ArticleQueries implements Store {
     user: Omit<Credentials, 'id'>,
     favourites: readonly string[],
     at: number,
-  ): Promise<number> {
+  ): Promise<number | undefined> {
     const { userName, nickName, salt, hash } = user;
-    const id = Number(this.u.insertUser.run(userName, nickName, salt, hash, at).lastInsertRowid);
+    let id: number;
+    try {
+      id = Number(this.u.insertUser.run(userName, nickName, salt, hash, at).lastInsertRowid);
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+      throw e;
+    }
     for (const symbol of favourites) this.u.favourite.run(id, symbol);
     return id;
   }
 
-  async setPassword(userId: number, salt: Buffer, hash: Buffer): Promise<void> {
-    this.changePassword(userId, salt, hash);
+  async setPassword(userId: number, salt: Buffer, hash: Buffer, kept = ''): Promise<void> {
+    this.changePassword(userId, salt, hash, kept);
+  }
+
+  async addFavourites(
+    userId: number,
+    coinIds: readonly number[],
+    at: number,
+    max: number,
+  ): Promise<FavouritesAdded> {
+    try {
+      return this.addFavouritesIfRoom(userId, coinIds, at, max);
+    } catch (e) {
+      if (e instanceof NoSuchCoin) return 'unknown coin';
+      if (e instanceof TooMany) return 'full';
+      throw e;
+    }
+  }
+
+  async removeFavourites(userId: number, coinIds: readonly number[]): Promise<void> {
+    this.removeAll(userId, coinIds);
   }
 
   async favourites(userId: number): Promise<number[]> {

@@ -57,6 +57,8 @@ export type NewAlert = Pick<
   'device' | 'coin_id' | 'target_price' | 'expected_increase' | 'created_at'
 >;
 
+export type FavouritesAdded = 'added' | 'unknown coin' | 'full';
+
 export interface Store {
   // The seeded content.
   hasContent(): boolean;
@@ -82,16 +84,29 @@ export interface Store {
   quick(offset: number, limit: number): { rows: QuickRow[]; total: number };
 
   // What users write: committed before the promise resolves.
+  /** The user whose name is `userName` whatever its case. */
   credentials(userName: string): Promise<Credentials | undefined>;
-  /** The new user's id; favourites are coin tickers. */
+  /** The new user's id (undefined, and nothing written, when the name is taken whatever its case); favourites are coin tickers. */
   addUser(
     user: Omit<Credentials, 'id'>,
     favourites: readonly string[],
     at: number,
-  ): Promise<number>;
-  /** Also ends every session of the user. */
-  setPassword(userId: number, salt: Buffer, hash: Buffer): Promise<void>;
+  ): Promise<number | undefined>;
+  /** Also ends every session of the user but the one whose hash is `kept`. */
+  setPassword(userId: number, salt: Buffer, hash: Buffer, kept?: string): Promise<void>;
+  /** The coins the user added last first. */
   favourites(userId: number): Promise<number[]>;
+  /**
+   * Adds the coins in the order given (the last becomes the newest; one already there keeps its
+   * place), all or nothing: not when a coin is unknown or the user would have more than `max`.
+   */
+  addFavourites(
+    userId: number,
+    coinIds: readonly number[],
+    at: number,
+    max: number,
+  ): Promise<FavouritesAdded>;
+  removeFavourites(userId: number, coinIds: readonly number[]): Promise<void>;
   /** Keeps the user's newest `keep` sessions. */
   openSession(
     userId: number,

@@ -1,12 +1,11 @@
 import type { JsonObject } from './json';
-import { LiveTradeSocket } from './live';
+import { LiveSocket, liveStreams, MAX_PAIR_TICKERS } from './live';
 import { LiveServer, SocketLog, until, useSocketTimers } from '../../test/live-server';
 
 const server = new LiveServer();
 const log = new SocketLog();
-let socket: LiveTradeSocket;
+let socket: LiveSocket;
 let events: JsonObject[];
-let ends: number;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -15,7 +14,6 @@ beforeEach(() => {
   useSocketTimers();
   log.install();
   events = [];
-  ends = 0;
 });
 
 afterEach(() => {
@@ -25,18 +23,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function start(symbol = 'BTCUSDT', url = server.url): LiveTradeSocket {
-  socket = new LiveTradeSocket(symbol, url);
-  socket.stream.listen(
-    (e) => events.push(e),
-    () => ends++,
-  );
-  socket.connect();
+/** A socket with one watcher of a pair's trades. */
+function start(pair = 'BTCUSDT', url = server.url): LiveSocket {
+  socket = new LiveSocket(url);
+  socket.watch([liveStreams.trades(pair)], (e) => events.push(...e));
   return socket;
 }
 
-const subscribe = (pair: string, id: number) =>
-  JSON.stringify({ method: 'SUBSCRIBE', params: [`${pair}@aggTrade`], id });
+const frame = (method: string, params: string[], id: number) =>
+  JSON.stringify({ method, params, id });
+const subscribe = (pair: string, id: number) => frame('SUBSCRIBE', [`${pair}@aggTrade`], id);
+const trade = (pair: string, n: number) => ({ e: 'aggTrade', s: pair, p: String(n) });
 const HEARTBEAT = '{"method":"HEARTBEAT","params":[],"id":1}';
 
 const live = () => until(() => socket.state === 'live' && server.last?.frames.length > 0, 'live');
@@ -47,7 +44,7 @@ describe('frames', () => {
     expect(socket.state).toBe('connecting');
     await live();
     expect(server.last.frames).toEqual([subscribe('ethusdt', 1)]);
-    expect(socket).toMatchObject({ symbol: 'ETHUSDT', requestId: 1, disposed: false });
+    expect(socket).toMatchObject({ requestId: 1, disposed: false });
   });
 
   test('a HEARTBEAT with id 1 every 30 seconds from the moment the connection is ready', async () => {
@@ -83,51 +80,50 @@ describe('frames', () => {
 });
 
 describe('messages', () => {
-  test('objects and the objects of arrays are published in order; everything else is dropped', async () => {
+  test('the events of watched streams, also inside arrays, in order; everything else is dropped', async () => {
     start();
     await live();
+    const ticker = { e: 'ticker', s: 'BTCUSDT', price: '1' };
     for (const message of [
-      '{"p":"1.5","m":false}',
-      '[{"a":1},2,{"b":2},"x",null,[{"deep":1}],{"c":3}]',
-      '5',
-      '"text"',
-      'true',
-      'null',
-      'not json {',
-      '{"result":null,"id":1}',
-    ])
-      server.last.ws.send(message);
-    await until(() => events.length >= 5);
-    expect(events).toEqual([
-      { p: '1.5', m: false },
-      { a: 1 },
-      { b: 2 },
-      { c: 3 },
+      trade('BTCUSDT', 1),
+      [trade('BTCUSDT', 2), 2, trade('ETHUSDT', 9), 'x', null, [trade('BTCUSDT', 0)], ticker],
+      trade('BTCUSDT', 3),
+      5,
+      'text',
+      true,
+      null,
       { result: null, id: 1 },
-    ]);
+      { e: 'aggTrade', s: 42, p: '1' },
+    ])
+      server.last.ws.send(JSON.stringify(message));
+    server.last.ws.send('not json {');
+    server.last.ws.send(JSON.stringify(trade('BTCUSDT', 4)));
+    await until(() => events.length >= 4);
+    expect(events.map((e) => e.p)).toEqual(['1', '2', '3', '4']);
     // The connection stayed up.
     expect(socket.state).toBe('live');
     expect(server.connections).toHaveLength(1);
   });
 
-  test('an event reaches the listeners attached when it was published, after the handler returned', async () => {
+  test('an event reaches the watchers attached when it arrived, after the handler returned', async () => {
     start();
     await live();
     const late: JsonObject[] = [];
-    let detachLate = () => {};
-    const detach = socket.stream.listen((e) => {
+    let stopLate = () => {};
+    const stop = socket.watch([liveStreams.trades('BTCUSDT')], ([e]) => {
       // Attached while the first event is delivered: hears only later ones.
-      if (late.length === 0 && e.n === 1) detachLate = socket.stream.listen((x) => late.push(x));
+      if (late.length === 0 && e.p === '1')
+        stopLate = socket.watch([liveStreams.trades('BTCUSDT')], (x) => late.push(...x));
     });
-    server.last.ws.send('{"n":1}');
+    server.last.ws.send(JSON.stringify(trade('BTCUSDT', 1)));
     await until(() => events.length === 1);
-    server.last.ws.send('{"n":2}');
+    server.last.ws.send(JSON.stringify(trade('BTCUSDT', 2)));
     await until(() => late.length === 1);
-    detach();
-    detachLate();
-    server.last.ws.send('{"n":3}');
+    stop();
+    stopLate();
+    server.last.ws.send(JSON.stringify(trade('BTCUSDT', 3)));
     await until(() => events.length === 3);
-    expect(late).toEqual([{ n: 2 }]);
+    expect(late.map((e) => e.p)).toEqual(['2']);
   });
 
   test('a message is delivered after the platform handler that published it returned', async () => {
@@ -135,11 +131,106 @@ describe('messages', () => {
     await live();
     const client = log.made[0];
     const order: string[] = [];
-    socket.stream.listen(() => order.push('listener'));
-    client.onmessage!({ data: '{"p":"1"}' } as never);
+    socket.watch([liveStreams.trades('BTCUSDT')], () => order.push('watcher'));
+    client.onmessage!({ data: JSON.stringify(trade('BTCUSDT', 1)) } as never);
     order.push('handler returned');
     await until(() => order.length === 2);
-    expect(order).toEqual(['handler returned', 'listener']);
+    expect(order).toEqual(['handler returned', 'watcher']);
+  });
+});
+
+describe('screens sharing the connection', () => {
+  const tickerOf = (pair: string, price: string) => ({ e: 'ticker', s: pair, price });
+
+  test('several watchers share one connection; each hears its own streams', async () => {
+    start();
+    const tickers: JsonObject[] = [];
+    const alerts: JsonObject[] = [];
+    socket.watch([liveStreams.ticker('ETHUSDT'), liveStreams.ticker('BTCUSDT')], (e) =>
+      tickers.push(...e),
+    );
+    socket.watch([liveStreams.alerts('kivo_1_ab')], (e) => alerts.push(...e));
+    await live();
+    expect(log.made).toHaveLength(1);
+    expect(server.last.frames).toEqual([
+      frame(
+        'SUBSCRIBE',
+        ['btcusdt@aggTrade', 'ethusdt@ticker', 'btcusdt@ticker', 'kivo_1_ab@alerts'],
+        1,
+      ),
+    ]);
+    const alert = { e: 'alert', device: 'kivo_1_ab', alert: { id: 1 } };
+    server.last.ws.send(
+      JSON.stringify([
+        tickerOf('ETHUSDT', '1'),
+        tickerOf('SOLUSDT', '2'),
+        trade('BTCUSDT', 3),
+        { ...alert, device: 'kivo_2_cd' },
+        alert,
+      ]),
+    );
+    await until(() => alerts.length === 1);
+    expect(tickers).toEqual([tickerOf('ETHUSDT', '1')]);
+    expect(events).toEqual([trade('BTCUSDT', 3)]);
+    expect(alerts).toEqual([alert]);
+  });
+
+  test('hiding unsubscribes what no one else watches, showing subscribes; a burst sends once', async () => {
+    start();
+    await live();
+    const detail = socket.watch([liveStreams.ticker('BTCUSDT')], () => undefined);
+    await until(() => server.last.frames.length === 2);
+    expect(server.last.frames[1]).toBe(frame('SUBSCRIBE', ['btcusdt@ticker'], 2));
+    // Hidden and shown again in one task (strict mode, a quick switch): nothing to send.
+    detail();
+    const again = socket.watch([liveStreams.ticker('BTCUSDT')], () => undefined);
+    const heard: JsonObject[] = [];
+    const list = socket.watch([liveStreams.ticker('BTCUSDT')], (e) => heard.push(...e));
+    again();
+    await Promise.resolve();
+    list();
+    socket.watch([liveStreams.ticker('ETHUSDT')], () => undefined);
+    await until(() => server.last.frames.length === 4);
+    expect(server.last.frames.slice(2)).toEqual([
+      frame('UNSUBSCRIBE', ['btcusdt@ticker'], 3),
+      frame('SUBSCRIBE', ['ethusdt@ticker'], 4),
+    ]);
+    // A ticker of a pair no screen watches any more reaches nobody.
+    server.last.ws.send(JSON.stringify(tickerOf('BTCUSDT', '5')));
+    server.last.ws.send(JSON.stringify(trade('BTCUSDT', 6)));
+    await until(() => events.length === 1);
+    expect(heard).toEqual([]);
+  });
+
+  test(`more than ${MAX_PAIR_TICKERS} pair tickers come from the all-pairs stream`, async () => {
+    socket = new LiveSocket(server.url);
+    const pairs = Array.from({ length: MAX_PAIR_TICKERS + 1 }, (_, i) => `C${i}USDT`);
+    const heard: JsonObject[] = [];
+    const stop = socket.watch(pairs.map(liveStreams.ticker), (e) => heard.push(...e));
+    await until(() => server.last?.frames.length === 1);
+    expect(server.last.frames).toEqual([frame('SUBSCRIBE', ['all@ticker'], 1)]);
+    server.last.ws.send(JSON.stringify([tickerOf('C0USDT', '1'), tickerOf('OTHERUSDT', '2')]));
+    await until(() => heard.length === 1);
+    expect(heard).toEqual([tickerOf('C0USDT', '1')]);
+    stop();
+    await until(() => server.last.frames.length === 2);
+    expect(server.last.frames[1]).toBe(frame('UNSUBSCRIBE', ['all@ticker'], 2));
+  });
+
+  test('after a reconnect every stream still watched is subscribed again, in one frame', async () => {
+    start();
+    const stop = socket.watch([liveStreams.ticker('ETHUSDT')], () => undefined);
+    socket.watch([liveStreams.alerts('kivo_1_ab')], () => undefined);
+    await live();
+    stop();
+    await until(() => server.last.frames.length === 2);
+    server.last.ws.terminate();
+    await until(() => socket.state === 'waiting');
+    jest.advanceTimersByTime(3_000);
+    await until(() => server.connections.length === 2 && server.last.frames.length === 1);
+    expect(server.last.frames).toEqual([
+      frame('SUBSCRIBE', ['btcusdt@aggTrade', 'kivo_1_ab@alerts'], 3),
+    ]);
   });
 });
 
@@ -169,14 +260,13 @@ describe('reconnect', () => {
       }
       expect(socket.requestId).toBeLessThanOrEqual(maxSubscribes);
       expect(events).toEqual([]);
-      expect(ends).toBe(0);
     },
   );
 
   test('a handshake that hangs is given up after 10 s and counts as one loss', async () => {
     server.mode = 'hang';
     const states: string[] = [];
-    start().onStateChange = (state) => states.push(state);
+    start().onState((state) => states.push(state));
     for (let attempt = 1; attempt <= 3; attempt++) {
       await until(() => server.attempts === attempt, `attempt #${attempt}`);
       jest.advanceTimersByTime(9_999);
@@ -231,22 +321,22 @@ describe('reconnect', () => {
 });
 
 describe('dispose', () => {
-  test('while live: closes with 1000, ends the stream once, and nothing is heard or sent after', async () => {
+  test('while live: closes with 1000, and nothing is heard or sent after', async () => {
     start();
     await live();
     const server_ = server.last;
-    server_.ws.send('{"before":1}');
+    server_.ws.send(JSON.stringify(trade('BTCUSDT', 1)));
     await until(() => events.length === 1);
     socket.dispose();
     socket.dispose();
-    server_.ws.send('{"after":1}');
+    server_.ws.send(JSON.stringify(trade('BTCUSDT', 2)));
+    socket.watch([liveStreams.ticker('ETHUSDT')], () => undefined);
     await until(() => server_.closeCode !== undefined, 'the close');
     expect(server_.closeCode).toBe(1000);
-    await until(() => ends === 1);
     jest.advanceTimersByTime(120_000);
     expect(log.sent).toEqual([subscribe('btcusdt', 1)]);
     expect(log.made).toHaveLength(1);
-    expect(events).toEqual([{ before: 1 }]);
+    expect(events).toEqual([trade('BTCUSDT', 1)]);
     expect(socket).toMatchObject({ disposed: true, state: 'disposed' });
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -261,7 +351,6 @@ describe('dispose', () => {
     expect(log.made).toHaveLength(1);
     expect(log.sent).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
-    await until(() => ends === 1);
   });
 
   test('when the handshake completes after dispose, nothing is sent and nothing started', async () => {
@@ -282,18 +371,13 @@ describe('dispose', () => {
     jest.advanceTimersByTime(10_000);
     expect(log.made).toHaveLength(1);
     expect(jest.getTimerCount()).toBe(0);
-    await until(() => ends === 1);
   });
 
-  test('before any connect: connect does nothing and the stream has ended', async () => {
-    socket = new LiveTradeSocket('BTCUSDT', server.url);
-    socket.stream.listen(
-      () => undefined,
-      () => ends++,
-    );
+  test('before any watch: neither connect nor a watch opens anything', () => {
+    socket = new LiveSocket(server.url);
     socket.dispose();
     socket.connect();
+    socket.watch([liveStreams.trades('BTCUSDT')], () => undefined);
     expect(log.made).toHaveLength(0);
-    await until(() => ends === 1);
   });
 });

@@ -1,4 +1,5 @@
-// The client of the live trade service: one pair's aggregated trades, republished as JSON objects.
+// The client of the live service: the app's one connection, carrying the streams (trades,
+// tickers, the device's alerts) of every screen shown, each delivered to the screens that asked.
 import { decodeJson, encodeJson, isJsonObject, type Json, type JsonObject } from './json';
 import { settings } from './settings';
 
@@ -27,80 +28,74 @@ type PlatformSocketClass = new (url: string) => PlatformSocket;
 const CONNECTING = 0;
 const OPEN = 1;
 
-/** The listening side of a broadcast channel of events. */
-export interface LiveStream {
-  /** Attaches a listener; returns the function that detaches it. */
-  listen(onEvent: (event: JsonObject) => void, onEnd?: () => void): () => void;
+/** Receives the events of its streams, each message's events together. */
+type Watcher = {
+  readonly streams: ReadonlySet<string>;
+  readonly onEvents: (events: JsonObject[]) => void;
+  attached: boolean;
+};
+
+/** More pair tickers than this are taken from the all-pairs stream (one frame per tick). */
+export const MAX_PAIR_TICKERS = 40;
+const ALL_TICKERS = 'all@ticker';
+
+/** The stream names of a pair (BTCUSDT) and a device, as the service knows them. */
+export const liveStreams = {
+  trades: (pair: string) => `${pair.toLowerCase()}@aggTrade`,
+  ticker: (pair: string) => `${pair.toLowerCase()}@ticker`,
+  alerts: (device: string) => `${device}@alerts`,
+};
+
+/** The trading pair of a coin's ticker ("btc" → BTCUSDT). */
+export const pairOf = (symbol: string) => `${symbol.toUpperCase()}USDT`;
+
+/** The stream an event belongs to, read from its kind and its pair or device; none for answers. */
+function streamOf(event: JsonObject): string | undefined {
+  const { e, s, device } = event;
+  if (e === 'aggTrade' && typeof s === 'string') return liveStreams.trades(s);
+  if (e === 'ticker' && typeof s === 'string') return liveStreams.ticker(s);
+  if (e === 'alert' && typeof device === 'string') return liveStreams.alerts(device);
+  return undefined;
 }
 
-type Listener = { onEvent: (event: JsonObject) => void; onEnd?: () => void; attached: boolean };
-
-/**
- * A broadcast channel: an event reaches the listeners attached when it was published (and still
- * attached when it is delivered), after the publishing handler has returned; nothing is buffered.
- */
-class Broadcast implements LiveStream {
-  private listeners: Listener[] = [];
-  private closed = false;
-
-  listen(onEvent: (event: JsonObject) => void, onEnd?: () => void): () => void {
-    const listener: Listener = { onEvent, onEnd, attached: !this.closed };
-    if (listener.attached) this.listeners = [...this.listeners, listener];
-    return () => {
-      listener.attached = false;
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
-  }
-
-  publish(event: JsonObject): void {
-    if (!this.closed) this.later((l) => l.onEvent(event));
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.later((l) => l.onEnd?.());
-    this.listeners = [];
-  }
-
-  // A resolved promise, not a timer: delivery keeps its order with the socket's own events and
-  // does not wait for timers (which tests may hold still).
-  private later(deliver: (listener: Listener) => void): void {
-    const targets = this.listeners;
-    if (targets.length === 0) return;
-    void Promise.resolve().then(() => {
-      for (const l of targets) if (l.attached) deliver(l);
-    });
-  }
+/** What is subscribed on the wire for the streams the watchers ask for. */
+function wireStreams(asked: Iterable<string>): Set<string> {
+  const all = [...asked];
+  const tickers = all.filter((stream) => stream.endsWith('@ticker'));
+  if (tickers.length <= MAX_PAIR_TICKERS) return new Set(all);
+  return new Set([...all.filter((stream) => !stream.endsWith('@ticker')), ALL_TICKERS]);
 }
 
 export type LiveState = 'created' | 'connecting' | 'live' | 'waiting' | 'disposed';
 
 /**
- * One trading pair's live trades. Every connection that is lost (however many times the platform
- * reports it) leads to one new attempt 3 seconds later, for as long as the socket lives: at most
- * one connection is open and at most one attempt waits at any time.
+ * The live service's connection. Screens `watch` the streams they show and stop when hidden; the
+ * connection subscribes what they ask for (resubscribing it all after a reconnect), and delivers
+ * each event to the watchers of its stream only. Every connection that is lost (however many
+ * times the platform reports it) leads to one new attempt 3 seconds later, for as long as the
+ * socket lives: at most one connection is open and at most one attempt waits at any time.
  */
-export class LiveTradeSocket {
+export class LiveSocket {
   private channel: PlatformSocket | null = null;
   /** Cancels the listeners on `channel`. */
   private subscription: (() => void) | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly events = new Broadcast();
+  private watchers: Watcher[] = [];
+  /** How many watchers ask for each stream. */
+  private readonly asked = new Map<string, number>();
+  /** What the current connection has subscribed. */
+  private subscribed = new Set<string>();
+  private syncQueued = false;
   private lastRequestId = 0;
   private phase: LiveState = 'created';
   /** Told of every change of `state`, so a page can say while the feed is down. */
-  onStateChange: ((state: LiveState) => void) | null = null;
+  private readonly stateListeners = new Set<(state: LiveState) => void>();
 
-  /** `symbol`: the pair in upper case, such as BTCUSDT. */
-  constructor(
-    readonly symbol: string,
-    private readonly url: string = settings.liveUrl,
-  ) {}
+  constructor(private readonly url: string = settings.liveUrl) {}
 
-  /** Increased before each SUBSCRIBE and sent as its id; never reset. */
+  /** Increased before each SUBSCRIBE and UNSUBSCRIBE and sent as its id; never reset. */
   get requestId(): number {
     return this.lastRequestId;
   }
@@ -113,8 +108,34 @@ export class LiveTradeSocket {
     return this.phase;
   }
 
-  get stream(): LiveStream {
-    return this.events;
+  /** Tells `listener` of every change of `state` until the returned function is called. */
+  onState(listener: (state: LiveState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  /**
+   * Delivers the events of `streams` (`liveStreams`) to `onEvents`, after the platform's handler
+   * has returned, until the returned function is called. The first watch connects.
+   */
+  watch(streams: readonly string[], onEvents: (events: JsonObject[]) => void): () => void {
+    if (this.disposed) return ignore;
+    const watcher: Watcher = { streams: new Set(streams), onEvents, attached: true };
+    this.watchers = [...this.watchers, watcher];
+    for (const stream of watcher.streams) this.asked.set(stream, (this.asked.get(stream) ?? 0) + 1);
+    this.queueSync();
+    if (this.phase === 'created') this.connect();
+    return () => {
+      if (!watcher.attached) return;
+      watcher.attached = false;
+      this.watchers = this.watchers.filter((w) => w !== watcher);
+      for (const stream of watcher.streams) {
+        const left = (this.asked.get(stream) ?? 1) - 1;
+        if (left === 0) this.asked.delete(stream);
+        else this.asked.set(stream, left);
+      }
+      this.queueSync();
+    };
   }
 
   /** Starts a connection attempt and returns at once. */
@@ -145,6 +166,7 @@ export class LiveTradeSocket {
       if (this.disposed || this.channel !== ws) return;
       this.stopHandshakeTimer();
       this.moveTo('live');
+      this.subscribed = new Set();
       this._subscribe();
       this.stopHeartbeat();
       this.heartbeatTimer = setInterval(
@@ -164,7 +186,7 @@ export class LiveTradeSocket {
     };
   }
 
-  /** Stops for good: the connection is closed normally and every listener hears the end. */
+  /** Stops for good: the connection is closed normally and no watcher hears anything more. */
   dispose(): void {
     if (this.disposed) return;
     this.moveTo('disposed');
@@ -179,7 +201,8 @@ export class LiveTradeSocket {
         // already closed
       }
     }
-    this.events.close();
+    for (const watcher of this.watchers) watcher.attached = false;
+    this.watchers = [];
   }
 
   _reconnect(): void {
@@ -194,12 +217,27 @@ export class LiveTradeSocket {
     }, RECONNECT_MS);
   }
 
+  /** Brings the connection's subscriptions to what the watchers ask for. */
   _subscribe(): void {
-    this.lastRequestId++;
-    this._send({
-      method: 'SUBSCRIBE',
-      params: [`${this.symbol.toLowerCase()}@aggTrade`],
-      id: this.lastRequestId,
+    const wanted = wireStreams(this.asked.keys());
+    const gone = [...this.subscribed].filter((stream) => !wanted.has(stream));
+    const added = [...wanted].filter((stream) => !this.subscribed.has(stream));
+    this.subscribed = wanted;
+    if (gone.length > 0)
+      this._send({ method: 'UNSUBSCRIBE', params: gone, id: ++this.lastRequestId });
+    if (added.length > 0)
+      this._send({ method: 'SUBSCRIBE', params: added, id: ++this.lastRequestId });
+  }
+
+  // Screens come and go in bursts (one hides as the next shows, strict mode mounts twice): the
+  // subscriptions follow once the burst is over.
+  private queueSync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    // A resolved promise rather than queueMicrotask, which fake timers hold still.
+    void Promise.resolve().then(() => {
+      this.syncQueued = false;
+      if (this.phase === 'live') this._subscribe();
     });
   }
 
@@ -222,9 +260,28 @@ export class LiveTradeSocket {
     } catch {
       return;
     }
-    if (isJsonObject(value)) this.events.publish(value);
-    else if (Array.isArray(value))
-      for (const item of value) if (isJsonObject(item)) this.events.publish(item);
+    const objects = isJsonObject(value)
+      ? [value]
+      : Array.isArray(value)
+        ? value.filter(isJsonObject)
+        : [];
+    const deliveries = new Map<Watcher, JsonObject[]>();
+    for (const event of objects) {
+      const stream = streamOf(event);
+      if (stream === undefined) continue;
+      for (const watcher of this.watchers) {
+        if (!watcher.streams.has(stream)) continue;
+        const events = deliveries.get(watcher);
+        if (events) events.push(event);
+        else deliveries.set(watcher, [event]);
+      }
+    }
+    if (deliveries.size === 0) return;
+    // A resolved promise, not a timer: delivery keeps its order with the socket's own events and
+    // does not wait for timers (which tests may hold still).
+    void Promise.resolve().then(() => {
+      for (const [watcher, events] of deliveries) if (watcher.attached) watcher.onEvents(events);
+    });
   }
 
   /** Detaches from the current connection and closes it if it is somehow still up. */
@@ -254,7 +311,7 @@ export class LiveTradeSocket {
   private moveTo(state: LiveState): void {
     if (state === this.phase) return;
     this.phase = state;
-    this.onStateChange?.(state);
+    for (const listener of [...this.stateListeners]) listener(state);
   }
 
   private stopHeartbeat(): void {
@@ -264,3 +321,17 @@ export class LiveTradeSocket {
 }
 
 function ignore(): void {}
+
+let appSocket: LiveSocket | null = null;
+
+/** The app's one live connection, made on first use. */
+export function appLive(): LiveSocket {
+  appSocket ??= new LiveSocket();
+  return appSocket;
+}
+
+/** Ends the app's connection and forgets it, as a restart does; for tests. */
+export function forgetAppLive(): void {
+  appSocket?.dispose();
+  appSocket = null;
+}

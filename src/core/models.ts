@@ -173,9 +173,30 @@ export const QuickNews = record('QuickNews', {
 });
 export type QuickNews = InstanceType<typeof QuickNews>;
 
+/** A pair's figures from the live ticker stream, as the market rows show them. */
+export const Ticker = record('Ticker', {
+  /** The pair, such as BTCUSDT. */
+  pair: text('s'),
+  price: text('price'),
+  convertPrice: text('convertPrice'),
+  change: real('change'),
+  marketValue: real('marketValue'),
+  convertMarketValue: text('convertMarketValue'),
+  volume: real('volume'),
+});
+export type Ticker = InstanceType<typeof Ticker>;
+
+/** A ticker frame's figures; none for one without its pair, a positive price or a change. */
+export function tickerOf(json: JsonObject): Ticker | null {
+  if (_s(json.s) === '' || !(_d(json.price) > 0) || json.change === undefined) return null;
+  return Ticker.fromJson(json);
+}
+
 /** A price alert of this device. */
 export const PriceAlert = record('PriceAlert', {
   id: int('id'),
+  /** The coin's id, for opening its page; 0 when the backend does not say. */
+  coinId: int('coin_id'),
   symbol: text('symbol'),
   coinName: text('coin_name'),
   targetPrice: real('target_price'),

@@ -27,6 +27,8 @@ export const storageKeys = {
   token: 'token',
   nickname: 'nickname',
   device: 'device',
+  /** The starred coins of the device, while signed out. */
+  watchlist: 'watchlist',
 } as const;
 
 /** The persistent key-value preferences of the app (device identifier, nickname). */

@@ -2,9 +2,10 @@
 // signed-in client puts its session token in the body's "Authorization".
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../domain/api-error';
+import { MAX_FAVOURITES } from '../../domain/accounts';
 import type { Services } from '../../domain/services';
 import { answer } from '../answer';
-import { idParam, intParam, type Params } from '../params';
+import { idParam, intParam, MAX_ID, type Params } from '../params';
 import type { QuotePages } from '../quote-pages';
 
 interface Call {
@@ -23,6 +24,21 @@ const page = (body: Params, maxSize: number, fallbackSize: number) => ({
 
 async function favourites({ body, services }: Call): Promise<ReadonlySet<number>> {
   return services.accounts.favourites(await services.accounts.user(body.Authorization));
+}
+
+/** `coin_ids`: a list of 1 to 500 coin ids. */
+function coinIds(body: Params): number[] {
+  const value = body.coin_ids;
+  if (value === undefined || value === null) throw new ApiError(400, '缺少参数 coin_ids');
+  const valid =
+    Array.isArray(value) &&
+    value.length >= 1 &&
+    value.length <= MAX_FAVOURITES &&
+    value.every((v) => Number.isInteger(v) && v >= 1 && v <= MAX_ID);
+  if (!valid) {
+    throw new ApiError(400, `参数 coin_ids 必须是 1 到 ${MAX_FAVOURITES} 个币种 id 的列表`);
+  }
+  return value as number[];
 }
 
 const PATHS = new Map<string, Path>([
@@ -54,6 +70,28 @@ const PATHS = new Map<string, Path>([
   [
     '/user/login',
     ({ body, services, address }) => services.accounts.login(body.userName, body.password, address),
+  ],
+  [
+    '/user/register',
+    ({ body, services, address }) =>
+      services.accounts.register(body.userName, body.password, body.nickName, address),
+  ],
+  [
+    '/user/change_password',
+    ({ body, services }) =>
+      services.accounts.changePassword(body.Authorization, body.oldPassword, body.newPassword),
+  ],
+  [
+    '/user/favourite_list',
+    ({ body, services }) => services.accounts.favouriteList(body.Authorization),
+  ],
+  [
+    '/user/favourite_add',
+    ({ body, services }) => services.accounts.addFavourites(body.Authorization, coinIds(body)),
+  ],
+  [
+    '/user/favourite_remove',
+    ({ body, services }) => services.accounts.removeFavourites(body.Authorization, coinIds(body)),
   ],
   ['/user/get_user_info', ({ body, services }) => services.accounts.info(body.Authorization)],
   ['/user/logout', ({ body, services }) => services.accounts.logout(body.Authorization)],

@@ -101,7 +101,7 @@ describe('the live socket', () => {
   const live = async () =>
     (await call(`${t.url}/__test/live`)).data as {
       open: number;
-      connections: { subscribes: unknown[]; open: boolean }[];
+      connections: { subscribes: unknown[]; streams: string[]; open: boolean }[];
     };
 
   /** A client that has sent SUBSCRIBE with `id` and heard the answer; frames are kept. */
@@ -117,15 +117,23 @@ describe('the live socket', () => {
     return { ws, frames, closed };
   }
 
-  test('counts open sockets and keeps the SUBSCRIBE ids of each connection', async () => {
+  test('counts open sockets and keeps the SUBSCRIBE ids and the streams of each connection', async () => {
     const [a, b] = [await subscriber(1), await subscriber(2)];
-    a.ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['ethusdt@aggTrade'], id: 3 }));
-    await new Promise((resolve) => a.ws.once('message', resolve));
+    const send = async (frame: object) => {
+      a.ws.send(JSON.stringify(frame));
+      await new Promise((resolve) => a.ws.once('message', resolve));
+    };
+    await send({
+      method: 'SUBSCRIBE',
+      params: ['ETHusdt@ticker', 'all@ticker', 'kivo_1_ab@alerts'],
+      id: 3,
+    });
+    await send({ method: 'UNSUBSCRIBE', params: ['btcusdt@aggTrade', 'all@ticker'], id: 4 });
     expect(await live()).toEqual({
       open: 2,
       connections: [
-        { subscribes: [1, 3], open: true },
-        { subscribes: [2], open: true },
+        { subscribes: [1, 3], streams: ['ethusdt@ticker', '<device>@alerts'], open: true },
+        { subscribes: [2], streams: ['btcusdt@aggTrade'], open: true },
       ],
     });
     a.ws.close();

@@ -5,7 +5,7 @@
 //   GET  /__test/requests    the number of calls per target since start or the last reset
 //   POST /__test/reset       forget faults, delays, counts, live connections and trade rates
 //   POST /__test/price       { symbol, price }
-//   GET  /__test/live        open live sockets and the SUBSCRIBE ids of each connection
+//   GET  /__test/live        open live sockets; each connection's SUBSCRIBE ids and streams
 //   POST /__test/trade-rate  { symbol, perSecond }
 // A target is a query action ("rank"), an API path without its prefix ("/coin/get_coin"), or
 // "/service" for the live socket ("drop" applies to it alone).
@@ -27,8 +27,11 @@ const MAX_RATE = 200;
 export class TestHooks {
   private readonly faults = new Map<string, Fault>();
   private readonly counts = new Map<string, number>();
-  /** Every live connection since start or the last reset, with the SUBSCRIBE ids it sent. */
-  private readonly connections: { subscribes: unknown[]; open: boolean }[] = [];
+  /**
+   * Every live connection since start or the last reset, with the SUBSCRIBE ids it sent and the
+   * streams it holds.
+   */
+  private readonly connections: { subscribes: unknown[]; streams: string[]; open: boolean }[] = [];
   private openSockets = 0;
   private readonly rates = new Map<MarketCoin, number>();
   private readonly delays = new Map<string, { ms: number; left: number }>();
@@ -72,11 +75,12 @@ export class TestHooks {
       return fault.mode === 'drop' ? { dropAfterMs: fault.afterMs } : fault.mode;
     },
     opened: () => {
-      const connection = { subscribes: [] as unknown[], open: true };
+      const connection = { subscribes: [] as unknown[], streams: [] as string[], open: true };
       this.connections.push(connection);
       this.openSockets++;
       return {
         subscribed: (id) => connection.subscribes.push(id),
+        streams: (names) => (connection.streams = names),
         closed: () => {
           connection.open = false;
           this.openSockets--;

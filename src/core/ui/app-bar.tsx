@@ -1,3 +1,4 @@
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -36,19 +37,39 @@ type ActionProps = {
   label: string;
   onPress: () => void;
   testID?: string;
+  color?: string;
+  /** For an action that toggles (the coin's star): whether it is on. */
+  selected?: boolean;
 };
 
 /** An app bar button: the icon in a touch area of the full 48. */
-export function AppBarAction({ icon, label, onPress, testID }: ActionProps) {
+export function AppBarAction({
+  icon,
+  label,
+  onPress,
+  testID,
+  color = colors.text,
+  selected,
+}: ActionProps) {
   return (
     <Appbar.Action
       icon={icon}
-      color={colors.text}
+      color={color}
       onPress={onPress}
       accessibilityLabel={label}
+      accessibilityState={selected === undefined ? undefined : { selected }}
       testID={testID}
       style={styles.action}
     />
+  );
+}
+
+/** A pushed page's app bar: its title, back, and the page's own actions (its headerRight). */
+export function PageHeader({ navigation, options }: NativeStackHeaderProps) {
+  return (
+    <AppBar title={String(options.title ?? '')} onBack={navigation.goBack}>
+      {options.headerRight?.({ canGoBack: true })}
+    </AppBar>
   );
 }
 

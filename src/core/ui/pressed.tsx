@@ -82,6 +82,9 @@ export function TappableRow({ style, onPress, link, ...props }: TappableRowProps
   );
 }
 
+/** Whether a press in a browser comes from a mouse rather than a finger. */
+export const byMouse = (e: GestureResponderEvent): boolean =>
+  Platform.OS === 'web' && (e.nativeEvent as { type?: string }).type !== 'touchstart';
 /** How far a pointer may move between down and up and still be a tap. */
 const SLOP = 10;
 

@@ -65,7 +65,7 @@ async function load(quote: object | null = QUOTE, related: object = { list: ARTI
 /** The service sends `trades`; the page has taken them once the promise settles. */
 async function trade(...trades: object[]) {
   await act(async () => {
-    for (const t of trades) FakeWebSocket.last.receive(t);
+    for (const t of trades) FakeWebSocket.last.receive({ e: 'aggTrade', s: 'BTCUSDT', ...t });
     await Promise.resolve();
   });
 }
@@ -130,7 +130,11 @@ describe('CoinDetailPage', () => {
     showPage();
     await load();
     act(() => FakeWebSocket.last.open());
-    expect(JSON.parse(FakeWebSocket.last.sent[0]).params).toEqual(['btcusdt@aggTrade']);
+    await act(() => Promise.resolve());
+    expect(JSON.parse(FakeWebSocket.last.sent[0]).params).toEqual([
+      'btcusdt@aggTrade',
+      'btcusdt@ticker',
+    ]);
     await trade({ p: '0.5', q: '0.0123', T: 1700000000123, m: false });
     const rows = () => screen.getAllByTestId('trade-row');
     expect(rows()).toHaveLength(1);
@@ -160,7 +164,7 @@ describe('CoinDetailPage', () => {
     expect(screen.getAllByTestId('trade-row')).toHaveLength(1);
   });
 
-  it('a trade rebuilds the trade section only', async () => {
+  it('a trade rebuilds the trade section and the header price only', async () => {
     showPage();
     await load();
     act(() => FakeWebSocket.last.open());
@@ -168,9 +172,13 @@ describe('CoinDetailPage', () => {
     const before = { ...mockRenders };
     await trade({ p: '2' });
     await trade({ p: '3' });
-    expect(mockRenders).toEqual({ ...before, _liveTrades: before._liveTrades + 2 });
-    for (const name of ['_header', '_chart', '_stats', '_intro', '_relatedList'])
-      expect(before[name]).toBe(1);
+    expect(mockRenders).toEqual({
+      ...before,
+      _liveTrades: before._liveTrades + 2,
+      _header: before._header + 2,
+    });
+    for (const name of ['_chart', '_stats', '_intro', '_relatedList']) expect(before[name]).toBe(1);
+    expect(screen.getByTestId('detail-price')).toHaveTextContent('3.00');
   });
 
   it('related reading opens the article page for the article id', async () => {
@@ -197,13 +205,19 @@ describe('CoinDetailPage', () => {
     expect(FakeWebSocket.made).toHaveLength(1);
   });
 
-  it('closing the page closes the stream normally', async () => {
+  it('closing the page unsubscribes its streams from the shared connection', async () => {
     showPage();
     await load();
     act(() => FakeWebSocket.last.open());
     screen.unmount();
     // The view state ends once the unmount is final, right after the current task.
     await act(() => Promise.resolve());
-    expect(FakeWebSocket.last.closeCode).toBe(1000);
+    await act(() => Promise.resolve());
+    expect(JSON.parse(FakeWebSocket.last.sent[FakeWebSocket.last.sent.length - 1])).toEqual({
+      method: 'UNSUBSCRIBE',
+      params: ['btcusdt@aggTrade', 'btcusdt@ticker'],
+      id: 2,
+    });
+    expect(FakeWebSocket.last.closeCode).toBeUndefined();
   });
 });

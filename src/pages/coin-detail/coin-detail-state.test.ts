@@ -1,6 +1,7 @@
 import { failureWords } from '../../../test/failure-words';
 import { ApiException } from '../../core/api';
 import { Coin } from '../../core/models';
+import { LiveSocket } from '../../core/live';
 import { settings } from '../../core/settings';
 import { Fmt } from '../../core/ui/fmt';
 import { fakeApiForEachTest } from '../../../test/fake-api';
@@ -17,23 +18,20 @@ import {
 const api = fakeApiForEachTest();
 const server = new LiveServer();
 const log = new SocketLog();
-const savedUrl = settings.liveUrl;
 let state: _CoinDetailPageState;
+let live: LiveSocket;
 
-beforeAll(async () => {
-  await server.start();
-  settings.liveUrl = server.url;
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  log.install();
+  live = new LiveSocket(server.url);
 });
-
-afterAll(async () => {
-  settings.liveUrl = savedUrl;
-  await server.stop();
-});
-
-beforeEach(() => log.install());
 
 afterEach(() => {
   state?.dispose();
+  live.dispose();
   log.remove();
   server.reset();
 });
@@ -57,8 +55,9 @@ const PRICES = { list: [{ id: 2, price: '3000' }, 'junk', QUOTE, { ...QUOTE, pri
 const RELATED = { list: [{ id: 7, title: '比特币' }, 3, { id: 8, title: '减半' }] };
 
 function open(id = 1, name = 'BTC', icon = ''): _CoinDetailPageState {
-  state = new _CoinDetailPageState(id, name, icon);
+  state = new _CoinDetailPageState(id, name, icon, live);
   state.init();
+  state.watch.show(true);
   return state;
 }
 
@@ -79,6 +78,7 @@ async function answer(coin: unknown = COIN, prices: unknown = PRICES, related: u
 }
 
 const connected = () => until(() => server.last?.frames.length === 1, 'the subscription');
+const subscribed = () => JSON.parse(server.last.frames[0]).params;
 
 describe('load', () => {
   test('sends the three calls at once and opens the stream only once all have answered', async () => {
@@ -95,7 +95,7 @@ describe('load', () => {
     ]);
     await api.reply('/coin/get_coin', COIN);
     await api.reply('/coin/get_coin_price_list', PRICES);
-    expect(state).toMatchObject({ loading: true, coin: null, socket: null });
+    expect(state).toMatchObject({ loading: true, coin: null });
     await api.reply('related', RELATED);
     expect(state).toMatchObject({
       loading: false,
@@ -108,9 +108,8 @@ describe('load', () => {
     expect(state.coin?.coinCategory).toEqual(['PoW']);
     expect(state.points.map((p) => p.price)).toEqual([1, 2, 1.5]);
     expect(state.related.map((a) => a.id)).toEqual([7, 8]);
-    expect(state.socket?.symbol).toBe('BTCUSDT');
     await connected();
-    expect(JSON.parse(server.last.frames[0]).params).toEqual(['btcusdt@aggTrade']);
+    expect(subscribed()).toEqual(['btcusdt@aggTrade', 'btcusdt@ticker']);
   });
 
   test('a coin outside the price list keeps price, change and series at their start values', async () => {
@@ -118,15 +117,14 @@ describe('load', () => {
     await answer({ ...COIN, id: 99 });
     expect(state).toMatchObject({ loading: false, price: 0, convertPrice: '', change: 0 });
     expect(state.points).toEqual([]);
-    expect(state.socket).not.toBeNull();
+    await connected();
   });
 
   test('a name in lower case subscribes to the upper-case pair', async () => {
     open(2, 'eth');
     await answer({ id: 2, name: 'ETH' }, { list: [] });
-    expect(state.socket?.symbol).toBe('ETHUSDT');
     await connected();
-    expect(JSON.parse(server.last.frames[0]).params).toEqual(['ethusdt@aggTrade']);
+    expect(subscribed()).toEqual(['ethusdt@aggTrade', 'ethusdt@ticker']);
   });
 
   test('a page opened by a link with only an id takes the pair from the loaded coin', async () => {
@@ -134,7 +132,8 @@ describe('load', () => {
     await answer({ id: 2, name: 'eth', coinImg: '/storage/eth.png' }, { list: [] });
     expect(state.coinName).toBe('eth');
     expect(state.coinIcon).toBe('/storage/eth.png');
-    expect(state.socket?.symbol).toBe('ETHUSDT');
+    await connected();
+    expect(subscribed()).toEqual(['ethusdt@aggTrade', 'ethusdt@ticker']);
   });
 
   test('a link cannot dress one coin as another: once loaded, the coin shows its own name and icon', async () => {
@@ -144,7 +143,8 @@ describe('load', () => {
     await answer({ ...COIN, coinImg: 'storage/btc.png' });
     expect(state.coinName).toBe('BTC');
     expect(state.coinIcon).toBe(`${settings.siteBase}/storage/btc.png`);
-    expect(state.socket?.symbol).toBe('BTCUSDT');
+    await connected();
+    expect(subscribed()).toEqual(['btcusdt@aggTrade', 'btcusdt@ticker']);
   });
 
   test.each([
@@ -174,16 +174,28 @@ describe('load', () => {
     expect(state.liveDown).toBe(false);
     server.last.ws.terminate();
     await until(() => state.liveDown, 'the loss');
-    expect(state.socket?.state).toBe('waiting');
+    expect(live.state).toBe('waiting');
   });
 
-  test('a second stream replaces the first, never runs beside it', async () => {
+  test('a second start follows the same streams, never adds any', async () => {
     open();
     await answer();
-    const first = state.socket!;
+    await connected();
     state._startLive();
-    expect(first.disposed).toBe(true);
-    expect(state.socket).not.toBe(first);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(live.requestId).toBe(1);
+  });
+
+  test('a hidden page follows nothing until it is shown again', async () => {
+    open();
+    await answer();
+    await connected();
+    state.watch.show(false);
+    await until(() => server.last.frames.length === 2);
+    expect(JSON.parse(server.last.frames[1])).toMatchObject({ method: 'UNSUBSCRIBE' });
+    state.watch.show(true);
+    await until(() => server.last.frames.length === 3);
+    expect(JSON.parse(server.last.frames[2])).toMatchObject({ method: 'SUBSCRIBE' });
   });
 
   test.each([
@@ -194,7 +206,7 @@ describe('load', () => {
     open();
     await answer(COIN, PRICES, related);
     expect(state).toMatchObject({ loading: false, error: null, related: [] });
-    expect(state.socket).not.toBeNull();
+    await connected();
   });
 
   test.each([
@@ -219,14 +231,14 @@ describe('load', () => {
     await respond('related', RELATED);
     expect(state.loading).toBe(false);
     expect(failureWords(state.error)).toContain(text);
-    expect(state).toMatchObject({ coin: null, socket: null });
+    expect(state.coin).toBeNull();
     expect(log.made).toHaveLength(0);
     // The retry loads again from the start.
     void state._load();
     expect(state).toMatchObject({ loading: true, error: null });
     await answer();
     expect(state).toMatchObject({ loading: false, error: null });
-    expect(state.socket).not.toBeNull();
+    await connected();
   });
 
   test('a coin the backend does not have, or a link whose id is none, is not found', async () => {
@@ -246,18 +258,22 @@ describe('load', () => {
     open();
     state.dispose();
     await answer();
-    expect(state).toMatchObject({ loading: true, coin: null, price: 0, socket: null });
+    expect(state).toMatchObject({ loading: true, coin: null, price: 0 });
     expect(log.made).toHaveLength(0);
   });
 
-  test('closing the page closes the stream normally', async () => {
+  test('closing the page unsubscribes its streams; the shared connection stays', async () => {
     open();
     await answer();
     await connected();
     state.dispose();
-    await until(() => server.last.closeCode !== undefined);
-    expect(server.last.closeCode).toBe(1000);
-    expect(state.socket?.disposed).toBe(true);
+    await until(() => server.last.frames.length === 2);
+    expect(JSON.parse(server.last.frames[1])).toEqual({
+      method: 'UNSUBSCRIBE',
+      params: ['btcusdt@aggTrade', 'btcusdt@ticker'],
+      id: 2,
+    });
+    expect(server.open).toBe(1);
   });
 });
 
@@ -272,7 +288,8 @@ describe('live trades', () => {
   async function publish(...objects: object[]): Promise<void> {
     const before = state.trades.length;
     const trades = objects.filter((o) => 'p' in o || 'price' in o).length;
-    for (const o of objects) server.last.ws.send(JSON.stringify(o));
+    for (const o of objects)
+      server.last.ws.send(JSON.stringify({ e: 'aggTrade', s: 'BTCUSDT', ...o }));
     await until(() => state.trades.length === Math.min(20, before + trades), 'the trades');
   }
 
@@ -336,11 +353,27 @@ describe('live trades', () => {
     expect(state.trades[19].price).toBe('2');
   });
 
-  test('trades never touch the quote, the series or the coin', async () => {
+  test('the header follows the trades, and the ticker as the market has it; the series stays', async () => {
     await live();
-    const { coin, points, price, change } = state;
-    await publish({ p: '1', q: '1' });
-    expect(state).toMatchObject({ coin, points, price, change });
+    const { coin, points } = state;
+    // Loaded: 67,251.30 at -1.25 %, so the price a day ago was 68,102.58.
+    await publish({ p: '68102.58', q: '1' });
+    expect(state.price).toBe(68102.58);
+    expect(state.change).toBeCloseTo(0, 4);
+    const ticker = { e: 'ticker', s: 'BTCUSDT', price: '70000.00', change: 2.5 };
+    for (const frame of [
+      { ...ticker, price: 'x' },
+      { ...ticker, change: undefined },
+      { ...ticker, s: 'ETHUSDT' },
+      { ...ticker, convertPrice: '$70,000.00' },
+    ])
+      server.last.ws.send(JSON.stringify(frame));
+    await until(() => state.price === 70000);
+    expect(state).toMatchObject({ change: 2.5, convertPrice: '$70,000.00' });
+    await publish({ p: '71750' });
+    // Against 70,000 / 1.025, the price a day ago by the ticker.
+    expect(state.change).toBeCloseTo(5.0625, 4);
+    expect(state).toMatchObject({ coin, points });
     expect(state.points).toBe(points);
   });
 });

@@ -1,10 +1,11 @@
 import { Api } from '../../core/api';
 import { requireId } from '../../core/failure';
 import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
-import { LiveTradeSocket } from '../../core/live';
+import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
 import { LoadState } from '../../core/load-state';
-import { Article, Coin, CoinPrice, type PricePoint } from '../../core/models';
+import { Article, Coin, CoinPrice, type PricePoint, tickerOf } from '../../core/models';
 import { _d, _s, firstPresent, listOf, records } from '../../core/readers';
+import { ScreenWatch } from '../../core/screen-watch';
 import { Fmt } from '../../core/ui/fmt';
 
 /** One live trade as the page keeps it. */
@@ -81,6 +82,11 @@ export function coinStats(coin: Coin): [string, string][] {
   ];
 }
 
+/** The price a day ago, from a price and its 24-hour change in percent; 0 when unknown. */
+function openOf(price: number, change: number): number {
+  return price > 0 && change > -100 ? price / (1 + change / 100) : 0;
+}
+
 /** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
 export class _CoinDetailPageState extends LoadState {
   protected readonly overlap = 'latest';
@@ -93,16 +99,23 @@ export class _CoinDetailPageState extends LoadState {
   related: readonly Article[] = [];
   /** Newest first. */
   trades: readonly TradeEntry[] = [];
-  socket: LiveTradeSocket | null = null;
+  /** The pair's trades and ticker, followed from the first load on while the page is shown. */
+  readonly watch: ScreenWatch;
   /** The live feed has lost its connection and waits to reconnect. */
   liveDown = false;
+  // The price 24 hours ago, which the live change is measured against.
+  private open = 0;
 
   constructor(
     readonly id: number,
     readonly name: string,
     readonly icon: string,
+    live?: LiveSocket,
   ) {
     super();
+    this.watch = new ScreenWatch(this.onLive, live, (liveDown) => {
+      if (liveDown !== this.liveDown) this.setState({ liveDown });
+    });
   }
 
   async _load(): Promise<void> {
@@ -134,6 +147,7 @@ export class _CoinDetailPageState extends LoadState {
         points: quote ? quote.price24h : this.points,
       };
       loaded = true;
+      this.open = openOf(fields.price, fields.change);
       return fields;
     });
     // A load that ends after the page closed changed nothing and opens nothing.
@@ -158,25 +172,44 @@ export class _CoinDetailPageState extends LoadState {
   }
 
   _startLive(): void {
-    // A second successful load (the page shown again) replaces the stream, never adds one.
-    this.socket?.dispose();
-    const socket = new LiveTradeSocket(`${this.coinName.toUpperCase()}USDT`);
-    socket.stream.listen(this.onTrade);
-    socket.onStateChange = (live) => {
-      if (socket === this.socket) this.setState({ liveDown: live === 'waiting' });
-    };
-    this.setState({ socket, liveDown: false });
-    socket.connect();
+    // A second successful load (the page shown again) follows the same streams, never adds any.
+    const pair = pairOf(this.coinName);
+    this.watch.follow([liveStreams.trades(pair), liveStreams.ticker(pair)]);
   }
 
-  private readonly onTrade = (json: JsonObject): void => {
+  /**
+   * Trades join the feed and move the header, as a trading screen's does: the price is the last
+   * trade's, the change measured against the price a day ago; a ticker sets both as the market has
+   * them.
+   */
+  private readonly onLive = (events: JsonObject[]): void => {
     if (this.disposed) return;
-    const entry = tradeEntry(json);
-    if (entry === null) return;
-    this.setState({ trades: [entry, ...this.trades.slice(0, KEPT_TRADES - 1)] });
+    let { trades, price, change, convertPrice } = this;
+    for (const json of events) {
+      if (json.e === 'ticker') {
+        const ticker = tickerOf(json);
+        if (ticker === null) continue;
+        price = _d(ticker.price);
+        change = ticker.change;
+        convertPrice = ticker.convertPrice;
+        this.open = openOf(price, change);
+        continue;
+      }
+      const entry = tradeEntry(json);
+      if (entry === null) continue;
+      trades = [entry, ...trades.slice(0, KEPT_TRADES - 1)];
+      const traded = _d(entry.price);
+      if (traded > 0) {
+        price = traded;
+        if (this.open > 0) change = (traded / this.open - 1) * 100;
+      }
+    }
+    const { trades: t, price: p, change: c, convertPrice: cp } = this;
+    if (trades !== t || price !== p || change !== c || convertPrice !== cp)
+      this.setState({ trades, price, change, convertPrice });
   };
 
   protected override onDispose(): void {
-    this.socket?.dispose();
+    this.watch.end();
   }
 }

@@ -11,7 +11,8 @@ import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
 export interface CoinListHeaderProps {
   categories: readonly string[];
   category: string;
-  sortKey: SortKey;
+  /** None: the list is in the order the coins were starred, and the sort chips are off. */
+  sortKey: SortKey | null;
   /** How many rows the list shows. */
   count: number;
   onCategory: (category: string) => void;
@@ -73,11 +74,18 @@ const SortChips = memo(function SortChips({
               role="tab"
               accessibilityLabel={key}
               aria-selected={selected}
+              disabled={sortKey === null}
               onPress={() => onSort(key)}
               // The chip is drawn inside a touch area of the full 48.
               style={withPressed(styles.sortTarget, chipPressed)}
             >
-              <View style={[styles.sort, selected && styles.sortSelected]}>
+              <View
+                style={[
+                  styles.sort,
+                  selected && styles.sortSelected,
+                  sortKey === null && styles.sortOff,
+                ]}
+              >
                 <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
               </View>
             </Pressable>
@@ -119,6 +127,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
+  sortOff: { opacity: 0.5 },
   sortLabel: { color: colors.grey, fontSize: 13 },
   sortLabelSelected: { color: colors.darkGreen },
   count: { marginLeft: 'auto', color: colors.grey, fontSize: 12, fontVariant: ['tabular-nums'] },

@@ -1,8 +1,12 @@
 import { CoinRow, type Fields } from '../../core/models';
 import { _CoinTabState, type SortKey } from './coin-tab-state';
 import { type FakeApi, fakeApiForEachTest } from '../../../test/fake-api';
+import { FakeWebSocket, fakeLive, tickerFrame } from '../../../test/fake-web-socket';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
+memoryStoresForEachTest();
 
 const PRICES = '/coin/get_coin_price_list';
 const COINS = '/coin/get_coin_list';
@@ -171,14 +175,20 @@ describe('_CoinTabState._visible', () => {
 
   const rows = [
     row(1, { coinCategory: ['DeFi', '公链'], marketValue: 1 }),
-    row(2, { coinCategory: ['defi'], isSelf: true, marketValue: 2 }),
-    row(3, { coinCategory: ['DeFi 2'], marketValue: 3 }),
-    row(4, { isSelf: true, marketValue: 4 }),
+    row(2, { coinCategory: ['defi'], marketValue: 2 }),
+    row(3, { coinCategory: ['DeFi 2'], marketValue: 3, isSelf: true }),
+    row(4, { marketValue: 4 }),
   ];
+
+  // Starred 4, then 9 (a coin the list does not hold), then 2; the backend's flag plays no part.
+  beforeEach(async () => {
+    await watchlist.open();
+    for (const id of [4, 9, 2]) await watchlist.toggle(id);
+  });
 
   it.each<[string, number[]]>([
     ['全部', [4, 3, 2, 1]],
-    ['自选', [4, 2]],
+    ['自选', [2, 4]],
     ['DeFi', [1]],
     ['公链', [1]],
     ['NFT', []],
@@ -195,7 +205,117 @@ describe('_CoinTabState._visible', () => {
     state.selectSort('市值');
     expect(state._visible).toBe(first);
     state.selectCategory('自选');
-    expect(state._visible.map((r) => r.id)).toEqual([4, 2]);
+    expect(state._visible.map((r) => r.id)).toEqual([2, 4]);
     expect(api.calls).toEqual([]);
+  });
+
+  it('shows a star or an unstar in "自选" at once, and rebuilds the tab', async () => {
+    const state = withRows(rows, '自选', '涨幅');
+    state.init();
+    const rebuilt = jest.fn();
+    state.subscribe(rebuilt);
+    const tap = watchlist.toggle(1);
+    expect(state._visible.map((r) => r.id)).toEqual([1, 2, 4]);
+    expect(rebuilt).toHaveBeenCalled();
+    await tap;
+    await watchlist.toggle(2);
+    expect(state._visible.map((r) => r.id)).toEqual([1, 4]);
+    state.dispose();
+  });
+});
+
+describe('_CoinTabState live', () => {
+  FakeWebSocket.forEachTest();
+
+  const LIST = [
+    { id: 1, name: 'BTC', price: '100.00', priceChangePercent24h: 1, marketValue: 9e9 },
+    { id: 2, name: 'ETH', price: '50.00', priceChangePercent24h: 5, marketValue: 5e9 },
+    { id: 3, name: 'DOGE', price: '0.10', priceChangePercent24h: 3, marketValue: 1e9 },
+  ];
+
+  async function loaded() {
+    const feed = fakeLive();
+    const state = new _CoinTabState(feed.live);
+    state.watch.show(true);
+    const load = state._load();
+    await api.reply(PRICES, { list: LIST });
+    await api.reply(COINS, { list: [] });
+    await api.reply(CATEGORIES, { list: [] });
+    await load;
+    feed.open();
+    await Promise.resolve();
+    return { feed, state };
+  }
+
+  it('follows the tickers of its rows; values change in place and only a new price flashes', async () => {
+    const { feed, state } = await loaded();
+    expect(feed.subscribed()).toEqual(['btcusdt@ticker', 'ethusdt@ticker', 'dogeusdt@ticker']);
+    state.selectSort('涨幅');
+    expect(state._visible.map((r) => r.name)).toEqual(['ETH', 'DOGE', 'BTC']);
+    const [btc, eth, doge] = state.rows;
+    await feed.send([
+      tickerFrame('BTCUSDT', '120.00', { change: 9, marketValue: 1e10, convertPrice: '$120.00' }),
+      // The same price with another change: new values, no flash.
+      tickerFrame('ETHUSDT', '50.00', { change: 0.5, marketValue: 5e9 }),
+      tickerFrame('DOGEUSDT', '0.09', { change: 3, marketValue: 1e9 }),
+    ]);
+    // The order stays as shown, though BTC now rose most.
+    expect(state._visible.map((r) => r.name)).toEqual(['ETH', 'DOGE', 'BTC']);
+    expect(state.rows.map((r) => [r.price, r.priceChangePercent24h, r.convertPrice])).toEqual([
+      [120, 9, '$120.00'],
+      [50, 0.5, ''],
+      [0.09, 3, ''],
+    ]);
+    expect(state.rows).not.toContain(btc);
+    expect(state.rows).not.toContain(eth);
+    expect(state.rows).not.toContain(doge);
+    const rise = state.flashes.get('BTCUSDT')!;
+    expect(rise).toBeGreaterThan(0);
+    expect(state.flashes.get('DOGEUSDT')).toBe(-rise);
+    expect(state.flashes.has('ETHUSDT')).toBe(false);
+    // A ticker that repeats what a row shows leaves the row (and the state) as it was.
+    const rows = state.rows;
+    const version = state.version();
+    await feed.send(
+      tickerFrame('BTCUSDT', '120.00', { change: 9, marketValue: 1e10, convertPrice: '$120.00' }),
+    );
+    expect(state.rows).toBe(rows);
+    expect(state.version()).toBe(version);
+    // A new choice of sort orders by the values as they are now.
+    state.selectSort('市值');
+    expect(state._visible.map((r) => r.name)).toEqual(['BTC', 'ETH', 'DOGE']);
+    state.selectSort('涨幅');
+    expect(state._visible.map((r) => r.name)).toEqual(['BTC', 'DOGE', 'ETH']);
+  });
+
+  it.each([
+    ['without a pair', { e: 'ticker', price: '1', change: 1 }],
+    ['without a price', { e: 'ticker', s: 'BTCUSDT', change: 1 }],
+    ['with a price that is not one', tickerFrame('BTCUSDT', 'abc')],
+    ['without a change', { e: 'ticker', s: 'BTCUSDT', price: '7' }],
+    ['of a pair it does not show', tickerFrame('SOLUSDT', '7')],
+    ['of another kind', { ...tickerFrame('BTCUSDT', '7'), e: 'kline' }],
+  ])('a ticker frame %s changes nothing', async (_, frame) => {
+    const { feed, state } = await loaded();
+    const { rows, flashes } = state;
+    await feed.send(frame);
+    expect(state.rows).toBe(rows);
+    expect(state.flashes).toBe(flashes);
+  });
+
+  it('a hidden or disposed tab takes no update', async () => {
+    const { feed, state } = await loaded();
+    const rows = state.rows;
+    state.watch.show(false);
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual([]);
+    await feed.send(tickerFrame('BTCUSDT', '1.00'));
+    expect(state.rows).toBe(rows);
+    state.watch.show(true);
+    await Promise.resolve();
+    state.dispose();
+    await feed.send(tickerFrame('BTCUSDT', '2.00'));
+    expect(state.rows).toBe(rows);
+    expect(feed.subscribed()).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
 import { Api } from '../../core/api';
 import { isJsonObject } from '../../core/json';
-import { Coin, CoinPrice, type CoinRow, joinCoinRows } from '../../core/models';
-import { nullableText, listOf, records } from '../../core/readers';
+import { Coin, CoinPrice, CoinRow, joinCoinRows } from '../../core/models';
+import { _d, nullableText, listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
+import type { JsonObject } from '../../core/json';
+import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
+import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { LoadState } from '../../core/load-state';
+import { ScreenWatch } from '../../core/screen-watch';
+import { watchlist } from '../../core/watchlist';
 
 export const ALL = '全部';
 export const FAVOURITES = '自选';
@@ -32,8 +37,38 @@ const ORDERS: Record<SortKey, (a: CoinRow, b: CoinRow) => number> = {
 
 function inCategory(category: string): (row: CoinRow) => boolean {
   if (category === ALL) return () => true;
-  if (category === FAVOURITES) return (row) => row.isSelf;
   return (row) => row.coinCategory.includes(category);
+}
+
+/** A coin row follows its pair's ticker: price, change and market value with their texts. */
+export const COIN_ROW_RULES: RowRules<CoinRow> = {
+  pair: (row) => pairOf(row.name),
+  update(row, t) {
+    const price = _d(t.price);
+    if (
+      price === row.price &&
+      t.change === row.priceChangePercent24h &&
+      t.marketValue === row.marketValue &&
+      t.convertPrice === row.convertPrice &&
+      t.convertMarketValue === row.convertMarketValue
+    )
+      return row;
+    return new CoinRow({
+      ...row,
+      price,
+      convertPrice: t.convertPrice,
+      priceChangePercent24h: t.change,
+      marketValue: t.marketValue,
+      convertMarketValue: t.convertMarketValue,
+    });
+  },
+  value: (row) => row.price,
+};
+
+/** The starred coins the list holds, in the watchlist's order (newest first). */
+function starredRows(rows: readonly CoinRow[], starred: readonly number[]): CoinRow[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return starred.flatMap((id) => byId.get(id) ?? []);
 }
 
 function settled<T>(result: PromiseSettledResult<T>): T {
@@ -60,13 +95,31 @@ export class _CoinTabState extends LoadState {
   categories: readonly string[] = [];
   category = ALL;
   sortKey: SortKey = '市值';
+  flashes: Flashes = NO_FLASHES;
+  readonly watch: ScreenWatch;
 
   // The last `_visible`, kept while its inputs stay the same, so rebuilds do not sort again.
-  private shown: { from: readonly [readonly CoinRow[], string, SortKey]; rows: CoinRow[] } | null =
-    null;
+  private shown: {
+    from: readonly [readonly CoinRow[], string, SortKey, readonly number[]];
+    rows: CoinRow[];
+  } | null = null;
+  private unwatch = () => {};
 
-  _load(): Promise<void> {
-    return this.run(async () => {
+  override init(): void {
+    // The "自选" list and the rows' star menu follow the watchlist.
+    this.unwatch = watchlist.subscribe(() => this.setState({}));
+    super.init();
+  }
+
+  constructor(live?: LiveSocket) {
+    super();
+    this.watch = new ScreenWatch((events) => this.onTickers(events), live);
+  }
+
+  async _load(): Promise<void> {
+    // A watchlist that could not be loaded at start is asked again with the list.
+    if (watchlist.failed) void watchlist.open();
+    await this.run(async () => {
       // All three are awaited before anything changes; a failed category list is left out.
       const [prices, coins, categories] = await Promise.allSettled(
         CALLS.map(([path, body]) => Api.data(path, body)),
@@ -79,6 +132,28 @@ export class _CoinTabState extends LoadState {
         categories: categoryNames(categories.status === 'fulfilled' ? categories.value : null),
       };
     });
+    const named = this.rows.filter((row) => row.name !== '');
+    this.watch.follow(named.map((row) => liveStreams.ticker(pairOf(row.name))));
+  }
+
+  /** Live tickers change the rows' values where they stand; the shown order stays. */
+  private onTickers(events: JsonObject[]): void {
+    const { rows, flashes } = followTickers(this.rows, this.flashes, events, COIN_ROW_RULES);
+    if (rows === this.rows) return;
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const { shown } = this;
+    if (shown !== null) {
+      this.shown = {
+        from: [rows, shown.from[1], shown.from[2], shown.from[3]],
+        rows: shown.rows.map((row) => byId.get(row.id) ?? row),
+      };
+    }
+    this.setState({ rows, flashes });
+  }
+
+  protected override onDispose(): void {
+    this.unwatch();
+    this.watch.end();
   }
 
   selectCategory(category: string): void {
@@ -89,13 +164,20 @@ export class _CoinTabState extends LoadState {
     this.setState({ sortKey });
   }
 
-  /** The rows to show: `rows` in `category`, ordered by `sortKey`; `rows` itself never changes order. */
+  /**
+   * The rows to show: `rows` in `category`, ordered by `sortKey`, or the starred ones in the order
+   * they were starred; `rows` itself never changes order.
+   */
   get _visible(): readonly CoinRow[] {
     const { rows, category, sortKey, shown } = this;
-    if (shown && shown.from[0] === rows && shown.from[1] === category && shown.from[2] === sortKey)
-      return shown.rows;
-    const visible = rows.filter(inCategory(category)).sort(ORDERS[sortKey]);
-    this.shown = { from: [rows, category, sortKey], rows: visible };
+    const starred = watchlist.ids;
+    const from = [rows, category, sortKey, starred] as const;
+    if (shown && shown.from.every((input, i) => input === from[i])) return shown.rows;
+    const visible =
+      category === FAVOURITES
+        ? starredRows(rows, starred)
+        : rows.filter(inCategory(category)).sort(ORDERS[sortKey]);
+    this.shown = { from, rows: visible };
     return visible;
   }
 }

@@ -3,9 +3,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { colors } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
+import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { renderPage } from '../../../test/render-page';
+import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
+memoryStoresForEachTest();
+afterEach(() => jest.useRealTimers());
+
+/** Where the finger goes down on a row. */
+const at = { nativeEvent: { pageX: 100, pageY: 200 } };
 
 const PRICES = {
   list: [
@@ -144,5 +151,48 @@ describe('_CoinTab', () => {
     expect(screen.getByText('服务维护中')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(api.waiting).toBe(3);
+  });
+
+  it('a finger held on a row offers the star in a menu; "自选" then lists the starred coins, newest first', async () => {
+    await watchlist.open();
+    await showCoins();
+    jest.useFakeTimers();
+    const starFromMenu = async (id: number, label: string) => {
+      const row = screen.getByTestId(`coin-row-${id}`);
+      fireEvent(row, 'pressIn', at);
+      act(() => jest.advanceTimersByTime(500));
+      fireEvent(row, 'pressOut');
+      // Lifting the finger opens nothing.
+      fireEvent.press(row, at);
+      await act(async () => jest.advanceTimersByTime(300));
+      expect(screen.getByTestId('star-menu-item')).toHaveTextContent(label);
+      await act(async () => fireEvent.press(screen.getByTestId('star-menu-item')));
+      await act(async () => jest.advanceTimersByTime(300));
+    };
+    await starFromMenu(3, '加自选');
+    await starFromMenu(1, '加自选');
+    fireEvent.press(screen.getByRole('tab', { name: '自选' }));
+    expect(shownIds()).toEqual([1, 3]);
+    // The order is the starring order: the sort chips are off.
+    expect(screen.getByTestId('sort-市值')).toBeDisabled();
+    await starFromMenu(1, '取消自选');
+    expect(shownIds()).toEqual([3]);
+    expect(screen.queryByText(/^CoinDetail/)).toBeNull();
+    expect(api.calls).toHaveLength(3);
+    jest.useRealTimers();
+  });
+
+  it('a press that ends before the hold opens the coin and no menu', async () => {
+    await showCoins();
+    jest.useFakeTimers();
+    const row = screen.getByTestId('coin-row-1');
+    fireEvent(row, 'pressIn', at);
+    act(() => jest.advanceTimersByTime(300));
+    fireEvent(row, 'pressOut');
+    fireEvent.press(row, at);
+    act(() => jest.advanceTimersByTime(500));
+    jest.useRealTimers();
+    expect(await screen.findByText(/^CoinDetail/)).toBeTruthy();
+    expect(screen.queryByTestId('star-menu-item')).toBeNull();
   });
 });

@@ -1,16 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import type { CoinRow } from '../../core/models';
 import { RemoteIcon } from '../../core/ui/remote-icon';
-import { TappableRow } from '../../core/ui/pressed';
+import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
+import { starLabel, useStarToggle, useWatchlist } from '../../core/ui/star';
 import { EmptyView } from '../../core/ui/views';
 import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
+import { FlashCell } from '../../core/ui/flash';
+import { useScreenWatch } from '../../core/ui/shown';
 import { CoinListHeader } from './coin-list-header';
-import { _CoinTabState, type SortKey } from './coin-tab-state';
+import { _CoinTabState, COIN_ROW_RULES, FAVOURITES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
@@ -20,6 +24,7 @@ const ROW_HEIGHT = 60;
 /** The coin list tab. */
 export const _CoinTab = memo(function CoinTab() {
   const state = useViewState(() => new _CoinTabState());
+  useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
     (row: CoinRow) => openCoin(navigation, { id: row.id, name: row.name, icon: row.coinImg }),
@@ -27,49 +32,142 @@ export const _CoinTab = memo(function CoinTab() {
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
   const selectSort = useCallback((key: SortKey) => state.selectSort(key), [state]);
+  const { flashes } = state;
+  // Kept while the menu fades out, so its label does not change on the way.
+  const [menu, setMenu] = useState<StarMenu | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = useCallback((at: StarMenu) => {
+    setMenu(at);
+    setMenuOpen(true);
+  }, []);
   const renderRow = useCallback(
-    (row: CoinRow, index: number) => <_CoinTile row={row} rank={index + 1} onOpen={open} />,
-    [open],
+    (row: CoinRow, index: number) => (
+      <_CoinTile
+        row={row}
+        rank={index + 1}
+        flash={flashes.get(COIN_ROW_RULES.pair(row)) ?? 0}
+        onOpen={open}
+        onMenu={openMenu}
+      />
+    ),
+    [open, openMenu, flashes],
   );
+  const star = useStarToggle();
+  const starred = useWatchlist().has(menu?.coinId ?? 0);
   return (
-    <LoadBody state={state}>
-      {() => (
-        <RowList
-          testID="coin-list"
-          data={state._visible}
-          keyOf={coinKey}
-          renderRow={renderRow}
-          rowHeight={ROW_HEIGHT}
-          onRefresh={() => state._load()}
-          header={
-            <CoinListHeader
-              categories={state.categories}
-              category={state.category}
-              sortKey={state.sortKey}
-              count={state._visible.length}
-              onCategory={selectCategory}
-              onSort={selectSort}
-            />
-          }
-          empty={<EmptyView text="该分类下暂无币种" />}
-          endSpace={24}
+    <View style={styles.tab}>
+      <LoadBody state={state}>
+        {() => (
+          <RowList
+            testID="coin-list"
+            data={state._visible}
+            keyOf={coinKey}
+            renderRow={renderRow}
+            rowHeight={ROW_HEIGHT}
+            onRefresh={() => state._load()}
+            header={
+              <CoinListHeader
+                categories={state.categories}
+                category={state.category}
+                sortKey={state.category === FAVOURITES ? null : state.sortKey}
+                count={state._visible.length}
+                onCategory={selectCategory}
+                onSort={selectSort}
+              />
+            }
+            empty={<EmptyView text="该分类下暂无币种" />}
+            endSpace={24}
+          />
+        )}
+      </LoadBody>
+      <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={menu ?? { x: 0, y: 0 }}>
+        <Menu.Item
+          testID="star-menu-item"
+          leadingIcon={starred ? 'star' : 'star-outline'}
+          title={starLabel(starred)}
+          onPress={() => {
+            if (menu !== null) star.toggle(menu.coinId);
+            setMenuOpen(false);
+          }}
         />
-      )}
-    </LoadBody>
+      </Menu>
+      {star.notice}
+    </View>
   );
 });
 
+/** Where a long press opened a row's star menu, and for which coin. */
+interface StarMenu {
+  coinId: number;
+  x: number;
+  y: number;
+}
+
+const menuAt = (coinId: number, e: GestureResponderEvent): StarMenu => ({
+  coinId,
+  x: e.nativeEvent.pageX,
+  y: e.nativeEvent.pageY,
+});
+
 const coinKey = (row: CoinRow) => String(row.id);
+
+const HOLD_MS = 500;
+
+/**
+ * A tap opens the coin; a finger held still opens its star menu instead. Timed here rather than
+ * by the row's own long press: in a browser, a long press detected on a row ends a tab swipe
+ * that started on it, and a mouse held on a row is such a swipe.
+ */
+function useHoldForMenu(
+  row: CoinRow,
+  onOpen: (row: CoinRow) => void,
+  onMenu: (menu: StarMenu) => void,
+): Pick<TappableRowProps, 'onPress' | 'onPressIn' | 'onPressOut' | 'onTouchEnd'> {
+  const held = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return {
+    onPressIn: (e) => {
+      held.current = false;
+      if (byMouse(e)) return;
+      const at = menuAt(row.id, e);
+      timer.current = setTimeout(() => {
+        held.current = true;
+        onMenu(at);
+      }, HOLD_MS);
+    },
+    // Also when the list scrolls or the tabs swipe: the press ends there.
+    onPressOut: () => clearTimeout(timer.current),
+    onPress: () => {
+      if (!held.current) onOpen(row);
+    },
+    // In a browser, lifting the finger that opened the menu would click the menu's backdrop
+    // (closing it) or its item; the touch ends with the row here.
+    onTouchEnd: (e) => {
+      if (held.current) e.preventDefault();
+    },
+  };
+}
 
 export interface CoinTileProps {
   row: CoinRow;
   /** 1-based position in the shown list. */
   rank: number;
+  /** The price cell's latest flash (`FlashCell`). */
+  flash: number;
   onOpen: (row: CoinRow) => void;
+  /** A long press: the coin's star menu, at the finger. */
+  onMenu: (menu: StarMenu) => void;
 }
 
-/** One coin of the list; rebuilt only when its row or position changes. */
-export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTileProps) {
+/** One coin of the list; rebuilt only when its row, position or flash changes. */
+export const _CoinTile = memo(function CoinTile({
+  row,
+  rank,
+  flash,
+  onOpen,
+  onMenu,
+}: CoinTileProps) {
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -77,7 +175,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
   return (
     <TappableRow
       testID={`coin-row-${row.id}`}
-      onPress={() => onOpen(row)}
+      {...useHoldForMenu(row, onOpen, onMenu)}
       link={linkTo.coin(row.id)}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
@@ -86,9 +184,11 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
         <RemoteIcon url={row.coinImg} size={30} />
         <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
-        <Text style={rowStyles.value} testID="coin-price">
-          {price}
-        </Text>
+        <FlashCell flash={flash}>
+          <Text style={rowStyles.value} testID="coin-price">
+            {price}
+          </Text>
+        </FlashCell>
         <Text testID="coin-change" style={[rowStyles.value, styles.change, changeStyle(change)]}>
           {Fmt.pct(change)}
         </Text>
@@ -98,6 +198,7 @@ export const _CoinTile = memo(function _CoinTile({ row, rank, onOpen }: CoinTile
 });
 
 const styles = StyleSheet.create({
+  tab: { flex: 1 },
   change: { width: CHANGE_WIDTH, textAlign: 'right' },
   tileContent: { height: ROW_HEIGHT },
 });

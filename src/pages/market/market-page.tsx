@@ -1,8 +1,9 @@
-import { type ComponentType } from 'react';
+import { type ComponentType, useCallback } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import {
   SceneMap,
+  type SceneRendererProps,
   TabBar,
   type TabBarProps,
   type TabDescriptor,
@@ -10,6 +11,7 @@ import {
 } from 'react-native-tab-view';
 
 import { colors } from '../../core/ui/colors';
+import { ShownScope } from '../../core/ui/shown';
 import { ViewState, useViewState } from '../../core/view-state';
 import { _CoinTab } from './coin-tab';
 import { _EventTab } from './event-tab';
@@ -28,7 +30,7 @@ const TABS: readonly (readonly [string, string, ComponentType])[] = [
 ];
 
 const routes: MarketRoute[] = TABS.map(([key, title]) => ({ key, title, testID: `tab-${key}` }));
-const renderScene = SceneMap(Object.fromEntries(TABS.map(([key, , tab]) => [key, tab])));
+const scenes = SceneMap(Object.fromEntries(TABS.map(([key, , tab]) => [key, tab])));
 
 /** The market page's tab controller: the selected tab. */
 export class _MarketPageState extends ViewState {
@@ -73,6 +75,14 @@ function renderTabBar(props: TabBarProps<MarketRoute>) {
 export function MarketPage() {
   const state = useViewState(() => new _MarketPageState());
   const { width } = useWindowDimensions();
+  // Only the selected tab is shown: the others, built and kept, follow no live stream.
+  const selected = routes[state.index].key;
+  const renderScene = useCallback(
+    (props: SceneRendererProps & { route: MarketRoute }) => (
+      <ShownScope shown={props.route.key === selected}>{scenes(props)}</ShownScope>
+    ),
+    [selected],
+  );
   return (
     <TabView
       navigationState={{ index: state.index, routes }}

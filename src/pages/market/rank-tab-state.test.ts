@@ -1,4 +1,5 @@
 import { fakeApiForEachTest } from '../../../test/fake-api';
+import { FakeWebSocket, fakeLive, tickerFrame } from '../../../test/fake-web-socket';
 import { _RankTabState } from './rank-tab-state';
 
 const api = fakeApiForEachTest();
@@ -71,5 +72,40 @@ describe('_RankTabState', () => {
     void state.select('gainers');
     expect(api.calls.map((c) => c.args)).toEqual([{ type: 'gainers' }, { type: 'gainers' }]);
     expect(state.loading).toBe(true);
+  });
+});
+
+describe('_RankTabState live', () => {
+  FakeWebSocket.forEachTest();
+
+  it('follows its pairs: changes and volumes in place, the ranking order as loaded', async () => {
+    const feed = fakeLive();
+    const state = new _RankTabState(feed.live);
+    state.watch.show(true);
+    state.init();
+    await api.reply('rank', {
+      list: [
+        { rank: 1, symbol: 'SOL', change_percent: 9, volume_usd: 5 },
+        { rank: 2, symbol: 'ADA', change_percent: 7, volume_usd: 6 },
+      ],
+    });
+    feed.open();
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual(['solusdt@ticker', 'adausdt@ticker']);
+    await feed.send([
+      tickerFrame('SOLUSDT', '1', { change: 2, volume: 8 }),
+      tickerFrame('ADAUSDT', '1', { change: 7, volume: 9 }),
+    ]);
+    expect(state.items.map((i) => [i.rank, i.symbol, i.changePercent, i.volumeUsd])).toEqual([
+      [1, 'SOL', 2, 8],
+      [2, 'ADA', 7, 9],
+    ]);
+    expect(state.flashes.get('SOLUSDT')).toBeLessThan(0);
+    expect(state.flashes.has('ADAUSDT')).toBe(false);
+    // The other ranking follows its own pairs only.
+    void state.select('losers');
+    await api.reply('rank', ranking('LUNA'));
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual(['lunausdt@ticker']);
   });
 });

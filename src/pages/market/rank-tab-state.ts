@@ -1,7 +1,21 @@
 import { Api } from '../../core/api';
+import type { JsonObject } from '../../core/json';
+import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
+import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { RankItem } from '../../core/models';
 import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
+import { ScreenWatch } from '../../core/screen-watch';
+
+/** A ranking row follows its pair's change and volume; its place stays until the next load. */
+export const RANK_ROW_RULES: RowRules<RankItem> = {
+  pair: (item) => pairOf(item.symbol),
+  update: (item, t) =>
+    t.change === item.changePercent && t.volume === item.volumeUsd
+      ? item
+      : new RankItem({ ...item, changePercent: t.change, volumeUsd: t.volume }),
+  value: (item) => item.changePercent,
+};
 
 export type Ranking = 'gainers' | 'losers';
 
@@ -12,12 +26,30 @@ export class _RankTabState extends LoadState {
 
   type: Ranking = 'gainers';
   items: readonly RankItem[] = [];
+  flashes: Flashes = NO_FLASHES;
+  readonly watch: ScreenWatch;
 
-  _load(): Promise<void> {
+  constructor(live?: LiveSocket) {
+    super();
+    this.watch = new ScreenWatch((events) => this.onTickers(events), live);
+  }
+
+  async _load(): Promise<void> {
     const type = this.type;
-    return this.run(async () => ({
+    await this.run(async () => ({
       items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson),
     }));
+    // After any load, also one overtaken: the rows shown are the newest load's.
+    this.watch.follow(this.items.map((item) => liveStreams.ticker(pairOf(item.symbol))));
+  }
+
+  private onTickers(events: JsonObject[]): void {
+    const { rows, flashes } = followTickers(this.items, this.flashes, events, RANK_ROW_RULES);
+    if (rows !== this.items) this.setState({ items: rows, flashes });
+  }
+
+  protected override onDispose(): void {
+    this.watch.end();
   }
 
   /** Selects a ranking and loads it, also when it is the one shown. */

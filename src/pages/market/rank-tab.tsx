@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RankItem } from '../../core/models';
@@ -7,8 +7,10 @@ import { RemoteIcon } from '../../core/ui/remote-icon';
 import { Fmt } from '../../core/ui/fmt';
 import { ChipPill } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
+import { FlashCell } from '../../core/ui/flash';
+import { useScreenWatch } from '../../core/ui/shown';
 import { RowList, positionKey } from '../../core/ui/row-list';
-import { _RankTabState, type Ranking } from './rank-tab-state';
+import { _RankTabState, RANK_ROW_RULES, type Ranking } from './rank-tab-state';
 import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
 
@@ -22,6 +24,12 @@ const RANKINGS: readonly (readonly [Ranking, string])[] = [
 /** The gainers and losers tab. */
 export const _RankTab = memo(function RankTab() {
   const state = useViewState(() => new _RankTabState());
+  useScreenWatch(state.watch);
+  const { flashes } = state;
+  const renderRankRow = useCallback(
+    (item: RankItem) => <RankRow item={item} flash={flashes.get(RANK_ROW_RULES.pair(item)) ?? 0} />,
+    [flashes],
+  );
   return (
     <View style={styles.tab}>
       <View style={styles.pills} role="tablist">
@@ -50,10 +58,8 @@ export const _RankTab = memo(function RankTab() {
   );
 });
 
-const renderRankRow = (item: RankItem) => <RankRow item={item} />;
-
 // Not tappable, so read as one item of the list rather than as a button.
-const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
+const RankRow = memo(function RankRow({ item, flash }: { item: RankItem; flash: number }) {
   const volume = Fmt.compact(item.volumeUsd);
   return (
     <View
@@ -69,9 +75,11 @@ const RankRow = memo(function RankRow({ item }: { item: RankItem }) {
       <RowMain title={item.name} sub={item.symbol} />
       <RowEnd
         top={
-          <Text style={[rowStyles.value, changeStyle(item.changePercent)]}>
-            {Fmt.pct(item.changePercent)}
-          </Text>
+          <FlashCell flash={flash}>
+            <Text style={[rowStyles.value, changeStyle(item.changePercent)]}>
+              {Fmt.pct(item.changePercent)}
+            </Text>
+          </FlashCell>
         }
         sub={volume}
       />

@@ -129,8 +129,10 @@ describe('a delete', () => {
 describe('on a phone', () => {
   phoneInsetsInEachTest();
 
-  it('keeps its own app bar clear of the status bar', () => {
+  it('keeps its own app bar clear of the status bar', async () => {
     renderPage(() => <AlertsPage embedded={false} />);
+    // The device identifier's reading starts the load; it must not end after the test.
+    await settle();
     expect(styleOf('app-bar-root-layer')).toMatchObject({ paddingTop: 24 });
   });
 });

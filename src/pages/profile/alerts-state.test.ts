@@ -9,6 +9,8 @@ import {
   alertTitle,
 } from './alerts-state';
 import { forgetDeviceId, deviceId, newDeviceId } from './device-id';
+import { AlertBell } from './alert-bell';
+import { FakeWebSocket, fakeLive } from '../../../test/fake-web-socket';
 
 // The platform's random source, as the phone's crypto module gives it.
 jest.mock('expo-crypto', () => ({
@@ -322,5 +324,66 @@ describe('alert rows', () => {
   ])('%s', (_, json, title, status) => {
     expect(alertTitle(alert(json))).toBe(title);
     expect(alertStatus(alert(json)).text).toBe(status);
+  });
+});
+
+describe('alerts that ring', () => {
+  FakeWebSocket.forEachTest();
+
+  const fired = (device: string, fields: object = {}) => ({
+    e: 'alert',
+    E: 1,
+    device,
+    alert: {
+      id: 5,
+      coin_id: 1,
+      symbol: 'BTC',
+      coin_name: '比特币',
+      target_price: 67000,
+      expected_increase: 1,
+      push_state: 1,
+      ...fields,
+    },
+  });
+
+  it('a trigger on the device stream marks the alert on both pages at once, and notifies', async () => {
+    const feed = fakeLive();
+    const notified: string[] = [];
+    stores.preferences.set('device', DEVICE);
+    const bell = new AlertBell(feed.live, deviceId, (text) => notified.push(text));
+    const list = [
+      { id: 6, symbol: 'ETH', target_price: 10, expected_increase: 0, push_state: 0 },
+      { id: 5, symbol: 'BTC', target_price: 67000, expected_increase: 1, push_state: 0 },
+    ];
+    const pages = [new _AlertsPageState(false, bell), new _AlertsPageState(false, bell)];
+    for (const page of pages) page.init();
+    await settle();
+    await api.reply('alerts', { list });
+    await api.reply('alerts', { list });
+    await bell.start();
+    feed.open();
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual([`${DEVICE}@alerts`]);
+    await feed.send(fired('kivo_1_someone_else'), fired(DEVICE));
+    for (const page of pages) {
+      expect(page.alerts.map((a) => alertStatus(a).text)).toEqual(['等待触发', '已触发']);
+    }
+    expect(notified).toEqual(['BTC 上穿 $67,000.00 已触发']);
+    // A closed page hears nothing more; the other still does.
+    pages[0].dispose();
+    const before = pages[0].alerts;
+    await feed.send(
+      fired(DEVICE, { id: 6, symbol: 'ETH', target_price: 10, expected_increase: 0 }),
+    );
+    expect(pages[0].alerts).toBe(before);
+    expect(pages[1].alerts.map((a) => alertStatus(a).text)).toEqual(['已触发', '已触发']);
+    expect(notified[1]).toBe('ETH 下穿 $10.00 已触发');
+    // One added on the other page since this one loaded takes its place, newest first.
+    await feed.send(fired(DEVICE, { id: 7 }), fired(DEVICE, { id: 5 }));
+    expect(pages[1].alerts.map((a) => [a.id, alertStatus(a).text])).toEqual([
+      [7, '已触发'],
+      [6, '已触发'],
+      [5, '已触发'],
+    ]);
   });
 });

@@ -5,7 +5,9 @@ import { LoadState } from '../../core/load-state';
 import { PriceAlert } from '../../core/models';
 import { _d, listOf, records } from '../../core/readers';
 import { Fmt } from '../../core/ui/fmt';
+import { appAlertBell, type AlertBell } from './alert-bell';
 import { deviceId } from './device-id';
+import { askToNotify } from './notify';
 
 export type Direction = '上穿' | '下穿';
 
@@ -71,19 +73,43 @@ export class _AlertsPageState extends LoadState {
   deleting: number | null = null;
 
   private answerDialog: ((alert: NewAlert | null) => void) | null = null;
+  private stopBell: (() => void) | null = null;
 
   /** `embedded`: the shell's destination, whose add button is the shell's. */
-  constructor(readonly embedded = false) {
+  constructor(
+    readonly embedded = false,
+    private readonly bell: AlertBell = appAlertBell(),
+  ) {
     super();
   }
 
   override init(): void {
+    // Both alert pages hear a trigger at once, shown or not, so neither needs a reload for it.
     screens.add(this);
+    this.stopBell = this.bell.listen((alert) => this.triggered(alert));
     void this._init();
+  }
+
+  /** A triggered alert: marked where it stands; one added elsewhere since the load, added. */
+  private triggered(fired: PriceAlert): void {
+    const known = this.alerts.find((a) => a.id === fired.id);
+    if (known !== undefined) {
+      if (known.pushState !== 0) return;
+      const marked = new PriceAlert({ ...known, pushState: 1 });
+      this.setState({ alerts: this.alerts.map((a) => (a === known ? marked : a)) });
+      return;
+    }
+    // Newest first, as the list comes.
+    const at = this.alerts.findIndex((a) => a.id < fired.id);
+    const alerts = [...this.alerts];
+    alerts.splice(at === -1 ? alerts.length : at, 0, new PriceAlert({ ...fired, pushState: 1 }));
+    this.setState({ alerts });
   }
 
   protected override onDispose(): void {
     screens.delete(this);
+    this.stopBell?.();
+    this.stopBell = null;
   }
 
   async _init(): Promise<void> {
@@ -131,6 +157,7 @@ export class _AlertsPageState extends LoadState {
     }
     this.setState({ adding: false });
     this.changed();
+    await askToNotify().catch(() => undefined);
   }
 
   /** Changes the open dialog's fields; an edited field's complaint goes. */

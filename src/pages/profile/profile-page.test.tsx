@@ -79,4 +79,41 @@ describe('ProfilePage', () => {
     expect(await screen.findByText('Kivo')).toBeTruthy();
     expect(screen.getByText('1.0.0')).toBeTruthy();
   });
+
+  it('"注册" beside "登录" turns the form into registration, with a nickname', async () => {
+    renderPage(ProfilePage);
+    await settle();
+    expect(screen.queryByTestId('nickname')).toBeNull();
+    fireEvent.press(screen.getByTestId('to-register'));
+    expect(screen.getByText('注册账号')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('username'), 'new_user');
+    fireEvent.changeText(screen.getByTestId('password'), 'password1');
+    fireEvent.changeText(screen.getByTestId('nickname'), '小明');
+    fireEvent.press(screen.getByTestId('register'));
+    expect(screen.getByText('注册中…')).toBeTruthy();
+    await act(() => api.reply('/user/register', { code: 400, msg: '密码至少 8 位' }));
+    expect(screen.getByText('密码至少 8 位')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register'));
+    await act(() =>
+      api.reply('/user/register', { code: 200, data: { token: 'R', nickName: '小明' } }),
+    );
+    await settle();
+    expect(screen.queryByTestId('sign-in')).toBeNull();
+    expect(screen.getByText('修改密码')).toBeTruthy();
+  });
+
+  it('signed in, "修改密码" asks for the old and new password and says when it is done', async () => {
+    stores.protected.set('token', 'T');
+    renderPage(ProfilePage);
+    await settle();
+    fireEvent.press(screen.getByText('修改密码'));
+    fireEvent.changeText(await screen.findByTestId('old-password'), 'old-password');
+    fireEvent.changeText(screen.getByTestId('new-password'), 'new-password');
+    fireEvent.press(screen.getByTestId('password-confirm'));
+    await act(() => api.fail('/user/change_password', '原密码不正确'));
+    expect(screen.getByTestId('password-error')).toHaveTextContent('原密码不正确');
+    fireEvent.press(screen.getByTestId('password-confirm'));
+    await act(() => api.reply('/user/change_password', null));
+    expect(await screen.findByText('密码已修改，其他设备需重新登录')).toBeTruthy();
+  });
 });

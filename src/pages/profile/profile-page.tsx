@@ -75,9 +75,16 @@ export function ProfilePage() {
           {_entry('magnify', '搜索', () => openSearch(navigation))}
           <View style={styles.divider} />
           {_entry('information-outline', '关于Kivo', () => setAbout(true))}
+          {signedIn ? (
+            <>
+              <View style={styles.divider} />
+              {_entry('lock-outline', '修改密码', () => state.openPasswordChange())}
+            </>
+          ) : null}
         </View>
         {signedIn ? null : <SignInCard state={state} />}
       </ScrollView>
+      <PasswordDialog state={state} />
       <AppDialog
         visible={about}
         title={APP_NAME}
@@ -92,23 +99,26 @@ export function ProfilePage() {
         <Text style={styles.version}>{appVersion}</Text>
       </AppDialog>
       <Snackbar
-        visible={state.snack !== null}
-        onDismiss={() => state.dismissSnack()}
-        testID="profile-snack"
+        visible={state.notice !== null}
+        onDismiss={() => state.dismissNotice()}
+        testID="profile-notice"
       >
-        {state.snack ?? ''}
+        {state.notice ?? ''}
       </Snackbar>
     </View>
   );
 }
 
 function SignInCard({ state }: { state: _ProfilePageState }) {
+  const { registering, loading } = state;
+  const send = () => void (registering ? state._register() : state._login());
+  // Enter sends only once both fields hold something; the button always does.
   const submit = () => {
-    if (state.canSubmit) void state._login();
+    if (state.canSubmit) send();
   };
   return (
     <View style={styles.card} testID="sign-in">
-      <Text style={styles.cardTitle}>账号登录</Text>
+      <Text style={styles.cardTitle}>{registering ? '注册账号' : '账号登录'}</Text>
       <View style={styles.gap12} />
       <TextField
         testID="username"
@@ -128,26 +138,111 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         dense
         label="密码"
         secureTextEntry
-        autoComplete="current-password"
+        autoComplete={registering ? 'new-password' : 'current-password'}
         value={state.password}
         onChangeText={(text) => state.setPassword(text)}
         onSubmitEditing={submit}
       />
+      {registering ? (
+        <>
+          <View style={styles.gap10} />
+          <TextField
+            testID="nickname"
+            mode="outlined"
+            dense
+            label="昵称"
+            autoComplete="nickname"
+            value={state.newNickname}
+            onChangeText={(text) => state.setNewNickname(text)}
+          />
+          <Text style={styles.hint}>用户名 3 到 20 位字母、数字或下划线；密码至少 8 位</Text>
+        </>
+      ) : null}
       {state.error !== null ? (
         <View style={styles.error} testID="sign-in-error">
           <FailureText failure={state.error} style={styles.errorText} />
         </View>
       ) : null}
       <View style={styles.gap14} />
-      <Button
-        mode="contained"
-        disabled={state.loading}
-        onPress={() => void state._login()}
-        testID="login"
-      >
-        {state.loading ? '登录中…' : '登录'}
-      </Button>
+      <View style={styles.buttons}>
+        <Button
+          mode="contained"
+          style={styles.button}
+          disabled={loading}
+          onPress={send}
+          testID={registering ? 'register' : 'login'}
+        >
+          {registering ? (loading ? '注册中…' : '注册') : loading ? '登录中…' : '登录'}
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          textColor={colors.darkGreen}
+          disabled={loading}
+          onPress={() => state.setRegistering(!registering)}
+          testID={registering ? 'to-login' : 'to-register'}
+        >
+          {registering ? '登录' : '注册'}
+        </Button>
+      </View>
     </View>
+  );
+}
+
+/** Old and new password; the dialog stays open with the refusal when the change fails. */
+function PasswordDialog({ state }: { state: _ProfilePageState }) {
+  const form = state.passwordChange;
+  const close = useCallback(() => state.closePasswordChange(), [state]);
+  const confirm = () => void state._changePassword();
+  return (
+    <AppDialog
+      visible={form !== null}
+      title="修改密码"
+      onDismiss={close}
+      testID="password-dialog"
+      actions={[
+        <Button key="cancel" onPress={close} textColor={colors.grey}>
+          取消
+        </Button>,
+        <Button
+          key="confirm"
+          onPress={confirm}
+          disabled={form?.busy ?? false}
+          textColor={colors.darkGreen}
+          testID="password-confirm"
+        >
+          确定
+        </Button>,
+      ]}
+    >
+      <TextField
+        testID="old-password"
+        mode="outlined"
+        dense
+        label="原密码"
+        secureTextEntry
+        autoComplete="current-password"
+        value={form?.old ?? ''}
+        onChangeText={(old) => state.setPasswordChange({ old })}
+      />
+      <View style={styles.gap10} />
+      <TextField
+        testID="new-password"
+        mode="outlined"
+        dense
+        label="新密码（至少 8 位）"
+        secureTextEntry
+        autoComplete="new-password"
+        value={form?.new ?? ''}
+        onChangeText={(text) => state.setPasswordChange({ new: text })}
+        onSubmitEditing={confirm}
+      />
+      {form?.error ? (
+        <View style={styles.error} testID="password-error">
+          <FailureText failure={form.error} style={styles.errorText} />
+        </View>
+      ) : null}
+    </AppDialog>
   );
 }
 
@@ -188,5 +283,8 @@ const styles = StyleSheet.create({
   gap14: { height: 14 },
   error: { marginTop: 8 },
   errorText: { color: colors.fall },
+  hint: { marginTop: 6, color: colors.grey, fontSize: 12 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1 },
   version: { color: colors.text, fontSize: 15 },
 });

@@ -1,6 +1,7 @@
 import { Api, NetworkFailure } from '../../core/api';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { watchlist } from '../../core/watchlist';
 import { _ProfilePageState } from './profile-state';
 
 const api = fakeApiForEachTest();
@@ -124,7 +125,10 @@ describe('_ProfilePageState sign-in', () => {
 
   it('loads the user info after signing in, and a name it brings replaces the shown one', async () => {
     const state = await signIn({ code: 200, data: { token: 'T' } });
-    expect(api.calls.at(-1)).toMatchObject({ routine: 'data', target: '/user/get_user_info' });
+    expect(api.calls.slice(1).map((c) => c.target)).toEqual([
+      '/user/get_user_info',
+      '/user/favourite_list',
+    ]);
     await api.reply('/user/get_user_info', { nickName: '演示用户' });
     expect(state.nickname).toBe('演示用户');
     expect(stores.preferences.get('nickname')).toBe('演示用户');
@@ -154,7 +158,7 @@ describe('_ProfilePageState restore and sign-out', () => {
     await settle();
     expect(Api.token).toBe('T9');
     expect(state).toMatchObject({ signedIn: true, nickname: shown });
-    expect(api.calls.map((c) => c.target)).toEqual(['/user/get_user_info']);
+    expect(api.calls.map((c) => c.target)).toEqual(['/user/get_user_info', '/user/favourite_list']);
   });
 
   it('starts signed out without a stored token and asks nothing', async () => {
@@ -187,7 +191,7 @@ describe('_ProfilePageState restore and sign-out', () => {
         signedIn: false,
         nickname: '',
         loggingOut: false,
-        snack: '已退出登录',
+        notice: '已退出登录',
       });
       expect(Api.token).toBeNull();
       expect([...stores.protected.keys(), ...stores.preferences.keys()]).toEqual([]);
@@ -206,5 +210,103 @@ describe('_ProfilePageState restore and sign-out', () => {
     await api.reply('/user/get_user_info', { userName: 'demo' });
     expect(state.nickname).toBe('');
     expect(stores.preferences.has('nickname')).toBe(false);
+  });
+});
+
+describe('_ProfilePageState registration', () => {
+  async function register(answer: unknown) {
+    const state = new _ProfilePageState();
+    state.setRegistering(true);
+    state.setUsername(' new_user ');
+    state.setPassword('pass word');
+    state.setNewNickname(' 小明 ');
+    const done = state._register();
+    expect(state.loading).toBe(true);
+    await api.reply('/user/register', answer);
+    await done;
+    return state;
+  }
+
+  it('creates the account and is signed in at once, as after a sign-in', async () => {
+    const state = await register({ code: 200, data: { token: 'R1', userName: 'new_user' } });
+    expect(api.calls[0]).toEqual({
+      routine: 'post',
+      target: '/user/register',
+      args: { userName: 'new_user', password: 'pass word', nickName: '小明' },
+    });
+    expect(state).toMatchObject({ signedIn: true, registering: false, password: '', error: null });
+    expect(stores.protected.get('token')).toBe('R1');
+    expect(api.calls.slice(1).map((c) => c.target)).toEqual([
+      '/user/get_user_info',
+      '/user/favourite_list',
+    ]);
+  });
+
+  it.each([
+    [{ code: 409, msg: '用户名已被使用' }, '用户名已被使用'],
+    [{ code: 400 }, '注册失败'],
+  ])('shows a refusal and stays on the form', async (answer, error) => {
+    const state = await register(answer);
+    expect(state).toMatchObject({
+      signedIn: false,
+      registering: true,
+      loading: false,
+      error: { text: error },
+    });
+  });
+});
+
+describe('_ProfilePageState password change', () => {
+  async function signedIn() {
+    const state = await signIn({ code: 200, data: { token: 'T', userName: 'demo' } });
+    await api.reply('/user/get_user_info', {});
+    state.openPasswordChange();
+    state.setPasswordChange({ old: 'old-password' });
+    state.setPasswordChange({ new: 'new-password' });
+    return state;
+  }
+
+  it('sends the old and the new password, closes and says so', async () => {
+    const state = await signedIn();
+    const change = state._changePassword();
+    expect(state.passwordChange).toMatchObject({ busy: true });
+    void state._changePassword();
+    await api.reply('/user/change_password', null);
+    await change;
+    expect(api.calls.filter((c) => c.target === '/user/change_password')).toEqual([
+      {
+        routine: 'data',
+        target: '/user/change_password',
+        args: { oldPassword: 'old-password', newPassword: 'new-password' },
+      },
+    ]);
+    expect(state).toMatchObject({ passwordChange: null, notice: '密码已修改，其他设备需重新登录' });
+    expect(state.signedIn).toBe(true);
+  });
+
+  it('shows a refusal in the dialog, which stays open', async () => {
+    const state = await signedIn();
+    const change = state._changePassword();
+    await api.fail('/user/change_password', '原密码不正确');
+    await change;
+    expect(state.passwordChange).toEqual({
+      old: 'old-password',
+      new: 'new-password',
+      busy: false,
+      error: { kind: 'refused', text: '原密码不正确', detail: '' },
+    });
+  });
+});
+
+describe('_ProfilePageState and the watchlist', () => {
+  it("takes the account's list at sign-in and the empty device list at sign-out", async () => {
+    const state = await signIn({ code: 200, data: { token: 'T', userName: 'demo' } });
+    await api.reply('/user/favourite_list', { list: [3, 1] });
+    expect(watchlist.ids).toEqual([3, 1]);
+    const logout = state._logout();
+    await api.reply('/user/logout', { code: 200 });
+    await logout;
+    await settle();
+    expect(watchlist.ids).toEqual([]);
   });
 });

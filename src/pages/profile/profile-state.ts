@@ -1,8 +1,10 @@
 import { Api, ApiException } from '../../core/api';
-import { isJsonObject } from '../../core/json';
+import { type Failure, failureOf } from '../../core/failure';
+import { isJsonObject, type JsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/readers';
 import { preferences, protectedStore, storageKeys } from '../../core/storage';
 import { LoadState } from '../../core/load-state';
+import { watchlist } from '../../core/watchlist';
 
 const ignore = () => undefined;
 
@@ -17,8 +19,13 @@ export class _ProfilePageState extends LoadState {
   nickname = '';
   /** A sign-out is running: the button waits and a second tap sends nothing. */
   loggingOut = false;
-  /** The snack bar's message, once a sign-out is done. */
-  snack: string | null = null;
+  /** The form creates an account (with a nickname) instead of signing in. */
+  registering = false;
+  newNickname = '';
+  /** The password change dialog, while open. */
+  passwordChange: { old: string; new: string; busy: boolean; error: Failure | null } | null = null;
+  /** A message for the snack bar. */
+  notice: string | null = null;
 
   get signedIn(): boolean {
     return Boolean(Api.token);
@@ -36,7 +43,16 @@ export class _ProfilePageState extends LoadState {
       this.setState({ nickname: nickname ?? '' });
       void this._loadUserInfo();
     }
+    void watchlist.open();
     this.setState({});
+  }
+
+  setRegistering(registering: boolean): void {
+    this.setState({ registering, error: null });
+  }
+
+  setNewNickname(newNickname: string): void {
+    this.setState({ newNickname });
   }
 
   setUsername(username: string): void {
@@ -53,11 +69,20 @@ export class _ProfilePageState extends LoadState {
   }
 
   _login(): Promise<void> {
+    return this._signIn('/user/login', {}, '登录失败');
+  }
+
+  /** Creates the account; the backend signs it in at once, as a sign-in would. */
+  _register(): Promise<void> {
+    return this._signIn('/user/register', { nickName: this.newNickname.trim() }, '注册失败');
+  }
+
+  private _signIn(path: string, extra: JsonObject, refused: string): Promise<void> {
     return this.run(async () => {
       const typed = this.username.trim();
-      const answer = await Api.post('/user/login', { userName: typed, password: this.password });
+      const answer = await Api.post(path, { userName: typed, password: this.password, ...extra });
       if (_s(answer.code) !== '200') {
-        throw new ApiException(presentText(answer, 'msg') ?? '登录失败');
+        throw new ApiException(presentText(answer, 'msg') ?? refused);
       }
       const data = answer.data;
       let token = '';
@@ -72,8 +97,9 @@ export class _ProfilePageState extends LoadState {
       await protectedStore.set(storageKeys.token, token);
       await preferences.set(storageKeys.nickname, name);
       void this._loadUserInfo();
+      void watchlist.open();
       // The password is not kept once it has served.
-      return { password: '' };
+      return { password: '', registering: false, newNickname: '' };
     });
   }
 
@@ -100,10 +126,41 @@ export class _ProfilePageState extends LoadState {
     Api.token = null;
     await protectedStore.remove(storageKeys.token).catch(ignore);
     await preferences.remove(storageKeys.nickname).catch(ignore);
-    this.setState({ nickname: '', loggingOut: false, snack: '已退出登录' });
+    this.setState({ nickname: '', loggingOut: false, passwordChange: null, notice: '已退出登录' });
+    void watchlist.open();
   }
 
-  dismissSnack(): void {
-    this.setState({ snack: null });
+  openPasswordChange(): void {
+    this.setState({ passwordChange: { old: '', new: '', busy: false, error: null } });
+  }
+
+  closePasswordChange(): void {
+    this.setState({ passwordChange: null });
+  }
+
+  setPasswordChange(patch: { old?: string; new?: string }): void {
+    if (this.passwordChange)
+      this.setState({ passwordChange: { ...this.passwordChange, ...patch } });
+  }
+
+  /** Sets a new password; the backend ends every other session of the account. */
+  async _changePassword(): Promise<void> {
+    const form = this.passwordChange;
+    if (form === null || form.busy) return;
+    this.setState({ passwordChange: { ...form, busy: true, error: null } });
+    try {
+      await Api.data('/user/change_password', { oldPassword: form.old, newPassword: form.new });
+      this.setState({ passwordChange: null, notice: '密码已修改，其他设备需重新登录' });
+    } catch (e) {
+      if (this.passwordChange) {
+        this.setState({
+          passwordChange: { ...this.passwordChange, busy: false, error: failureOf(e) },
+        });
+      }
+    }
+  }
+
+  dismissNotice(): void {
+    this.setState({ notice: null });
   }
 }

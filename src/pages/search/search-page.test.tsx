@@ -8,9 +8,6 @@ import { SearchPage } from './search-page';
 
 const api = fakeApiForEachTest();
 
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
-afterEach(() => jest.useRealTimers());
-
 async function search(answer: object) {
   renderPage(SearchPage);
   fireEvent.changeText(screen.getByTestId('search-field'), ' x ');

@@ -15,8 +15,10 @@ import { TappableRow } from '../../core/ui/pressed';
 import { positionKey, RowList } from '../../core/ui/row-list';
 import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
+import { FlashCell } from '../../core/ui/flash';
+import { useScreenWatch } from '../../core/ui/shown';
 import { linkTo, type Navigation, openArticle, openCoin } from '../../routes';
-import { _SearchPageState } from './search-state';
+import { COIN_RESULT_RULES, _SearchPageState } from './search-state';
 
 type Item =
   | { kind: 'title'; title: string }
@@ -41,6 +43,7 @@ function resultItems(state: Pick<_SearchPageState, 'coins' | 'exchanges' | 'arti
 /** Search over coins, exchanges and articles, from a field in the page's own app bar. */
 export function SearchPage() {
   const state = useViewState(() => new _SearchPageState());
+  useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   return (
     <View style={styles.page}>
@@ -68,7 +71,7 @@ export function SearchPage() {
 
 function SearchBody({ state }: { state: _SearchPageState }) {
   const navigation = useNavigation<Navigation>();
-  const { query, loading, error, coins, exchanges, articles } = state;
+  const { query, loading, error, coins, exchanges, articles, flashes } = state;
   const items = useMemo(
     () => resultItems({ coins, exchanges, articles }),
     [coins, exchanges, articles],
@@ -92,14 +95,20 @@ function SearchBody({ state }: { state: _SearchPageState }) {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'coin':
-          return <CoinResult coin={item.coin} onOpen={openCoinResult} />;
+          return (
+            <CoinResult
+              coin={item.coin}
+              flash={flashes.get(COIN_RESULT_RULES.pair(item.coin)) ?? 0}
+              onOpen={openCoinResult}
+            />
+          );
         case 'exchange':
           return <ExchangeResult exchange={item.exchange} />;
         case 'article':
           return <ArticleResult article={item.article} onOpen={openArticleResult} />;
       }
     },
-    [openCoinResult, openArticleResult],
+    [openCoinResult, openArticleResult, flashes],
   );
   if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
@@ -118,9 +127,11 @@ function SearchBody({ state }: { state: _SearchPageState }) {
 
 const CoinResult = memo(function CoinResult({
   coin,
+  flash,
   onOpen,
 }: {
   coin: JsonObject;
+  flash: number;
   onOpen: (coin: JsonObject) => void;
 }) {
   // A change reads as negative only when its text parses as a negative real.
@@ -143,7 +154,9 @@ const CoinResult = memo(function CoinResult({
         </Text>
       </View>
       <View style={styles.end}>
-        <Text style={styles.price}>{`$${Fmt.price(coin.price)}`}</Text>
+        <FlashCell flash={flash}>
+          <Text style={styles.price} testID="search-coin-price">{`$${Fmt.price(coin.price)}`}</Text>
+        </FlashCell>
         <Text style={[styles.change, falling ? styles.fall : styles.rise]}>
           {Fmt.pct(coin.change)}
         </Text>

@@ -1,5 +1,6 @@
 import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
+import { FakeWebSocket, fakeLive, tickerFrame } from '../../../test/fake-web-socket';
 import { _SearchPageState, SEARCH_DELAY_MS } from './search-state';
 
 const api = fakeApiForEachTest();
@@ -230,5 +231,42 @@ describe('_SearchPageState overlapping searches', () => {
     state.dispose();
     await endings.results('btc');
     expect(shown(state)).toEqual({ query: 'btc', loading: true, error: null, coins: [] });
+  });
+});
+
+describe('_SearchPageState live prices', () => {
+  FakeWebSocket.forEachTest();
+
+  it('the coins found follow their pairs while the page shows them; a new search, its own', async () => {
+    const feed = fakeLive();
+    const state = new _SearchPageState(feed.live);
+    state.watch.show(true);
+    const search = state._search('bt');
+    await api.reply('search', {
+      coins: [
+        { id: 1, name: 'BTC', price: '67000.00', change: 1.5 },
+        { id: 2, name: 'WBTC', price: '66990.00', change: 1.4 },
+      ],
+    });
+    await search;
+    feed.open();
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual(['btcusdt@ticker', 'wbtcusdt@ticker']);
+    const [, wbtc] = state.coins;
+    await feed.send(tickerFrame('BTCUSDT', '66000.00', { change: -0.2 }));
+    expect(state.coins.map((c) => [c.name, c.price, c.change])).toEqual([
+      ['BTC', '66000.00', -0.2],
+      ['WBTC', '66990.00', 1.4],
+    ]);
+    expect(state.coins[1]).toBe(wbtc);
+    expect(state.flashes.get('BTCUSDT')).toBeLessThan(0);
+    const next = state._search('eth');
+    await api.reply('search', { coins: [{ id: 3, name: 'ETH', price: '3000.00', change: 0 }] });
+    await next;
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual(['ethusdt@ticker']);
+    await state._search('');
+    await Promise.resolve();
+    expect(feed.subscribed()).toEqual([]);
   });
 });

@@ -1,8 +1,11 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
-import { Article } from '../../core/models';
-import { firstPresent, nestedList, records } from '../../core/readers';
+import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
+import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
 import { LoadState } from '../../core/load-state';
+import { Article } from '../../core/models';
+import { _d, _s, firstPresent, nestedList, records } from '../../core/readers';
+import { ScreenWatch } from '../../core/screen-watch';
 
 export const SEARCH_DELAY_MS = 350;
 
@@ -13,6 +16,16 @@ function resultList(answer: JsonObject, ...keys: string[]): Json[] {
 }
 
 const maps = (list: Json[]): JsonObject[] => list.filter(isJsonObject);
+
+/** A coin found follows its pair's price and change, kept as the answer's keys. */
+export const COIN_RESULT_RULES: RowRules<JsonObject> = {
+  pair: (coin) => pairOf(_s(coin.name)),
+  update: (coin, t) =>
+    t.price === _s(coin.price) && t.change === _d(coin.change)
+      ? coin
+      : { ...coin, price: t.price, change: t.change },
+  value: (coin) => _d(coin.price),
+};
 
 /** The search page: one query over coins, exchanges and articles, run shortly after typing stops. */
 export class _SearchPageState extends LoadState {
@@ -25,9 +38,16 @@ export class _SearchPageState extends LoadState {
   coins: readonly JsonObject[] = [];
   exchanges: readonly JsonObject[] = [];
   articles: readonly Article[] = [];
+  flashes: Flashes = NO_FLASHES;
+  readonly watch: ScreenWatch;
 
   /** Nothing is asked before the first query. */
   override init(): void {}
+
+  constructor(live?: LiveSocket) {
+    super();
+    this.watch = new ScreenWatch((events) => this.onTickers(events), live);
+  }
 
   /** Called with the field's whole text after every change. */
   _onChanged(text: string): void {
@@ -55,9 +75,10 @@ export class _SearchPageState extends LoadState {
         error: null,
         loading: false,
       });
+      this.watch.follow([]);
       return;
     }
-    return this.run(
+    await this.run(
       async () => {
         const answer = await Api.php('search', { q, limit: '20' });
         if (!isJsonObject(answer)) throw new TypeError('The search answer is not an object');
@@ -69,10 +90,19 @@ export class _SearchPageState extends LoadState {
       },
       { query: q },
     );
+    // After any search, also one overtaken: the coins shown are the newest search's.
+    const named = this.coins.filter((coin) => _s(coin.name) !== '');
+    this.watch.follow(named.map((coin) => liveStreams.ticker(pairOf(_s(coin.name)))));
+  }
+
+  private onTickers(events: JsonObject[]): void {
+    const { rows, flashes } = followTickers(this.coins, this.flashes, events, COIN_RESULT_RULES);
+    if (rows !== this.coins) this.setState({ coins: rows, flashes });
   }
 
   protected override onDispose(): void {
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
+    this.watch.end();
   }
 }

@@ -1,0 +1,68 @@
+// The brief green or red behind a value that just changed, as a market list marks a tick. With
+// the system's reduce-motion setting on, values change without it.
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, withAlpha } from './colors';
+
+export const FLASH_MS = 600;
+
+let reduceMotion = false;
+const listeners = new Set<() => void>();
+let watching = false;
+
+function subscribeReduceMotion(listener: () => void): () => void {
+  if (!watching) {
+    // One reading and one system listener for every cell of the app.
+    watching = true;
+    const set = (on: boolean) => {
+      reduceMotion = on;
+      for (const l of listeners) l();
+    };
+    AccessibilityInfo.isReduceMotionEnabled?.()
+      .then(set)
+      .catch(() => undefined);
+    AccessibilityInfo.addEventListener?.('reduceMotionChanged', set);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const reduceMotionNow = () => reduceMotion;
+
+/**
+ * A value's cell; a new non-zero `flash` (sign: the direction) tints it for `FLASH_MS`. The flash
+ * a cell was built with is old news and does not show.
+ */
+export function FlashCell({
+  flash,
+  style,
+  children,
+}: {
+  flash: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const reduce = useSyncExternalStore(subscribeReduceMotion, reduceMotionNow, reduceMotionNow);
+  const [shownFlash, setShownFlash] = useState(flash);
+  const lit = flash !== 0 && flash !== shownFlash && !reduce;
+  useEffect(() => {
+    if (!lit) return;
+    const timer = setTimeout(() => setShownFlash(flash), FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [flash, lit]);
+  return (
+    <View
+      style={[styles.cell, lit && (flash > 0 ? styles.rise : styles.fall), style]}
+      testID={lit ? (flash > 0 ? 'flash-rise' : 'flash-fall') : undefined}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { borderRadius: 4, paddingHorizontal: 4, marginHorizontal: -4 },
+  rise: { backgroundColor: withAlpha(colors.rise, 0.18) },
+  fall: { backgroundColor: withAlpha(colors.fall, 0.18) },
+});
