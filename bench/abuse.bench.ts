@@ -3,7 +3,8 @@
 // that tried to stall it (each with a probe's p99 and the server's memory before and after), and
 // a thousand clients that stop in the middle of a body. Attackers come from their own loopback
 // addresses (127.0.x.y), the probe from 127.0.0.1. KIVO_SERVER=<checkout> attacks another
-// checkout's server, to compare.
+// checkout's server, to compare. The baseline is a normal call before any of it, once the
+// server's code for it is warm.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { spawnListening, spawnServer } from '../server/process';
 import { tcp } from './abuse-attacks';
 import { runAttacks } from './abuse-runs';
+import { machineLoad } from './stats';
 
 const GUESSES = 200;
 const SIGN_INS = 200;
@@ -18,6 +20,8 @@ const SCAN_MS = 2000;
 const STALLED = 1000;
 /** Longer than the server's request time limit. */
 const STALL_WAIT_MS = 15_000;
+/** Normal calls before the baseline's, so that it does not time the server's first run. */
+const WARM_CALLS = 50;
 
 const json = (body: unknown): RequestInit => ({
   method: 'POST',
@@ -43,7 +47,7 @@ async function normalCall(base: string, limitMs = 15_000): Promise<string> {
     const code = await codeOf(`${base}/data-api.php?action=sectors`, {
       signal: AbortSignal.timeout(limitMs),
     });
-    return `${(performance.now() - start).toFixed(0)} ms (code ${code})`;
+    return `${(performance.now() - start).toFixed(1)} ms (code ${code}, ${machineLoad()})`;
   } catch (error) {
     return `no answer within ${limitMs} ms (${(error as Error).name})`;
   }
@@ -133,7 +137,8 @@ export default async function run(): Promise<void> {
   try {
     const limited = spawnSync('prlimit', [`--pid=${server.child.pid}`, '--nofile=1024:1024']);
     console.log(`descriptors: ${limited.status === 0 ? '1,024' : 'not limited (no prlimit)'}`);
-    console.log(`baseline, normal call: ${await normalCall(server.url)}`);
+    for (let i = 0; i < WARM_CALLS; i++) await normalCall(server.url);
+    console.log(`baseline, normal call (warmed): ${await normalCall(server.url)}`);
     // Sign-ins first: the burst of guesses locks the account.
     const token = await manySignIns(server.url);
     await signInBurst(server.url);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { phonePage } from '../e2e/browser';
-import { median } from './stats';
+import { machineLoad, median } from './stats';
 import { withWebApp } from './web-app';
 
 const PHASE_MS = 20_000;
@@ -144,7 +144,7 @@ export default function bench(): Promise<void> {
     const painted = median(trades.map((t) => t.painted));
 
     console.log(
-      `BTC at ${RATE} trades/s for ${PHASE_MS / 1000} s: ${trades.length} trades timed, ${marks.section} trade section updates`,
+      `BTC at ${RATE} trades/s for ${PHASE_MS / 1000} s: ${trades.length} trades timed, ${marks.section} trade section updates, ${machineLoad()}`,
     );
     console.log(`chart repaints after the first paint  ${marks.chart} (target 0)`);
     console.log(

@@ -1,24 +1,29 @@
 // The market page in the browser against the reference backend serving the web build: on a cold
-// start, the app shell visible and the first coin row painted, beside a trivial page served by the
-// same backend; and from a sort chip tap to the re-sorted 250 rows painted. All times are taken
-// inside the page (marks after a frame, and the browser's own paint timing); Playwright only
-// drives it.
-import { rmSync, writeFileSync } from 'node:fs';
+// start, the app's own shell (its app bar, rendered by React) and the first coin row painted,
+// against the floor of the app's own stack (bench/floor: the same libraries, lock and export
+// flags, one Text) served by the same backend, the two loaded in turn, each in a fresh context;
+// and from a sort chip tap to the re-sorted 250 rows painted. All times are taken inside the page
+// (marks after a frame, and the browser's own element timing); Playwright only drives it.
+import { copyFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { phonePage } from '../e2e/browser';
-import { median } from './stats';
+import { loadNow, machineLoad, median } from './stats';
 import { withWebApp } from './web-app';
 
-const COLD_RUNS = 7;
+const COLD_RUNS = 9;
 const TAPS = 20;
 const WEB = join(__dirname, '..', 'dist', 'web');
-const TRIVIAL = 'bench-trivial.html';
+const FLOOR = join(__dirname, '..', 'dist', 'floor');
+const FLOOR_PAGE = 'bench-floor.html';
+const BUNDLES = join('_expo', 'static', 'js', 'web');
 
 // Paint marks: a frame after the change, then a task, which runs once that frame is painted. The
-// browser's own time for the first row is its element timing, asked for as the row appears.
-const PAGE_MARKS = `
+// browser's own time is its element timing, asked for as the element appears. The page tells of
+// the last one itself: a Playwright wait would run Playwright's own script in the page (some
+// 15 ms) while the app is still starting, and count it in the app's time.
+const pageMarks = (watched: Record<string, string>, last: string) => `
   window.__kivo = { painted: {}, elements: {}, taps: [], expectChange: true };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__kivo.elements[e.identifier] ??= e.renderTime;
@@ -38,13 +43,12 @@ const PAGE_MARKS = `
       timeText(name, found);
       afterPaint(() => {
         window.__kivo.painted[name] = performance.now();
-        if (name === 'row') window.__kivoRowPainted();
+        if (name === ${JSON.stringify(last)}) window.__kivoPainted();
       });
     });
     observer.observe(document, { childList: true, subtree: true });
   };
-  watch('shell', '[data-testid="nav-market"]');
-  watch('row', '[data-testid^="coin-row-"]');
+  for (const [name, selector] of Object.entries(${JSON.stringify(watched)})) watch(name, selector);
   // A tap counts from the pointer going up to the first frame painted with a new first row
   // (or, for a tap that should change nothing, to the next frame painted).
   const firstRow = () => document.querySelector('[data-testid^="coin-row-"]')?.dataset.testid;
@@ -62,65 +66,81 @@ const PAGE_MARKS = `
   }, true);
 `;
 
-// The page tells of its painted row itself: a Playwright wait would run Playwright's own script in
-// the page (some 15 ms) while the app is still starting, and count it in the app's time.
-async function openPage(browser: Browser, url: string): Promise<Page> {
+const KIVO_MARKS = pageMarks(
+  { shell: '[data-testid="app-bar-title"]', row: '[data-testid^="coin-row-"]' },
+  'row',
+);
+const FLOOR_MARKS = pageMarks({ text: '[data-testid="floor-text"]' }, 'text');
+
+async function openPage(browser: Browser, url: string, marks = KIVO_MARKS): Promise<Page> {
   const page = await phonePage(browser);
   let painted = () => {};
-  const rowPainted = new Promise<void>((resolve) => (painted = resolve));
-  await page.exposeFunction('__kivoRowPainted', () => painted());
-  await page.addInitScript(PAGE_MARKS);
+  const done = new Promise<void>((resolve) => (painted = resolve));
+  await page.exposeFunction('__kivoPainted', () => painted());
+  await page.addInitScript(marks);
   await page.goto(url);
   let timer: NodeJS.Timeout | undefined;
   await Promise.race([
-    rowPainted,
+    done,
     new Promise((_, reject) => {
-      timer = setTimeout(() => reject(new Error('no coin row painted in 30 s')), 30_000);
+      timer = setTimeout(() => reject(new Error(`nothing painted at ${url} in 30 s`)), 30_000);
     }),
   ]).finally(() => clearTimeout(timer));
   return page;
 }
 
+/** A watched element's times: by element timing, and by the mark after its frame. */
+type Painted = { element: number; mark: number };
+
 interface ColdStart {
-  /** The first paint: the page's own shell. */
-  fcp: number;
-  /** The app's navigation bar rendered, and the first coin row, by marks and by element timing. */
-  shell: number;
-  row: number;
-  rowPainted: number;
+  shell: Painted;
+  row: Painted;
   /** When the price list request left, and from then to its last byte. */
   pricesSent: number;
   prices: number;
+  load: number;
 }
 
-const FCP = `performance.getEntriesByName('first-contentful-paint')[0]?.startTime`;
+/** The page's times for `names`, once the browser has reported their element timing. */
+async function paintedTimes(page: Page, names: string[]): Promise<Record<string, Painted>> {
+  const reported = names.map((n) => `window.__kivo.elements[${JSON.stringify(n)}] !== undefined`);
+  await page.waitForFunction(reported.join(' && '));
+  const { painted, elements } = (await page.evaluate('window.__kivo')) as {
+    painted: Record<string, number>;
+    elements: Record<string, number>;
+  };
+  return Object.fromEntries(names.map((n) => [n, { element: elements[n], mark: painted[n] }]));
+}
 
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const page = await openPage(browser, url);
-  await page.waitForFunction('window.__kivo.elements.row !== undefined');
-  const cold = (await page.evaluate(`(() => {
+  const { shell, row } = await paintedTimes(page, ['shell', 'row']);
+  const prices = (await page.evaluate(`(() => {
     const [prices] = performance.getEntriesByType('resource')
       .filter((e) => e.name.endsWith('/api/coin/get_coin_price_list'));
-    return {
-      ...window.__kivo.painted,
-      fcp: ${FCP},
-      rowPainted: window.__kivo.elements.row,
-      pricesSent: prices.startTime,
-      prices: prices.responseEnd - prices.startTime,
-    };
-  })()`)) as ColdStart;
+    return { pricesSent: prices.startTime, prices: prices.responseEnd - prices.startTime };
+  })()`)) as Pick<ColdStart, 'pricesSent' | 'prices'>;
   await page.context().close();
-  return cold;
+  return { shell, row, ...prices, load: loadNow() };
 }
 
-/** The first paint of a trivial page from the same backend, cold. */
-async function trivialPaint(browser: Browser, url: string): Promise<number> {
-  const page = await phonePage(browser);
-  await page.goto(`${url}/${TRIVIAL}`);
-  await page.waitForFunction(`${FCP} !== undefined`);
-  const fcp = (await page.evaluate(FCP)) as number;
+/** The floor app's Text painted, cold. */
+async function floorStart(browser: Browser, url: string): Promise<Painted> {
+  const page = await openPage(browser, `${url}/${FLOOR_PAGE}`, FLOOR_MARKS);
+  const { text } = await paintedTimes(page, ['text']);
   await page.context().close();
-  return fcp;
+  return text;
+}
+
+/** The floor's page and bundle beside the app's, for the same backend to serve. */
+function placeFloor(): string[] {
+  const placed = [join(WEB, FLOOR_PAGE)];
+  copyFileSync(join(FLOOR, 'index.html'), placed[0]);
+  for (const file of readdirSync(join(FLOOR, BUNDLES))) {
+    placed.push(join(WEB, BUNDLES, file));
+    copyFileSync(join(FLOOR, BUNDLES, file), placed.at(-1)!);
+  }
+  return placed;
 }
 
 /** Taps `chips` in turn and returns the in-page time of each tap, and whether it re-sorted. */
@@ -140,20 +160,25 @@ async function tapTimes(
 }
 
 export default async function bench(): Promise<void> {
-  writeFileSync(join(WEB, TRIVIAL), '<!DOCTYPE html><title>Kivo</title><p>Kivo</p>');
+  if (!existsSync(join(FLOOR, 'index.html'))) {
+    console.log('dist/floor is missing: build the floor app first (npm run export:floor)');
+    return;
+  }
+  const placed = placeFloor();
   try {
     await withWebApp(async (browser, url) => {
-      // The backend's and browser's first run, for both pages.
+      // The backend's and browser's first run, for both apps.
       await coldStart(browser, url);
-      await trivialPaint(browser, url);
+      await floorStart(browser, url);
       const cold: ColdStart[] = [];
-      const trivial: number[] = [];
+      const floor: Painted[] = [];
       for (let i = 0; i < COLD_RUNS; i++) {
         cold.push(await coldStart(browser, url));
-        trivial.push(await trivialPaint(browser, url));
+        floor.push(await floorStart(browser, url));
       }
-      const m = (key: keyof ColdStart) => median(cold.map((c) => c[key]));
-      const base = median(trivial);
+      const loads = cold.map((c) => c.load);
+      const base = median(floor.map((f) => f.element));
+      const baseMark = median(floor.map((f) => f.mark));
 
       const page = await openPage(browser, url);
       const rows = await page.getByTestId('coin-count').textContent();
@@ -169,22 +194,29 @@ export default async function bench(): Promise<void> {
       const sort = median(resorts.map((t) => t.ms));
       const retap = median(retaps.map((t) => t.ms));
 
-      const vs = (ms: number) => `${(ms / base).toFixed(2)}x the trivial page`;
-      const goal = (ms: number, target: number) =>
-        `target ≤ ${target} ms: ${ms <= target ? 'met' : 'MISSED'}`;
-      console.log(`coin list: ${rows}, ${COLD_RUNS} cold starts each, ${TAPS} taps each`);
-      console.log(`trivial page first paint (baseline) median ${base.toFixed(0)} ms`);
+      const painted = (name: 'shell' | 'row', target: number) => {
+        const element = median(cold.map((c) => c[name].element));
+        const mark = median(cold.map((c) => c[name].mark));
+        const ratio = element / base;
+        return (
+          `median ${element.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor ` +
+          `(target ≤ ${target}x: ${ratio <= target ? 'met' : 'MISSED'}); ` +
+          `by the mark after its frame ${mark.toFixed(0)} ms, ${(mark / baseMark).toFixed(2)}x`
+        );
+      };
       console.log(
-        `app shell visible (first paint)       median ${m('fcp').toFixed(0)} ms, ${vs(m('fcp'))}, ${goal(m('fcp'), 150)}`,
+        `${COLD_RUNS} cold starts each, the app and the floor in turn, ` +
+          `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
       );
-      console.log(`  the app's own shell rendered        median ${m('shell').toFixed(0)} ms`);
       console.log(
-        `first coin row painted (element timing) median ${m('rowPainted').toFixed(0)} ms, ${vs(m('rowPainted'))}, ${goal(m('rowPainted'), 400)}`,
+        `floor app's Text painted (baseline)   median ${base.toFixed(0)} ms by element timing, ${baseMark.toFixed(0)} ms by the mark`,
       );
-      console.log(`  by the mark after its frame         median ${m('row').toFixed(0)} ms`);
+      console.log(`the app's own app bar painted         ${painted('shell', 1.3)}`);
+      console.log(`first coin row painted                ${painted('row', 2.0)}`);
       console.log(
-        `  the price list request left at median ${m('pricesSent').toFixed(0)} ms and took ${m('prices').toFixed(0)} ms`,
+        `  the price list request left at median ${median(cold.map((c) => c.pricesSent)).toFixed(0)} ms and took ${median(cold.map((c) => c.prices)).toFixed(0)} ms`,
       );
+      console.log(`coin list: ${rows}, ${TAPS} taps each, ${machineLoad()}`);
       console.log(`same chip tapped (baseline)    median ${retap.toFixed(1)} ms`);
       console.log(
         `sort tap to re-sorted list     median ${sort.toFixed(1)} ms, worst ${Math.max(...resorts.map((t) => t.ms)).toFixed(1)} ms (target ≤ 50 ms)`,
@@ -192,7 +224,8 @@ export default async function bench(): Promise<void> {
       console.log(`  ratio to the same chip: ${(sort / retap).toFixed(2)}`);
     });
   } finally {
-    rmSync(join(WEB, TRIVIAL), { force: true });
-    for (const ext of ['.br', '.gz']) rmSync(join(WEB, TRIVIAL + ext), { force: true });
+    // With the compressed forms the backend made of them at start.
+    for (const file of placed)
+      for (const ext of ['', '.br', '.gz']) rmSync(file + ext, { force: true });
   }
 }

@@ -1,11 +1,12 @@
 // The paged lists in the browser against the reference backend serving the web build: the time
-// to append one page of news when 1 page and when 10 pages are already loaded, and the JS heap
+// to append one page of news when 2 pages (the baseline: the append's code warmed by the one
+// before) and when 10 pages are already loaded, and the JS heap
 // with 10 pages of news and 10 of flash news beside the heap right after start. Times are taken
 // inside the page; Playwright only scrolls.
 import type { Browser, Page } from 'playwright-core';
 
 import { phonePage } from '../e2e/browser';
-import { median } from './stats';
+import { machineLoad, median } from './stats';
 import { withWebApp } from './web-app';
 
 const RUNS = 5;
@@ -94,16 +95,19 @@ export default function bench(): Promise<void> {
     await appendTimes(browser, url); // the backend's and browser's first run
     const runs = [];
     for (let i = 0; i < RUNS; i++) runs.push(await appendTimes(browser, url));
-    // appends[0] is the first page itself; [1] comes onto 1 page, [10] onto 10.
-    const second = median(runs.map((t) => t[1]));
+    // appends[0] is the first page itself; [1] comes onto 1 page with cold code, [2] onto 2,
+    // [10] onto 10.
+    const warmed = median(runs.map((t) => t[2]));
     const eleventh = median(runs.map((t) => t[10]));
     const heap = await heaps(browser, url);
 
-    console.log(`news list, ${RUNS} runs of ${PAGES} pages of 20`);
-    console.log(`append a page onto 1 page (baseline)   median ${second.toFixed(1)} ms`);
+    console.log(`news list, ${RUNS} runs of ${PAGES} pages of 20, ${machineLoad()}`);
+    console.log(`append a page onto 2 pages (baseline)  median ${warmed.toFixed(1)} ms`);
     console.log(`append a page onto 10 pages            median ${eleventh.toFixed(1)} ms`);
-    console.log(`  ratio to the first: ${(eleventh / second).toFixed(2)} (target ≤ 1.50)`);
-    console.log(`JS heap after start (baseline)         ${heap.start.toFixed(1)} MB`);
+    console.log(`  ratio to the baseline: ${(eleventh / warmed).toFixed(2)} (target ≤ 1.50)`);
+    console.log(
+      `JS heap after start (baseline)         ${heap.start.toFixed(1)} MB, ${machineLoad()}`,
+    );
     console.log(`JS heap, 10 pages of news and of flash ${heap.paged.toFixed(1)} MB`);
     console.log(`  ratio to the start: ${(heap.paged / heap.start).toFixed(2)}`);
   });

@@ -2,7 +2,8 @@
 // per second and p99 latency for the 250- and 600-entry price lists and two small queries (the
 // sectors, the alerts of a device that has some), each asked with a browser's Accept-Encoding and
 // with none. Each is compared with a plain node:http server sending the same bytes, warmed and
-// measured the same way in the same run. Then the p99 of a small query while the market ticks and
+// measured the same way in the same run, the two taking turns over several windows so that a
+// change in the machine's load falls on both; the ratio is printed with its spread. Then the p99 of a small query while the market ticks and
 // lists are asked for, and the delay of live trades from their own time to a client's receipt.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -12,10 +13,13 @@ import { WebSocket } from 'ws';
 
 import { spawnListening, spawnServer } from '../server/process';
 import { load, type LoadResult, type Request } from './http-load';
+import { machineLoad, median } from './stats';
 
 const BROWSER = 'gzip, deflate, br, zstd';
 const DEVICE = 'kivo_bench';
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
+const WINDOWS = 4;
+const WINDOW = { seconds: 1.5, warmSeconds: 0.5 };
 
 // Answers each path /<n> with the status line, headers and body stored for it.
 const BASELINE = `
@@ -99,11 +103,34 @@ function sent(url: string, r: Request): Promise<{ headers: Record<string, string
   });
 }
 
-const row = (name: string, r: LoadResult, base: LoadResult, goal: string) =>
+interface Turns {
+  ours: LoadResult[];
+  base: LoadResult[];
+}
+
+/** The two servers in turn, `WINDOWS` times, the baseline first in every other turn. */
+async function inTurns(ours: () => Promise<LoadResult>, base: () => Promise<LoadResult>) {
+  const turns: Turns = { ours: [], base: [] };
+  for (let i = 0; i < WINDOWS; i++) {
+    if (i % 2 === 0) turns.base.push(await base());
+    turns.ours.push(await ours());
+    if (i % 2 === 1) turns.base.push(await base());
+  }
+  return turns;
+}
+
+function row(name: string, { ours, base }: Turns, target: number) {
+  const perSecond = median(ours.map((r) => r.perSecond));
+  const ratios = ours.map((r, i) => r.perSecond / base[i].perSecond).sort((a, b) => a - b);
+  const p99 = median(ours.map((r) => r.p99));
+  const goal = `target >= ${target} req/s: ${perSecond >= target ? 'met' : 'MISSED'}`;
   console.log(
-    `${name.padEnd(46)} ${r.perSecond.toFixed(0).padStart(6)} req/s  p99 ${r.p99.toFixed(1).padStart(5)} ms` +
-      `  ${(r.perSecond / base.perSecond).toFixed(2)}x baseline (${base.perSecond.toFixed(0)} req/s, p99 ${base.p99.toFixed(1)} ms)${goal}`,
+    `${name.padEnd(46)} ${perSecond.toFixed(0).padStart(6)} req/s  p99 ${p99.toFixed(1).padStart(5)} ms` +
+      `  ${median(ratios).toFixed(2)}x baseline (spread ${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)};` +
+      ` ${median(base.map((r) => r.perSecond)).toFixed(0)} req/s, p99 ${median(base.map((r) => r.p99)).toFixed(1)} ms)` +
+      `  ${goal}  ${machineLoad()}`,
   );
+}
 
 /**
  * Delivery delay of live trades: receipt time minus the trade's own time `T`, over all clients,
@@ -173,19 +200,20 @@ export default async function bench(): Promise<void> {
     writeFileSync(join(dir, 'answers.json'), JSON.stringify(answers));
     baseline = await spawnListening(['-e', BASELINE, join(dir, 'answers.json')]);
 
-    console.log('8 connections, 3 s after a 1 s warm-up each; bodies skipped, not kept');
+    console.log(
+      `8 connections; ${WINDOWS} windows of ${WINDOW.seconds} s after ${WINDOW.warmSeconds} s of warm-up` +
+        ' for each server, in turn; bodies skipped, not kept',
+    );
+    const baseUrl = baseline.url;
     for (const [i, r] of runs.entries()) {
-      const base = await load(`${baseline.url}/${i}`, { ...r.request, body: r.request.body });
-      const ours = await load(url + r.path, r.request);
-      const encoding = answers[i].headers['content-encoding'] ?? 'none';
-      const goal = `  target >= ${r.target} req/s: ${ours.perSecond >= r.target ? 'met' : 'MISSED'}`;
-      const asked = r.request.acceptEncoding ? 'browser' : 'no encoding';
-      row(
-        `${r.name} (${asked}: ${encoding}, ${(ours.bytes / 1024).toFixed(0)} KB)`,
-        ours,
-        base,
-        goal,
+      const turns = await inTurns(
+        () => load(url + r.path, r.request, WINDOW),
+        () => load(`${baseUrl}/${i}`, r.request, WINDOW),
       );
+      const encoding = answers[i].headers['content-encoding'] ?? 'none';
+      const asked = r.request.acceptEncoding ? 'browser' : 'no encoding';
+      const kb = (turns.ours[0].bytes / 1024).toFixed(0);
+      row(`${r.name} (${asked}: ${encoding}, ${kb} KB)`, turns, r.target);
     }
 
     // A small query, one at a time, while the market ticks and browsers ask for the lists.
@@ -203,7 +231,7 @@ export default async function bench(): Promise<void> {
     const quiet = await load(`${baseline.url}/${runs.length - 1}`, {}, { connections: 1 });
     console.log(
       `small query during ticks (lists asked every 100 ms): p99 ${during.p99.toFixed(2)} ms, median ${during.median.toFixed(2)} ms` +
-        `  target <= 5 ms: ${during.p99 <= 5 ? 'met' : 'MISSED'}  (baseline p99 ${quiet.p99.toFixed(2)} ms)`,
+        `  target <= 5 ms: ${during.p99 <= 5 ? 'met' : 'MISSED'}  (baseline p99 ${quiet.p99.toFixed(2)} ms)  ${machineLoad()}`,
     );
 
     for (const [clients, pairs, target] of [
@@ -213,7 +241,7 @@ export default async function bench(): Promise<void> {
       const live = await tradeDelay(url, clients, pairs);
       console.log(
         `live trades, ${clients} clients x ${pairs} pair(s): p99 from trade time ${live.p99} ms over ${live.frames} frames` +
-          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}`,
+          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}  ${machineLoad()}`,
       );
     }
   } finally {

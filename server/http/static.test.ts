@@ -17,7 +17,9 @@ import { call, startTestServer, type TestServer } from '../test-support';
 // A bundle large enough to be worth compressing, and different on every build.
 const bundle = (build: number) =>
   Array.from({ length: 4000 }, (_, i) => `var v${i} = ${i * build};`).join('\n');
-const BUNDLE = '/_expo/static/js/entry-abc123.js';
+const HASH = '0a328cd9c1afd0afe8e3b1ec5165b1b4';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const ICON = `/assets/node_modules/lib/assets/back-icon.${HASH}@2x.png`;
 const ROBOTS = 'User-agent: *\n';
 
 let web: string;
@@ -29,8 +31,12 @@ const SECRET = 'secret outside the build';
 beforeAll(async () => {
   web = mkdtempSync(join(tmpdir(), 'kivo-web-'));
   outside = mkdtempSync(join(tmpdir(), 'kivo-outside-'));
-  mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+  mkdirSync(join(web, '_expo', 'static', 'js', 'web'), { recursive: true });
+  mkdirSync(join(web, 'assets', 'node_modules', 'lib', 'assets'), { recursive: true });
+  mkdirSync(join(web, 'icons'));
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Kivo</title>');
+  writeFileSync(join(web, 'manifest.json'), '{}');
+  for (const png of [ICON, '/icons/icon-192.png']) writeFileSync(join(web, png), 'png');
   writeFileSync(join(web, BUNDLE), bundle(1));
   writeFileSync(join(web, 'robots.txt'), ROBOTS);
   writeFileSync(join(web, `${BUNDLE}.map`), JSON.stringify({ version: 3, mappings: bundle(1) }));
@@ -103,10 +109,21 @@ const DECODE: Record<string, (b: Buffer) => Buffer> = {
   identity: (b) => b,
 };
 
-test('hashed bundles are served for good', async () => {
-  const res = await fetch(`${t.url}${BUNDLE}`);
-  expect(await res.text()).toBe(bundle(1));
-  expect(res.headers.get('cache-control')).toContain('immutable');
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+const WEEK = 'public, max-age=604800';
+
+test.each([
+  [BUNDLE, 'br', FOR_GOOD],
+  [BUNDLE, undefined, FOR_GOOD],
+  [ICON, undefined, FOR_GOOD],
+  ['/icons/icon-192.png', undefined, WEEK],
+  ['/storage/coins/btc.png', undefined, WEEK],
+  ['/', 'br', 'no-cache'],
+  ['/manifest.json', undefined, 'no-cache'],
+  ['/market', undefined, 'no-cache'],
+])('%s (Accept-Encoding %p) is cached as %s', async (path, accept, cacheControl) => {
+  const { headers } = await rawGet(`${t.url}${path}`, accept);
+  expect(headers['cache-control']).toBe(cacheControl);
 });
 
 test('source maps get no compressed forms', () => {

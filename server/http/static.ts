@@ -5,13 +5,23 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import { ApiError } from '../domain/api-error';
 import { renderPicture, type PictureKind } from './png';
 import { COMPRESSIBLE, precompressBuild } from './precompress';
 
 const KINDS: readonly PictureKind[] = ['coins', 'exchanges', 'covers'];
 const FILE = /^([a-z0-9-]{1,40})\.png$/;
+const WEEK = 'public, max-age=604800';
+/** A build file named by its content's hash (bundles, the libraries' images). */
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z]+$/;
+
+/** Hashed files never change; other pictures may, rarely; the page is checked on every load. */
+function cacheFor(path: string): string {
+  if (HASHED.test(path)) return 'public, max-age=31536000, immutable';
+  return /\.(png|ico)$/.test(path) ? WEEK : 'no-cache';
+}
+
 /** Paths that belong to the backend: unknown ones there get an envelope, never the app's page. */
 const BACKEND_PATHS = /^\/(api\/|data-api\.php|storage\/|service|__test\/)/;
 /** A last segment with an extension names a file; the app's own routes never have one. */
@@ -41,7 +51,7 @@ export async function registerStatic(
       png = renderPicture(pictureKind, known ? name : '');
       pictures.set(key, png);
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    return reply.type('image/png').header('cache-control', WEEK).send(png);
   });
 
   const web = webRoot !== undefined && existsSync(webRoot) ? webRoot : undefined;
@@ -64,13 +74,7 @@ export async function registerStatic(
         return served.has(file.endsWith('/') ? `${file}index.html` : file);
       },
       setHeaders: (res, path) => {
-        // Hashed bundles never change; the page itself is checked on every load.
-        res.setHeader(
-          'cache-control',
-          path.includes(join('_expo', 'static'))
-            ? 'public, max-age=31536000, immutable'
-            : 'no-cache',
-        );
+        res.setHeader('cache-control', cacheFor(path.replace(/\.(br|gz)$/, '')));
         // The same address answers in three encodings: shared caches must keep them apart.
         if (COMPRESSIBLE.test(path.replace(/\.(?:br|gz)$/, ''))) {
           res.setHeader('vary', 'accept-encoding');

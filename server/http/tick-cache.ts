@@ -61,12 +61,24 @@ export class CachedBody {
  * The encoding to answer with for an Accept-Encoding header: brotli when accepted, then gzip,
  * else none. "*" counts as gzip, as for every other answer (@fastify/compress).
  */
-function preferredEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
+function negotiate(header: string): Encoding | undefined {
   const accepted = new Negotiator({
     headers: { 'accept-encoding': header.replace(ANY, 'gzip') },
   }).encodings(ENCODINGS);
   return ENCODINGS.find((e) => accepted.includes(e));
+}
+
+/** Clients send one of a few headers, so each is negotiated once; a few dozen are kept. */
+const negotiated = new Map<string, Encoding | undefined>();
+const NEGOTIATED_MAX = 64;
+
+function preferredEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  if (negotiated.has(header)) return negotiated.get(header);
+  const encoding = negotiate(header);
+  if (negotiated.size >= NEGOTIATED_MAX) negotiated.clear();
+  negotiated.set(header, encoding);
+  return encoding;
 }
 
 /** A page's body as built, or the data of an answer that the cache wraps and serialises. */
