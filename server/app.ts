@@ -1,5 +1,5 @@
 // createServer: the whole backend on one port. The query endpoint, the JSON API, the live trade
-// socket, pictures and the web build, over one SQLite store and one simulated market.
+// socket, pictures and the web build, over one store and one simulated market.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +7,7 @@ import { Accounts } from './domain/accounts';
 import { Alerts } from './domain/alerts';
 import { ApiError } from './domain/api-error';
 import { ExchangeBoard } from './domain/exchanges';
+import { MemoryUses } from './domain/limits';
 import { Market } from './domain/market';
 import { News } from './domain/news';
 import { storedPictures } from './domain/pictures';
@@ -25,12 +26,12 @@ import { TestHooks } from './http/routes/test-hooks';
 import { registerStatic } from './http/static';
 import { BROTLI_OPTIONS, TickCache } from './http/tick-cache';
 import { DEMO_FAVOURITES } from './seed/coins';
-import { seededContent } from './seed/index';
 import { seededRandom, type Random } from './seed/random';
-import { SqliteStore } from './store/sqlite-store';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 
 export interface ServerOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   /** Content and market seed; the same seed gives the same content. */
   seed?: number;
@@ -61,7 +62,7 @@ export interface ServerOptions {
 
 export interface KivoServer {
   app: FastifyInstance;
-  store: SqliteStore;
+  store: Store;
   services: Services;
   /** The answers kept for the tick, and the coin lists among them. */
   ticks: TickCache;
@@ -83,14 +84,14 @@ const REQUEST_TIMEOUT_MS = 10_000;
 export async function createServer(options: ServerOptions): Promise<KivoServer> {
   const clock = options.clock ?? Date.now;
   const seed = options.seed ?? DEFAULT_SEED;
-  const store = new SqliteStore(options.db);
-  if (!store.hasContent()) store.addContent(seededContent(seed), seed);
+  const store = await openStore(options.db, seed);
   let publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
 
   const catalog = store.catalog();
   const market = new Market(catalog.coins, clock, options.random ?? seededRandom(seed ^ 0x5eed));
   const url = () => publicUrl;
-  const accounts = new Accounts(store, clock);
+  const uses = store.sharedUses(clock) ?? new MemoryUses(clock);
+  const accounts = new Accounts(store, clock, uses);
   await accounts.open();
   await accounts.ensureUser(
     options.demoUser ?? 'demo',
@@ -100,7 +101,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   );
   const ticks = new TickCache(market);
   // A trigger that could not be written is logged as a failing tick is.
-  const alerts = new Alerts(store, market, clock, (error) => app.log.error(error));
+  const alerts = new Alerts(store, market, clock, uses, (error) => app.log.error(error));
   await alerts.open();
   const epochS = Math.floor(clock() / 1000);
   const services: Services = {
@@ -245,7 +246,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       await app.close();
       // A pass still compressing would outlive the server (and read a closed store).
       await ticks.close();
-      store.close();
+      await store.close();
     },
   };
 }

@@ -23,6 +23,17 @@ test('the start banner shows the public default password but never one set in th
   expect(secret).toContain('listening on http://127.0.0.1:8080');
 });
 
+test('the start banner names a PostgreSQL store without its password', () => {
+  const text = banner('http://127.0.0.1:8080', {
+    demoUser: 'demo',
+    demoPassword: 'kivo1234',
+    db: 'postgres://kivo:db-Secret@10.0.0.5:6432/kivo',
+    testHooks: false,
+  });
+  expect(text).toContain('store: PostgreSQL at 10.0.0.5:6432/kivo');
+  expect(text).not.toContain('db-Secret');
+});
+
 /** `npm start` or `npm run server` with these flags, run to its end. */
 function runCommand(script: 'start' | 'main', flags: string[]) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {

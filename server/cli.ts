@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer, DEFAULT_SEED, type KivoServer } from './app';
+import { storeLabel } from './store/open';
 
 /** The demo password when none is set; it is in the README, so the banner may show it. */
 const DEFAULT_PASSWORD = 'kivo1234';
@@ -12,7 +13,8 @@ const USAGE = `Usage: npm start -- [flags]        (builds the web app first when
 Flags:
   --host <address>     address to bind (default 127.0.0.1; 0.0.0.0 for phones on the network)
   --port <n>           port (default 8080; 0 picks a free one)
-  --db <file>          SQLite file (default ./data/kivo.sqlite; :memory: keeps nothing)
+  --db <file|url>      SQLite file (default ./data/kivo.sqlite; :memory: keeps nothing), or
+                       postgres://user:password@host:port/database for a store shared by servers
   --seed <n>           content seed for a new store (default ${DEFAULT_SEED})
   --public-url <url>   address that clients use, for absolute picture links
   --test-hooks         enable /__test/* (fault injection and call counts) for browser tests
@@ -36,7 +38,7 @@ export function banner(url: string, { demoUser, demoPassword, db, testHooks }: S
     `Kivo backend listening on ${url}`,
     `  open ${url} in a browser; the app's API base is ${url}/api`,
     `  demo account: ${account}`,
-    `  store: ${db}${testHooks ? '; test hooks on' : ''}`,
+    `  store: ${storeLabel(db)}${testHooks ? '; test hooks on' : ''}`,
   ].join('\n');
 }
 

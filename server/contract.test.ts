@@ -18,14 +18,20 @@ import { _d, _i, _s, listOf, records } from '../src/core/readers';
 import { settings } from '../src/core/settings';
 import { LEGACY_HOSTS } from './domain/pictures';
 import { DEMO_FAVOURITES } from './seed/coins';
-import { startTestServer, type TestServer } from './test-support';
+import { startTestServer, STORES, testStores, type TestServer } from './test-support';
 
 let t: TestServer;
 const saved = { ...settings };
+const stores = testStores();
+
+/** Points the app's client at `server`. */
+function useServer(server: TestServer): void {
+  Object.assign(settings, { siteBase: server.url, apiBase: `${server.url}/api`, liveUrl: '' });
+}
 
 beforeAll(async () => {
   t = await startTestServer();
-  Object.assign(settings, { siteBase: t.url, apiBase: `${t.url}/api`, liveUrl: '' });
+  useServer(t);
   t.server.tick();
 });
 
@@ -304,7 +310,17 @@ describe('search', () => {
   });
 });
 
-describe('account and alerts', () => {
+describe.each(STORES)('account and alerts, %s store', (kind) => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer({ db: await stores.db(kind) });
+    useServer(own);
+  });
+  afterAll(async () => {
+    useServer(t);
+    await own.server.close();
+  });
+
   test('sign-in, user info and sign-out', async () => {
     const refused = await Api.post('/user/login', { userName: 'demo', password: 'wrong' });
     expect(_s(refused.code)).not.toBe('200');
@@ -317,7 +333,7 @@ describe('account and alerts', () => {
   });
 
   test('alerts are added, listed and deleted per device', async () => {
-    const device = { device: `kivo_${t.clock.now}` };
+    const device = { device: `kivo_${own.clock.now}` };
     await Api.php('alert_add', {
       ...device,
       symbol: 'ETH',

@@ -2,6 +2,10 @@
 // timers off and a clock (and, when asked, a random source) that the test moves by hand.
 import { WebSocket } from 'ws';
 import { createServer, type KivoServer, type ServerOptions } from './app';
+import { startPostgres, type Postgres } from './cluster/postgres';
+import { PgStore } from './store/pg-store';
+import type { SqliteStore } from './store/sqlite-store';
+import type { Store } from './store/store';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 
@@ -22,6 +26,36 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   const url = await server.listen(0);
   return { server, url, clock };
+}
+
+/** The stores a test that writes runs against, each in turn. */
+export const STORES = ['sqlite', 'postgres'] as const;
+export type StoreKind = (typeof STORES)[number];
+
+/**
+ * For one test file: a new empty store of a kind, as `--db` names it. PostgreSQL's is a new
+ * database on one throw-away server per file, stopped after the file's tests; when PostgreSQL is
+ * not installed, its cases fail saying so.
+ */
+export function testStores(): { db(kind: StoreKind, sqliteFile?: string): Promise<string> } {
+  let postgres: Promise<Postgres> | undefined;
+  let made = 0;
+  afterAll(async () => {
+    await (await postgres?.catch(() => undefined))?.stop();
+  });
+  return {
+    async db(kind, sqliteFile = ':memory:') {
+      if (kind === 'sqlite') return sqliteFile;
+      postgres ??= startPostgres();
+      return (await postgres).createDatabase(`kivo_${++made}`);
+    },
+  };
+}
+
+/** The rows a query finds in the store, for the tests that look at what was written. */
+export async function storedRows<T>(store: Store, sql: string): Promise<T[]> {
+  if (store instanceof PgStore) return (await store.pool.query(sql)).rows as T[];
+  return (store as SqliteStore).db.prepare(sql).all() as T[];
 }
 
 /** Parses an answer's body and checks that it is an envelope. */

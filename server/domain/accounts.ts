@@ -5,9 +5,9 @@
 // limited per address, each one counted. User names are unique whatever their case, and found so.
 // The favourites of an account are reached only through its session's token.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Credentials, Store, User } from '../store/store';
+import type { Credentials, Quota, Store, User, Uses } from '../store/store';
 import { ApiError } from './api-error';
-import { WindowLimiter, WorkQueue } from './limits';
+import { WorkQueue } from './limits';
 
 const KEY_LENGTH = 32;
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -55,6 +55,13 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
+/** One window per account whatever case the name is typed in. */
+const accountQuota = (name: string): Quota => ({
+  key: `sign-in\n${name.toLowerCase()}`,
+  limit: ACCOUNT_LIMIT,
+  windowMs: WINDOW_MS,
+});
+
 const tooManyFailures = (wait: number) =>
   new ApiError(429, `登录失败次数过多，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
 
@@ -75,20 +82,14 @@ function tokenHash(token: string): string {
 }
 
 export class Accounts {
-  private readonly byAccount: WindowLimiter;
-  private readonly byAddress: WindowLimiter;
-  private readonly registrations: WindowLimiter;
   // Compared against when the user does not exist, so both cases take as long.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
 
   constructor(
     private readonly store: Store,
     private readonly clock: () => number,
-  ) {
-    this.byAccount = new WindowLimiter(ACCOUNT_LIMIT, WINDOW_MS, clock);
-    this.byAddress = new WindowLimiter(ADDRESS_LIMIT, WINDOW_MS, clock);
-    this.registrations = new WindowLimiter(REGISTER_LIMIT, WINDOW_MS, clock);
-  }
+    private readonly uses: Uses,
+  ) {}
 
   /** Ends the sessions that expired while the server was down. */
   open(): Promise<void> {
@@ -115,12 +116,9 @@ export class Accounts {
     }
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    const id = await this.store.addUser(
-      { userName, nickName, salt, hash },
-      favourites,
-      this.clock(),
-    );
-    if (id === undefined) throw new Error(`the account ${userName} could not be made`);
+    // Undefined: another server starting on the same store made it at the same moment, from the
+    // same settings.
+    await this.store.addUser({ userName, nickName, salt, hash }, favourites, this.clock());
   }
 
   async login(
@@ -132,21 +130,27 @@ export class Accounts {
     if (name.length > MAX_NAME || typed.length > MAX_PASSWORD) {
       throw new ApiError(400, '用户名或密码过长');
     }
-    // One window per account whatever case the name is typed in.
-    const account = name.toLowerCase();
-    const wait = Math.max(this.byAccount.wait(account), this.byAddress.wait(address));
+    const account = accountQuota(name);
+    const from: Quota = {
+      key: `sign-in from\n${address}`,
+      limit: ADDRESS_LIMIT,
+      windowMs: WINDOW_MS,
+    };
+    const wait = await this.uses.take([account, from]);
     if (wait > 0) throw tooManyFailures(wait);
-    // Refused before it is counted: a busy server is not a wrong guess.
-    if (hashing.full) throw new ApiError(429, '登录请求过多，请稍后再试');
-    this.byAccount.take(account);
-    this.byAddress.take(address);
+    // Refused and given back: a busy server is not a wrong guess.
+    if (hashing.full) {
+      await this.uses.giveBack(account);
+      await this.uses.giveBack(from);
+      throw new ApiError(429, '登录请求过多，请稍后再试');
+    }
     // In line from here on, with no wait before: the check above holds for this attempt.
     const user = await hashing.run(async () =>
       this.verified(await this.store.credentials(name), typed),
     );
     if (user === undefined) throw new ApiError(401, '用户名或密码错误');
-    this.byAccount.clear(account);
-    this.byAddress.giveBack(address);
+    await this.uses.giveBack(account, true);
+    await this.uses.giveBack(from);
     return this.signedIn(user);
   }
 
@@ -166,11 +170,12 @@ export class Accounts {
     const nick = (typeof nickName === 'string' ? nickName.trim() : '') || name;
     if ([...nick].length > MAX_NICKNAME) throw new ApiError(400, `昵称最多 ${MAX_NICKNAME} 个字`);
     // Counted before the name is looked up, so names cannot be probed faster than registered.
-    const wait = this.registrations.wait(address);
+    const wait = await this.uses.take([
+      { key: `register from\n${address}`, limit: REGISTER_LIMIT, windowMs: WINDOW_MS },
+    ]);
     if (wait > 0) {
       throw new ApiError(429, `注册过于频繁，请 ${Math.ceil(wait / 60000)} 分钟后再试`);
     }
-    this.registrations.take(address);
     const taken = new ApiError(409, '用户名已被使用');
     if ((await this.store.credentials(name)) !== undefined) throw taken;
     const salt = randomBytes(16);
@@ -196,15 +201,14 @@ export class Accounts {
     }
     if (oldPassword.length > MAX_PASSWORD) throw new ApiError(400, '用户名或密码过长');
     const chosen = checkNewPassword(newPassword);
-    const account = user.userName.toLowerCase();
-    const wait = this.byAccount.wait(account);
+    const account = accountQuota(user.userName);
+    const wait = await this.uses.take([account]);
     if (wait > 0) throw tooManyFailures(wait);
-    this.byAccount.take(account);
     const found = await hashing.run(async () =>
       this.verified(await this.store.credentials(user.userName), oldPassword),
     );
     if (found === undefined || found.id !== user.id) throw new ApiError(400, '原密码不正确');
-    this.byAccount.clear(account);
+    await this.uses.giveBack(account, true);
     const salt = randomBytes(16);
     const hash = await hashPassword(chosen, salt);
     await this.store.setPassword(user.id, salt, hash, tokenHash(token as string));

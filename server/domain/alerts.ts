@@ -2,7 +2,7 @@
 // price crosses its target in its direction between two ticks, then stays triggered. A client
 // address may use only so many different device identifiers in a while: a person uses one or a
 // few, as often as they like; one guessing identifiers is soon refused.
-import type { AlertRow, Store } from '../store/store';
+import type { AlertRow, Store, Uses } from '../store/store';
 import { ApiError } from './api-error';
 import { priceText } from './formatting';
 import { DistinctLimiter } from './limits';
@@ -19,6 +19,8 @@ export class Alerts {
   /** Waiting alerts by coin, so a tick looks only at the coins that have some. */
   private readonly waiting = new Map<number, AlertRow[]>();
   private readonly devices: DistinctLimiter;
+  /** The trigger writes under way: a list waits for them, so it shows the tick it follows. */
+  private readonly writing = new Set<Promise<void>>();
   private readonly triggered: ((device: string, alert: Record<string, unknown>) => void)[] = [];
 
   /** `failed` hears of triggers that could not be written. */
@@ -26,14 +28,15 @@ export class Alerts {
     private readonly store: Store,
     private readonly market: Market,
     private readonly clock: () => number,
+    uses: Uses,
     failed: (error: unknown) => void,
   ) {
-    this.devices = new DistinctLimiter(DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS, clock);
+    this.devices = new DistinctLimiter(uses, 'devices', DEVICES_PER_ADDRESS, DEVICE_WINDOW_MS);
     market.onMove((moves) => {
       const hit = this.crossed(moves);
       if (hit.length === 0) return;
       const now = this.clock();
-      this.store
+      const write = this.store
         .triggerAlerts(
           hit.map((r) => r.id),
           now,
@@ -51,7 +54,9 @@ export class Alerts {
             for (const row of hit) this.watch(row);
             failed(error);
           },
-        );
+        )
+        .finally(() => this.writing.delete(write));
+      this.writing.add(write);
     });
   }
 
@@ -64,11 +69,16 @@ export class Alerts {
    * Lets `address` make an alert call for `device`, or refuses it (before the device is looked up,
    * so a refusal says nothing about whether it exists).
    */
-  admit(address: string, device: string): void {
-    const wait = this.devices.use(address, device);
+  async admit(address: string, device: string): Promise<void> {
+    const wait = await this.devices.use(address, device);
     if (wait > 0) {
       throw new ApiError(429, `提醒操作过于频繁，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
     }
+  }
+
+  /** Resolves once the triggers found so far are written (or have failed). */
+  async settled(): Promise<void> {
+    await Promise.all(this.writing);
   }
 
   /** Hears every alert that triggers, with its device, once it is stored as triggered. */
@@ -77,6 +87,7 @@ export class Alerts {
   }
 
   async list(device: string): Promise<Record<string, unknown>[]> {
+    await this.settled();
     return (await this.store.alerts(device)).map((r) => this.shape(r));
   }
 

@@ -1,5 +1,7 @@
 // Counting uses per key (an account name, a client address) within a fixed window: a key that has
-// used up its limit is refused until its window ends.
+// used up its limit is refused until its window ends. The counts are this process's own
+// (MemoryUses), or those of a store that several servers share (the store's sharedUses).
+import type { Quota, Uses } from '../store/store';
 
 /**
  * Keys tracked at most: account names are the client's choice. Past it the oldest window goes,
@@ -67,29 +69,57 @@ export class WindowLimiter {
   }
 }
 
+/** Uses counted in this process, for a store that only this process uses. */
+export class MemoryUses implements Uses {
+  private readonly limiters = new Map<string, WindowLimiter>();
+
+  constructor(private readonly clock: () => number) {}
+
+  async take(quotas: readonly Quota[]): Promise<number> {
+    const wait = Math.max(0, ...quotas.map((q) => this.limiter(q).wait(q.key)));
+    if (wait === 0) for (const q of quotas) this.limiter(q).take(q.key);
+    return wait;
+  }
+
+  async giveBack(quota: Quota, all = false): Promise<void> {
+    if (all) this.limiter(quota).clear(quota.key);
+    else this.limiter(quota).giveBack(quota.key);
+  }
+
+  private limiter({ limit, windowMs }: Quota): WindowLimiter {
+    const id = `${limit}/${windowMs}`;
+    let limiter = this.limiters.get(id);
+    if (limiter === undefined) {
+      limiter = new WindowLimiter(limit, windowMs, this.clock);
+      this.limiters.set(id, limiter);
+    }
+    return limiter;
+  }
+}
+
 /**
  * Counts the different values each key uses within a window (device identifiers per address):
  * using a value again is free, a new one past the limit is refused until the key's window ends.
  */
 export class DistinctLimiter {
-  /** A pair is used once per window: waiting on it means it was used already. */
-  private readonly pairs: WindowLimiter;
-  private readonly keys: WindowLimiter;
-
-  constructor(limit: number, windowMs: number, clock: () => number) {
-    this.pairs = new WindowLimiter(1, windowMs, clock);
-    this.keys = new WindowLimiter(limit, windowMs, clock);
-  }
+  constructor(
+    private readonly uses: Uses,
+    /** Keeps these counts apart from the others in `uses`. */
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
 
   /** Milliseconds until `key` may use `value`; 0 when it may now, and then the use is counted. */
-  use(key: string, value: string): number {
-    const pair = `${key}\n${value}`;
-    if (this.pairs.wait(pair) > 0) return 0;
-    const wait = this.keys.wait(key);
-    if (wait > 0) return wait;
-    this.keys.take(key);
-    this.pairs.take(pair);
-    return 0;
+  async use(key: string, value: string): Promise<number> {
+    // A pair is used once per window: one already counted costs nothing more.
+    const pair = { key: `${this.name}\n${key}\n${value}`, limit: 1, windowMs: this.windowMs };
+    if ((await this.uses.take([pair])) > 0) return 0;
+    const wait = await this.uses.take([
+      { key: `${this.name}\n${key}`, limit: this.limit, windowMs: this.windowMs },
+    ]);
+    if (wait > 0) await this.uses.giveBack(pair, true);
+    return wait;
   }
 }
 

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { post, query, startTestServer, type TestServer } from '../test-support';
+import { post, query, startTestServer, storedRows, type TestServer } from '../test-support';
 
 const ALICE_TOKEN = 'impk3aHHb9r-z4vSKuYEAm33kW5JW5_8eiXTLJIZxKY';
 const DEMO_TOKEN = 'EejESKLW-lyedKW8Zw08oxtQLRWXdFAkf3D2VQY_qIQ';
@@ -32,8 +32,8 @@ afterAll(async () => {
 
 const symbols = (ids: number[]) => ids.map((id) => t.server.services.market.coin(id)?.symbol);
 
-test('the store is upgraded to the newest schema', () => {
-  expect(t.server.store.db.pragma('user_version', { simple: true })).toBe(4);
+test('the store is upgraded to the newest schema', async () => {
+  expect(await storedRows(t.server.store, 'PRAGMA user_version')).toEqual([{ user_version: 4 }]);
 });
 
 test('accounts, sessions and favourites are kept, favourites in the order they were added', async () => {

@@ -225,7 +225,12 @@ export class SqliteStore extends ArticleQueries implements Store {
     return this.u.waitingAlerts.all() as AlertRow[];
   }
 
-  close(): void {
+  /** One file, one process: the process counts for itself. */
+  sharedUses(): undefined {
+    return undefined;
+  }
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

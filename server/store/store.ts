@@ -1,7 +1,6 @@
 // The one interface the domain reads and writes through. The seeded content is local and read
 // only, so its reads answer at once; what users write (accounts, sessions, favourites, alerts)
 // is answered by promises, so that it can live in a store shared by several servers.
-import type { Content } from '../seed/index';
 import type { Catalog, Category } from './catalog';
 
 export interface ArticleRow {
@@ -57,12 +56,25 @@ export type NewAlert = Pick<
   'device' | 'coin_id' | 'target_price' | 'expected_increase' | 'created_at'
 >;
 
+/** At most `limit` uses of `key` per window of `windowMs`. */
+export interface Quota {
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/** Counted uses (sign-in attempts, device identifiers per address); each call is one step. */
+export interface Uses {
+  /** Counts a use of every quota, or none when one is used up: then the ms until it frees. */
+  take(quotas: readonly Quota[]): Promise<number>;
+  /** Gives back one use that turned out not to count; `all`: ends the key's window. */
+  giveBack(quota: Quota, all?: boolean): Promise<void>;
+}
+
 export type FavouritesAdded = 'added' | 'unknown coin' | 'full';
 
 export interface Store {
   // The seeded content.
-  hasContent(): boolean;
-  addContent(content: Content, seed: number): void;
   /** Everything the market and the lists are built from, read once at start. */
   catalog(): Catalog;
   articleCategories(): Category[];
@@ -126,6 +138,8 @@ export interface Store {
   removeAlert(device: string, id: number): Promise<number | undefined>;
   triggerAlerts(ids: readonly number[], at: number): Promise<void>;
   waitingAlerts(): Promise<AlertRow[]>;
+  /** Uses counted for every server on the store; undefined when only this process uses it. */
+  sharedUses(clock: () => number): Uses | undefined;
 
-  close(): void;
+  close(): Promise<void>;
 }

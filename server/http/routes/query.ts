@@ -68,12 +68,12 @@ const ACTIONS = new Map<string, Action>([
 export function registerQuery(app: FastifyInstance, services: Services, ticks: TickCache): void {
   app.get(
     '/data-api.php',
-    answer((req) => {
+    answer(async (req) => {
       const q = req.query as Params;
       const action = textParam(q, 'action', { max: 40 });
       const handler = ACTIONS.get(action);
       if (handler === undefined) throw new ApiError(400, '不支持的 action');
-      if (ALERT_ACTIONS.has(action)) services.alerts.admit(req.ip, device(q));
+      if (ALERT_ACTIONS.has(action)) await services.alerts.admit(req.ip, device(q));
       return handler(q, services, ticks);
     }),
   );

@@ -4,7 +4,7 @@
 //   POST /__test/delay       { target, ms, count? }: the next calls answer only after `ms`
 //   GET  /__test/requests    the number of calls per target since start or the last reset
 //   POST /__test/reset       forget faults, delays, counts, live connections and trade rates
-//   POST /__test/price       { symbol, price }
+//   POST /__test/price       { symbol, price } (answered once the triggers it caused are written)
 //   GET  /__test/live        open live sockets; each connection's SUBSCRIBE ids and streams
 //   POST /__test/trade-rate  { symbol, perSecond }
 // A target is a query action ("rank"), an API path without its prefix ("/coin/get_coin"), or
@@ -173,10 +173,11 @@ export class TestHooks {
     );
     app.post(
       '/__test/price',
-      answer((req) => {
+      answer(async (req) => {
         const body = (req.body ?? {}) as Params;
         const coin = hookCoin(services, body);
         services.market.setPrice(coin, positiveParam(body, 'price', 1e12));
+        await services.alerts.settled();
         return { symbol: coin.symbol, price: services.market.quote(coin).price };
       }),
     );
