@@ -115,7 +115,7 @@ describe('price alerts', () => {
     await addAlert(page, 'BTC', (price * 1.01).toFixed(2), '上穿');
     await page.getByLabel('返回').last().click();
     await page.getByTestId('nav-alerts').click();
-    // The home tab loaded at start, before the alert existed.
+    // The home tab has it already (both screens stay in step); a pull asks again.
     const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
     await pullDown(page, 'alert-list');
     await listed;

@@ -19,7 +19,7 @@ export async function addAlert(
   await page.getByTestId('add-alert').click();
   await page.getByTestId('alert-symbol').fill(symbol);
   await page.getByTestId('alert-price').fill(price);
-  await page.getByRole('button', { name: direction }).click();
+  await page.getByRole('tab', { name: direction }).click();
   const added = page.waitForResponse((r) => r.url().includes('action=alert_add'));
   const listed = page.waitForResponse((r) => r.url().includes('action=alerts'));
   await page.getByTestId('alert-save').click();

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
 /** Chromium from the KIVO_CHROMIUM setting or from PATH; a browser is never downloaded. */
 function chromiumPath(): string {
@@ -39,19 +39,30 @@ export type Viewport = { width: number; height: number };
 
 const PHONE: Viewport = { width: 390, height: 844 };
 
-/** A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet. */
-export async function phonePage(browser: Browser, viewport = PHONE): Promise<Page> {
+/**
+ * A page in a context of its own, phone-sized, in Chinese and touch-capable, nothing opened yet;
+ * `options` add to the context (another window size, a contrast the user asks for).
+ */
+export async function phonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport,
+    viewport: PHONE,
     locale: 'zh-CN',
     hasTouch: true,
+    ...options,
   });
   return context.newPage();
 }
 
 /** A fresh phone-sized page with the app open. */
-export async function openApp(browser: Browser, path = '/', viewport = PHONE): Promise<Page> {
-  const page = await phonePage(browser, viewport);
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const page = await phonePage(browser, options);
   await page.goto(backendUrl() + path);
   return page;
 }

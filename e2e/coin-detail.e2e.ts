@@ -213,7 +213,7 @@ describe('the trade section', () => {
 describe('key-value rows', () => {
   it('keep the label whole on the baseline of its value, also when the value wraps', async () => {
     // A narrow window, so a long value has to wrap.
-    const page = await openApp(browser(), '/coin/1', { width: 200, height: 844 });
+    const page = await openApp(browser(), '/coin/1', { viewport: { width: 200, height: 844 } });
     await page.getByTestId('coin-stats').waitFor();
     const rows = await page.getByTestId('kv-row').evaluateAll((all) =>
       all.map((row) => {

@@ -80,7 +80,7 @@ describe('page addresses', () => {
     ['/exchange/1', 'ZenithHub'],
     ['/news/1', '资讯详情'],
     ['/coin/abc', ''],
-    ['/alerts', '价格提醒'],
+    ['/profile/alerts', '价格提醒'],
   ])('%s opened cold shows its page, and back leads into the app', async (path, title) => {
     const page = await openApp(browser(), path);
     const errors: string[] = [];
@@ -91,6 +91,51 @@ describe('page addresses', () => {
     await waitForTitle(page, 'Kivo');
     expect(page.url()).toBe(`${backendUrl()}/`);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('destination addresses', () => {
+  it('gives each destination its path; back returns to the market first, then leaves', async () => {
+    const page = await openApp(browser());
+    await page.goto('about:blank');
+    await page.goto(backendUrl());
+    await waitForTitle(page, 'Kivo');
+    for (const [key, title, path] of [
+      ['news', '资讯', '/news'],
+      ['quick', '快讯', '/quick'],
+      ['alerts', '提醒', '/alerts'],
+      ['profile', '我的', '/profile'],
+    ]) {
+      await page.getByTestId(`nav-${key}`).click();
+      await waitForTitle(page, title);
+      expect(pathOf(page)).toBe(path);
+    }
+    // Android's order: back from any destination is the market, and from there out of the app.
+    await page.goBack();
+    await waitForTitle(page, 'Kivo');
+    expect(pathOf(page)).toBe('/');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    await page.close();
+  });
+
+  it.each([
+    ['/news', '资讯', 'news-list'],
+    ['/quick', '快讯', 'quick-list'],
+    ['/alerts', '提醒', 'alert-list'],
+    ['/profile', '我的', 'sign-in'],
+  ])('%s opened cold or reloaded is that destination', async (path, title, shown) => {
+    const page = await openApp(browser(), path);
+    await waitForTitle(page, title);
+    await page.getByTestId(shown).waitFor();
+    await page.reload();
+    await waitForTitle(page, title);
+    expect(pathOf(page)).toBe(path);
+    // The market keeps the root address.
+    await page.getByTestId('nav-market').click();
+    await waitForTitle(page, 'Kivo');
+    expect(pathOf(page)).toBe('/');
     await page.close();
   });
 });

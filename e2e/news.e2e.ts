@@ -188,7 +188,7 @@ describe('a list shorter than a tall window', () => {
   const TALL = { width: 390, height: 2300 };
 
   it('pages without a scroll until the window is full, each page once', async () => {
-    const page = await openApp(browser(), '/', TALL);
+    const page = await openApp(browser(), '/', { viewport: TALL });
     const answers = articleAnswers(page);
     const offsets: string[] = [];
     page.on('response', (r) => {

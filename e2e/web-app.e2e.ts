@@ -10,10 +10,17 @@ describe('the installable web app', () => {
     const page = await openApp(browser());
     const head = await page.evaluate(`({
       manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
-      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      themes: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => m.content),
       icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+      compatible: document.querySelector('meta[http-equiv="X-UA-Compatible"]')?.content,
     })`);
-    expect(head).toEqual({ manifest: '/manifest.json', theme: '#FFFFFF', icon: '/favicon.ico' });
+    // One theme colour, and the header named as HTML spells it (not as a React prop).
+    expect(head).toEqual({
+      manifest: '/manifest.json',
+      themes: ['#FFFFFF'],
+      icon: '/favicon.ico',
+      compatible: 'IE=edge',
+    });
 
     const manifest = await (await fetch(`${backendUrl()}/manifest.json`)).json();
     expect(manifest).toMatchObject({
@@ -24,6 +31,10 @@ describe('the installable web app', () => {
     });
     const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
     expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    // A launcher may cut the icon to its own shape; the mark sits inside the safe circle.
+    expect(manifest.icons).toContainEqual(
+      expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+    );
     for (const src of [
       ...manifest.icons.map((icon: { src: string }) => icon.src),
       '/favicon.ico',

@@ -21,8 +21,16 @@ function mockPage(name: string) {
     if (name === 'market') {
       mockNavigation = jest.requireActual('@react-navigation/native').useNavigation();
     }
+    const shown = (
+      jest.requireActual('./core/ui/shown') as typeof import('./core/ui/shown')
+    ).useShown();
     if (mockFailing.has(name)) throw new Error(`${name} broke`);
-    return <Text>{`${name} page`}</Text>;
+    return (
+      <>
+        <Text>{`${name} page`}</Text>
+        <Text testID={`shown-${name}`}>{shown ? 'shown' : 'hidden'}</Text>
+      </>
+    );
   };
 }
 
@@ -103,10 +111,11 @@ describe('HomeShell', () => {
   it('marks only the selected destination as selected', async () => {
     await startApp();
     fireEvent.press(screen.getByTestId('nav-alerts'));
-    const selected = ['market', 'news', 'quick', 'alerts', 'profile'].filter(
-      (key) => screen.getByTestId(`nav-${key}`).props.accessibilityState?.selected,
+    const selected = ['市场', '资讯', '快讯', '提醒', '我的'].filter(
+      (name) => screen.queryByRole('tab', { name, selected: true }) !== null,
     );
-    expect(selected).toEqual(['alerts']);
+    expect(selected).toEqual(['提醒']);
+    expect(screen.getByTestId('navigation-bar').props.role).toBe('tablist');
   });
 });
 
@@ -152,6 +161,70 @@ describe('links', () => {
     await pressBack();
     expect(screen.queryByTestId('pushed')).toBeNull();
     expect(title()).toHaveTextContent('Kivo');
+  });
+});
+
+describe('destinations', () => {
+  it.each([
+    ['kivo://news', '资讯'],
+    ['kivo://quick', '快讯'],
+    ['kivo://alerts', '提醒'],
+    ['kivo://profile', '我的'],
+  ])('open from the link %s, and back returns to the market first', async (url, heading) => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
+    await startApp();
+    expect(title()).toHaveTextContent(heading);
+    await expect(pressBack()).resolves.toBe(true);
+    expect(title()).toHaveTextContent('Kivo');
+    await expect(pressBack()).resolves.toBe(false);
+  });
+
+  it('opens the pushed alerts page at its own address under the profile', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue('kivo://profile/alerts');
+    render(<KivoApp />);
+    // The pushed page (a stand-in here) over the shell, whose own alerts page is hidden under it.
+    expect(await screen.findByText('alerts page')).toBeTruthy();
+    expect(screen.queryByTestId('navigation-bar')).toBeNull();
+  });
+
+  it('keeps hidden destinations away from screen readers and touches', async () => {
+    await startApp();
+    fireEvent.press(screen.getByTestId('nav-quick'));
+    for (const key of ['market', 'news', 'quick', 'alerts', 'profile']) {
+      const page = screen.getByTestId(`page-${key}`, { includeHiddenElements: true });
+      const shown = key === 'quick';
+      expect(page.props).toMatchObject({
+        importantForAccessibility: shown ? 'auto' : 'no-hide-descendants',
+        pointerEvents: shown ? 'auto' : 'none',
+      });
+    }
+  });
+
+  it('shows only the selected destination, and none while a page covers the shell', async () => {
+    const shownPages = () =>
+      ['market', 'news', 'quick', 'alerts', 'profile'].filter(
+        (key) =>
+          screen.getByTestId(`shown-${key}`, { includeHiddenElements: true }).props.children ===
+          'shown',
+      );
+    await startApp();
+    expect(shownPages()).toEqual(['market']);
+    fireEvent.press(screen.getByTestId('nav-quick'));
+    expect(shownPages()).toEqual(['quick']);
+    fireEvent.press(screen.getByTestId('search-button'));
+    await screen.findByTestId('pushed');
+    expect(shownPages()).toEqual([]);
+    await pressBack();
+    expect(shownPages()).toEqual(['quick']);
+  });
+
+  it('has the add button in the app bar only while 提醒 is shown', async () => {
+    await startApp();
+    expect(screen.queryByTestId('add-alert')).toBeNull();
+    fireEvent.press(screen.getByTestId('nav-alerts'));
+    expect(screen.getByLabelText('添加价格提醒')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('nav-profile'));
+    expect(screen.queryByTestId('add-alert')).toBeNull();
   });
 });
 

@@ -1,45 +1,31 @@
 import {
   NavigationContainer,
   DefaultTheme as NavigationTheme,
-  useFocusEffect,
-  useNavigation,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { type ComponentType, StrictMode, useCallback } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setUpPreferences } from './core/storage';
-import { AppBar, AppBarAction, PageHeader } from './core/ui/app-bar';
+import { AppBar, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
-import { AppShownScope, FocusShownScope, ShownScope } from './core/ui/shown';
-import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
+import { AppShownScope, FocusShownScope } from './core/ui/shown';
 import { kivoTheme } from './core/ui/theme';
-import { ViewState, useViewState } from './core/view-state';
 import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
 import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
 import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
-import { MarketPage } from './pages/market/market-page';
 import { NewsDetailPage } from './pages/news/news-detail-page';
-import { NewsPage } from './pages/news/news-page';
 import { AlertBanner } from './pages/profile/alert-banner';
 import { AlertsPage } from './pages/profile/alerts-page';
-import { ProfilePage } from './pages/profile/profile-page';
-import { QuickPage } from './pages/quick/quick-page';
 import { SearchPage } from './pages/search/search-page';
-import {
-  linkDefaults,
-  linking,
-  type Navigation,
-  openSearch,
-  type RootStackParamList,
-} from './routes';
+import { HomeShell } from './home-shell';
+import { linkDefaults, linking, type RootStackParamList } from './routes';
 
 /**
  * Starts the app; a preferences store that fails to set up is logged and start-up goes on. The
@@ -160,128 +146,6 @@ export function KivoApp() {
   );
 }
 
-type Destination = NavigationItem & { title: string; page: ComponentType };
-
-function EmbeddedAlertsPage() {
-  return <AlertsPage embedded />;
-}
-
 function PushedAlertsPage() {
   return <AlertsPage embedded={false} />;
 }
-
-const destinations: readonly Destination[] = [
-  {
-    key: 'market',
-    label: '市场',
-    title: 'Kivo',
-    icon: 'chart-line',
-    selectedIcon: 'chart-line',
-    page: MarketPage,
-  },
-  {
-    key: 'news',
-    label: '资讯',
-    title: '资讯',
-    icon: 'newspaper-variant-outline',
-    selectedIcon: 'newspaper-variant',
-    page: NewsPage,
-  },
-  {
-    key: 'quick',
-    label: '快讯',
-    title: '快讯',
-    icon: 'lightning-bolt-outline',
-    selectedIcon: 'lightning-bolt',
-    page: QuickPage,
-  },
-  {
-    key: 'alerts',
-    label: '提醒',
-    title: '提醒',
-    icon: 'bell-outline',
-    selectedIcon: 'bell',
-    page: EmbeddedAlertsPage,
-  },
-  {
-    key: 'profile',
-    label: '我的',
-    title: '我的',
-    icon: 'account-outline',
-    selectedIcon: 'account',
-    page: ProfilePage,
-  },
-];
-
-export class _HomeShellState extends ViewState {
-  index = 0;
-
-  select(index: number): void {
-    if (index === this.index) return;
-    this.setState({ index });
-  }
-
-  /** The system back on the home screen: returns to the market first; true when it was used. */
-  back(): boolean {
-    if (this.index === 0) return false;
-    this.select(0);
-    return true;
-  }
-}
-
-/** Android's back button while the home screen is in front (a pushed page handles its own). */
-function useHomeBack(state: _HomeShellState): void {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => state.back());
-      return () => subscription.remove();
-    }, [state]),
-  );
-}
-
-/** The home screen: one app bar, the five destinations kept alive, and the navigation bar. */
-export function HomeShell() {
-  const state = useViewState(() => new _HomeShellState());
-  const navigation = useNavigation<Navigation>();
-  useHomeBack(state);
-  const { index } = state;
-  return (
-    <View style={styles.shell}>
-      <AppBar title={destinations[index].title}>
-        <AppBarAction
-          icon="magnify"
-          label="搜索"
-          onPress={() => openSearch(navigation)}
-          testID="search-button"
-        />
-        <View style={styles.gap} />
-      </AppBar>
-      <View style={styles.body}>
-        {destinations.map(({ key, page: Page }, i) => (
-          <View
-            key={key}
-            style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
-            pointerEvents={i === index ? 'auto' : 'none'}
-            aria-hidden={i !== index}
-            testID={`page-${key}`}
-          >
-            <ErrorBoundary>
-              <ShownScope shown={i === index}>
-                <Page />
-              </ShownScope>
-            </ErrorBoundary>
-          </View>
-        ))}
-      </View>
-      <NavigationBar items={destinations} index={index} onSelect={(i) => state.select(i)} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: colors.background },
-  gap: { width: 4 },
-  body: { flex: 1 },
-  // Hidden pages keep their layout, so lists keep their scroll position and size.
-  hidden: { opacity: 0, zIndex: -1 },
-});

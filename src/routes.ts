@@ -1,9 +1,22 @@
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import {
+  getPathFromState,
+  type LinkingOptions,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** The home screen's five destinations. */
+export type HomeParamList = {
+  Market: undefined;
+  News: undefined;
+  Quick: undefined;
+  AlertsTab: undefined;
+  Profile: undefined;
+};
 
 /** Every page route of the navigator and its arguments. */
 export type RootStackParamList = {
-  Home: undefined;
+  Home: NavigatorScreenParams<HomeParamList> | undefined;
   Search: undefined;
   CoinDetail: { id: number; name: string; icon: string };
   ExchangeDetail: { id: number; name: string };
@@ -57,7 +70,8 @@ function pathOf(...args: Parameters<typeof getPathFromState>): string {
 
 /**
  * The address of every page: web paths and kivo:// links (kivo://coin/1 is /coin/1). The home
- * screen sits under every pushed page, so back from a link opened cold returns to it.
+ * screen sits under every pushed page, so back from a link opened cold returns to it; each of its
+ * destinations has a path of its own, the market the root.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['kivo://'],
@@ -65,12 +79,23 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     initialRouteName: 'Home',
     screens: {
-      Home: '',
+      Home: {
+        path: '',
+        initialRouteName: 'Market',
+        screens: {
+          Market: '',
+          News: 'news',
+          Quick: 'quick',
+          AlertsTab: 'alerts',
+          Profile: 'profile',
+        },
+      },
       Search: 'search',
       CoinDetail: { path: 'coin/:id', parse: { id: linkId } },
       ExchangeDetail: { path: 'exchange/:id', parse: { id: linkId } },
       NewsDetail: { path: 'news/:id', parse: { id: linkId } },
-      Alerts: 'alerts',
+      // Opened from the profile page.
+      Alerts: 'profile/alerts',
     },
   },
 };

@@ -11,9 +11,11 @@ const SUPPORTED = ['20.19.4', '20.99.0', '22.13.0', '22.99.0', '24.3.0', '24.99.
 /**
  * Packages that do not declare every supported line. cookie 2 asks for Node 22, but the backend
  * reaches it only through fastify's inject (light-my-request), which its tests use and the
- * server never calls; those tests pass on Node 20 in CI.
+ * server never calls; those tests pass on Node 20 in CI. @axe-core/playwright asks for 22.12, but
+ * only the browser tests load it, and its checks there pass on Node 20.
  */
 const KNOWN: Record<string, string[]> = {
+  'node_modules/@axe-core/playwright': ['20.19.4', '20.99.0'],
   'node_modules/cookie': ['20.19.4', '20.99.0'],
 };
 

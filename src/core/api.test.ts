@@ -56,7 +56,7 @@ type Case = {
   call: () => Promise<Json>;
   result?: Json;
   // The error's name (errors of the platform's own realm fail instanceof here) and text.
-  error?: [string, string?];
+  error?: [string, (string | RegExp)?];
   request?: Partial<Seen>;
   headers?: Record<string, string | undefined>;
 };
@@ -130,19 +130,19 @@ const cases: Case[] = [
     name: 'a body that is not UTF-8',
     reply: { body: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]) },
     call: () => Api.php('events'),
-    error: ['TypeError'],
+    error: ['UnreadableAnswer', /^TypeError: /],
   },
   {
     name: 'a body that is not JSON',
     reply: { status: 502, body: '<html>Bad Gateway</html>' },
     call: () => Api.php('events'),
-    error: ['SyntaxError'],
+    error: ['UnreadableAnswer', /^SyntaxError: /],
   },
   {
     name: 'a query answer that is JSON but not an object',
     reply: { body: '[{"code":200}]' },
     call: () => Api.php('events'),
-    error: ['TypeError'],
+    error: ['UnreadableAnswer', 'TypeError: The answer is not a JSON object'],
   },
   {
     name: 'a POST to the API base, as JSON, without a token',
@@ -205,8 +205,8 @@ test.each(cases)('$name', async (c) => {
     )) as Error;
     expect(e.name).toBe(name);
     if (message !== undefined) {
-      expect(e.message).toBe(message);
-      expect(String(e)).toBe(message);
+      expect(e.message).toMatch(message);
+      expect(String(e)).toMatch(message);
     }
   } else {
     const value = await outcome;
@@ -278,6 +278,49 @@ test('ApiException reads as its message alone', () => {
   expect(e).toBeInstanceOf(Error);
   expect(e).toBeInstanceOf(ApiException);
   expect(`${e}`).toBe('参数错误');
+});
+
+test('a refusal keeps the envelope code', async () => {
+  reply = { body: envelope({ code: 404, msg: '文章不存在' }) };
+  await expect(Api.data('/article/detail', { id: 9 })).rejects.toMatchObject({
+    message: '文章不存在',
+    code: '404',
+  });
+});
+
+describe('failures known where they happen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a backend that cannot be reached is a network failure, with the platform words', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    Object.assign(settings, { siteBase: `http://127.0.0.1:${port}` });
+    try {
+      const e = (await Api.php('events').catch((err: unknown) => err)) as Error;
+      expect(e.name).toBe('NetworkFailure');
+      expect(String(e)).toMatch(/^TypeError: /);
+    } finally {
+      Object.assign(settings, { siteBase: base });
+    }
+  });
+
+  test("a decoder that fails in its own words (a phone platform's fallback) is an unreadable answer", async () => {
+    reply = { body: OK_LIST };
+    class FailingDecoder {
+      decode(): string {
+        throw new TypeError('Decoder error');
+      }
+    }
+    const platform = globalThis.TextDecoder;
+    globalThis.TextDecoder = FailingDecoder as unknown as typeof TextDecoder;
+    const e = (await Api.php('events')
+      .catch((err: unknown) => err)
+      .finally(() => (globalThis.TextDecoder = platform))) as Error;
+    expect(e.name).toBe('UnreadableAnswer');
+    expect(String(e)).toBe('TypeError: Decoder error');
+  });
 });
 
 describe('Api.sendEarly', () => {

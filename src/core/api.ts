@@ -12,7 +12,11 @@ const earlyCalls = new Map<string, EarlyCall>();
 
 /** A request the backend refused; its text is the backend's own message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The envelope's `code` as text ("404": what was asked for does not exist). */
+  constructor(
+    message: string,
+    readonly code = '',
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -30,6 +34,27 @@ export class RequestTimeout extends Error {
   }
 }
 
+/** A failure the platform reported, told in the platform's own words. */
+abstract class PlatformFailure extends Error {
+  constructor(readonly cause: unknown) {
+    super(String(cause));
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** No answer: the platform could not reach the backend, or lost the connection. */
+export class NetworkFailure extends PlatformFailure {
+  override name = 'NetworkFailure';
+}
+
+/** An answer that is not strict UTF-8 JSON (or, from the query endpoint, no JSON object). */
+export class UnreadableAnswer extends PlatformFailure {
+  override name = 'UnreadableAnswer';
+}
+
 /** Static facade over the platform's shared HTTP client. */
 export class Api {
   /** The session token; empty or null means nobody is signed in. */
@@ -41,7 +66,9 @@ export class Api {
     for (const [key, value] of Object.entries(params ?? {})) query.set(key, value);
     const pairs = [...query].map(([k, v]) => `${formField(k)}=${formField(v)}`);
     const answer = await requestJson(`${settings.siteBase}/data-api.php?${pairs.join('&')}`, {});
-    if (!isJsonObject(answer)) throw new TypeError('The answer is not a JSON object');
+    if (!isJsonObject(answer)) {
+      throw new UnreadableAnswer(new TypeError('The answer is not a JSON object'));
+    }
     return dataOf(answer);
   }
 
@@ -117,7 +144,8 @@ async function postNow(path: string, body: string): Promise<JsonObject> {
 function dataOf(envelope: JsonObject): Json {
   if (textForm(envelope.code) === '200') return envelope.data ?? null;
   const msg = envelope.msg;
-  throw new ApiException(msg === null || msg === undefined ? REFUSED : textForm(msg));
+  const text = msg === null || msg === undefined ? REFUSED : textForm(msg);
+  throw new ApiException(text, textForm(envelope.code ?? ''));
 }
 
 /** Form-field encoding: UTF-8 percent-encoding with a space as "+". */
@@ -125,7 +153,11 @@ function formField(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
-/** One request through the platform fetch: strict UTF-8 JSON whatever the status says. */
+/**
+ * One request through the platform fetch: strict UTF-8 JSON whatever the status says. A failure
+ * to reach the backend and an answer that cannot be decoded are told apart here, where they are
+ * known, whatever words the platform uses for them.
+ */
 async function requestJson(url: string, init: RequestInit): Promise<Json> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -136,9 +168,18 @@ async function requestJson(url: string, init: RequestInit): Promise<Json> {
     }, TIMEOUT_MS);
   });
   const answer = (async () => {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    const bytes = await response.arrayBuffer();
-    return decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    let bytes: ArrayBuffer;
+    try {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      throw new NetworkFailure(e);
+    }
+    try {
+      return decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch (e) {
+      throw new UnreadableAnswer(e);
+    }
   })();
   try {
     return await Promise.race([answer, timeout]);

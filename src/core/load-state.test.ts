@@ -1,3 +1,4 @@
+import { failureWords } from '../../test/failure-words';
 import type { Json } from './json';
 import { _CoinTabState } from '../pages/market/coin-tab-state';
 import { _EventTabState } from '../pages/market/event-tab-state';
@@ -114,7 +115,8 @@ describe.each(tabs)('the $name tab', (tab) => {
     await tab.others(api);
     await failure(api);
     await reload;
-    expect(state).toMatchObject({ loading: false, error: text });
+    expect(state.loading).toBe(false);
+    expect(failureWords(state.error)).toBe(text);
     expect(tab.content(state)).toEqual(before);
   });
 
@@ -123,7 +125,7 @@ describe.each(tabs)('the $name tab', (tab) => {
     state.init();
     await tab.others(api);
     await api.fail(tab.main, '请求失败');
-    expect(state.error).toBe('请求失败');
+    expect(state.error?.text).toBe('请求失败');
     void state._load();
     expect(state).toMatchObject({ loading: true, error: null });
     await tab.others(api);

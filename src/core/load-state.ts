@@ -1,3 +1,4 @@
+import { type Failure, failureOf } from './failure';
 import { ViewState } from './view-state';
 
 /**
@@ -8,10 +9,10 @@ import { ViewState } from './view-state';
  */
 export type Overlap = 'latest' | 'single';
 
-/** A screen that loads: `loading` while a load runs, `error` the text of the last failed one. */
+/** A screen that loads: `loading` while a load runs, `error` what the last failed one told. */
 export abstract class LoadState extends ViewState {
   loading = true;
-  error: string | null = null;
+  error: Failure | null = null;
 
   /** The screen's rule for overlapping loads. */
   protected abstract readonly overlap: Overlap;
@@ -32,7 +33,7 @@ export abstract class LoadState extends ViewState {
 
   /**
    * The common load: shows loading together with the fields `start` gives, then stores the
-   * fields `request` produced, or the failure's text while the previous content stays. Whether an
+   * fields `request` produced, or the failure while the previous content stays. Whether an
    * answer still counts is the screen's `overlap` rule.
    */
   protected async run<K extends keyof this, S extends keyof this = never>(
@@ -49,7 +50,7 @@ export abstract class LoadState extends ViewState {
       try {
         fields = await request();
       } catch (e) {
-        if (current()) this.setState({ loading: false, error: String(e) });
+        if (current()) this.setState({ loading: false, error: failureOf(e) });
         return;
       }
       if (current()) this.setState({ ...fields, loading: false } as Pick<this, K | 'loading'>);

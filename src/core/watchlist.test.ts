@@ -1,13 +1,18 @@
 import { fakeApiForEachTest } from '../../test/fake-api';
 import { memoryStoresForEachTest } from '../../test/memory-stores';
-import { Api } from './api';
+import { Api, NetworkFailure } from './api';
 import { Watchlist } from './watchlist';
 
 const api = fakeApiForEachTest();
 const stores = memoryStoresForEachTest();
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
-const offline = new TypeError('Network request failed');
+const offline = new NetworkFailure(new TypeError('Network request failed'));
+const offlineFailure = {
+  kind: 'network',
+  text: '加自选失败：网络连接失败，请检查网络后重试',
+  detail: 'TypeError: Network request failed',
+};
 const device = () => JSON.parse(stores.preferences.get('watchlist') ?? 'null') as number[] | null;
 
 async function opened(): Promise<Watchlist> {
@@ -71,29 +76,22 @@ describe('signed in: the account keeps the list', () => {
     expect(device()).toBeNull();
   });
 
-  it.each<[string, number, number[], string, unknown, string]>([
-    [
-      'a star tapped offline',
-      5,
-      [5, 7, 9],
-      '/user/favourite_add',
-      offline,
-      '加自选失败：TypeError: Network request failed',
-    ],
+  it.each<[string, number, number[], string, unknown, object]>([
+    ['a star tapped offline', 5, [5, 7, 9], '/user/favourite_add', offline, offlineFailure],
     [
       'an unstar refused',
       9,
       [7],
       '/user/favourite_remove',
       '登录已失效，请重新登录',
-      '取消自选失败：登录已失效，请重新登录',
+      { kind: 'refused', text: '取消自选失败：登录已失效，请重新登录', detail: '' },
     ],
   ])('%s is rolled back and says why', async (_, coin, shown, path, error, notice) => {
     const list = await signedInWith([7, 9]);
     const tap = list.toggle(coin);
     expect(list.ids).toEqual(shown);
     await api.fail(path, error);
-    expect(await tap).toBe(notice);
+    expect(await tap).toEqual(notice);
     expect(list.ids).toEqual([7, 9]);
   });
 
@@ -128,9 +126,7 @@ describe('signed in: the account keeps the list', () => {
     const list = await signedInWith([]);
     const taps = [list.toggle(5), list.toggle(5), list.toggle(5)];
     await api.fail('/user/favourite_add', offline);
-    expect(await Promise.all(taps)).toEqual(
-      Array(3).fill('加自选失败：TypeError: Network request failed'),
-    );
+    expect(await Promise.all(taps)).toEqual(Array(3).fill(offlineFailure));
     expect(list.ids).toEqual([]);
     expect(api.waiting).toBe(0);
   });

@@ -3,6 +3,7 @@
 // sent one after another, so a double tap sends each change once (or nothing, when it cancels
 // itself out), and a change the home refuses or cannot reach is rolled back with its reason.
 import { Api } from './api';
+import { type Failure, failureOf } from './failure';
 import { isJsonObject, type Json } from './json';
 import { preferences, storageKeys } from './storage';
 
@@ -77,7 +78,7 @@ export class Watchlist {
   private confirmed: readonly number[] = [];
   /** Taps not yet confirmed: coin → starred, in the order tapped. */
   private readonly wanted = new Map<number, boolean>();
-  private readonly syncs = new Map<number, Promise<string | null>>();
+  private readonly syncs = new Map<number, Promise<Failure | null>>();
   /** Changes confirmed since the current `open` began, for the list it loads. */
   private applied: [number, boolean][] = [];
   /** Counts the homes taken: an answer for an earlier one is dropped. */
@@ -95,10 +96,10 @@ export class Watchlist {
   }
 
   /**
-   * Stars or unstars a coin. Resolves once the coin's changes are confirmed: null, or the text
-   * saying why the last one was rolled back.
+   * Stars or unstars a coin. Resolves once the coin's changes are confirmed: null, or why the
+   * last one was rolled back.
    */
-  toggle(coinId: number): Promise<string | null> {
+  toggle(coinId: number): Promise<Failure | null> {
     const starred = !this.has(coinId);
     // Set anew, so the map keeps the order of the taps.
     this.wanted.delete(coinId);
@@ -112,7 +113,7 @@ export class Watchlist {
     return sync;
   }
 
-  private async sync(coinId: number): Promise<string | null> {
+  private async sync(coinId: number): Promise<Failure | null> {
     const generation = this.generation;
     const home = this.home;
     for (;;) {
@@ -130,7 +131,8 @@ export class Watchlist {
         if (generation !== this.generation) return null;
         this.wanted.delete(coinId);
         this.publish();
-        return `${starred ? '加自选' : '取消自选'}失败：${String(e)}`;
+        const failure = failureOf(e);
+        return { ...failure, text: `${starred ? '加自选' : '取消自选'}失败：${failure.text}` };
       }
       if (generation !== this.generation) return null;
       // A tap that came meanwhile and turned it back is sent next.

@@ -22,6 +22,7 @@ export function ChipBar({
       horizontal
       showsHorizontalScrollIndicator={false}
       contentContainerStyle={styles.chips}
+      role="tablist"
     >
       {chips.map((chip, i) => (
         <View key={`${i}:${chip.label}`} testID={chip.testID}>

@@ -1,5 +1,7 @@
 // The app's fixed colours; every view takes its colours from here.
-export const colors = {
+import { prefersMoreContrast } from './contrast';
+
+const standard = {
   brand: '#4EE2A7',
   darkGreen: '#149A6B',
   rise: '#22B880',
@@ -14,7 +16,25 @@ export const colors = {
   neutralBar: '#D9DDE3',
   white: '#FFFFFF',
   link: '#2C6BED',
-} as const;
+};
+
+/**
+ * Darker variants of the same hues for the colours that write small text, each at least 4.5:1
+ * on white and on the light fill, for users who ask their system for more contrast. The
+ * standard greys and greens stay the default.
+ */
+export const strongerColors: Partial<typeof standard> = {
+  darkGreen: '#107D57',
+  rise: '#177E58',
+  fall: '#D52727',
+  urgent: '#D52727',
+  important: '#996212',
+  grey: '#696F78',
+};
+
+export const colors: Readonly<typeof standard> = prefersMoreContrast()
+  ? { ...standard, ...strongerColors }
+  : standard;
 
 /** `hex` (#RRGGBB) at the given opacity, as an rgba() colour. */
 export function withAlpha(hex: string, alpha: number): string {

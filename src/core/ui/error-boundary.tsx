@@ -2,6 +2,7 @@ import { Component, Fragment, type ReactNode } from 'react';
 
 import { StyleSheet, View } from 'react-native';
 
+import { failureOf } from '../failure';
 import { ErrorView } from './views';
 
 type Props = {
@@ -29,7 +30,7 @@ export class ErrorBoundary extends Component<Props, State> {
   render() {
     const { error, generation } = this.state;
     if (error !== null) {
-      const view = <ErrorView message={String(error)} onRetry={this.retry} />;
+      const view = <ErrorView failure={failureOf(error)} onRetry={this.retry} />;
       if (this.props.bar === undefined) return view;
       return (
         <View style={styles.page}>

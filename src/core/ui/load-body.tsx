@@ -9,15 +9,23 @@ export interface LoadBodyProps {
   shown?: boolean;
   /** The error view's retry; the state's own load when not given. */
   onRetry?: () => void;
+  /** A pushed page's way back, offered where a retry cannot help (what was asked for is gone). */
+  onBack?: () => void;
   children: () => ReactNode;
 }
 
 /** A tab's load states: the loading view, else the error view with retry, else the content. */
-export function LoadBody({ state, shown = false, onRetry, children }: LoadBodyProps) {
+export function LoadBody({ state, shown = false, onRetry, onBack, children }: LoadBodyProps) {
   if (!shown) {
     if (state.loading) return <Loading />;
     if (state.error !== null)
-      return <ErrorView message={state.error} onRetry={onRetry ?? (() => state._load())} />;
+      return (
+        <ErrorView
+          failure={state.error}
+          onRetry={onRetry ?? (() => state._load())}
+          onBack={onBack}
+        />
+      );
   }
   return children();
 }

@@ -26,7 +26,7 @@ export function NavigationBar({ items, index, onSelect }: Props) {
   return (
     <View
       style={[styles.bar, { height: BAR_HEIGHT + bottom, paddingBottom: bottom }]}
-      accessibilityRole="tablist"
+      role="tablist"
       testID="navigation-bar"
     >
       {items.map((item, i) => {
@@ -36,9 +36,9 @@ export function NavigationBar({ items, index, onSelect }: Props) {
             key={item.key}
             style={styles.item}
             onPress={() => onSelect(i)}
-            accessibilityRole="tab"
+            role="tab"
             accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`nav-${item.key}`}
           >
             <View style={[styles.indicator, selected && styles.selectedIndicator]}>

@@ -12,6 +12,7 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
   View,
 } from 'react-native';
@@ -174,6 +175,8 @@ export function RowList<T>({
       maxToRenderPerBatch={10}
       windowSize={windowSize}
       refreshControl={pull.refreshControl}
+      // On the web a keyboard scrolls a list it can focus, also one whose rows take no focus.
+      focusable={Platform.OS === 'web'}
     />,
   );
 }

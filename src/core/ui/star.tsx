@@ -1,11 +1,15 @@
 // The star of a coin: its app bar action, its menu label, and the snack bar that says why a tap
 // was rolled back.
 import { useCallback, useState, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import type { Failure } from '../failure';
 
 import { watchlist } from '../watchlist';
 import { AppBarAction } from './app-bar';
 import { colors } from './colors';
+import { FailureText } from './views';
 
 /** Re-renders the caller whenever the watchlist changes; `has` is then current. */
 export function useWatchlist(): typeof watchlist {
@@ -20,15 +24,15 @@ export const starLabel = (starred: boolean) => (starred ? '取消自选' : '加�
  * rolled back.
  */
 export function useStarToggle() {
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
   const toggle = useCallback((coinId: number) => {
-    void watchlist.toggle(coinId).then((text) => {
-      if (text !== null) setFailure(text);
+    void watchlist.toggle(coinId).then((rolledBack) => {
+      if (rolledBack !== null) setFailure(rolledBack);
     });
   }, []);
   const notice = (
     <Snackbar visible={failure !== null} onDismiss={() => setFailure(null)} testID="star-notice">
-      {failure ?? ''}
+      {failure === null ? '' : <FailureText failure={failure} style={styles.noticeText} />}
     </Snackbar>
   );
   return { toggle, notice };
@@ -54,3 +58,5 @@ export function StarAction({
     />
   );
 }
+
+const styles = StyleSheet.create({ noticeText: { color: colors.white } });

@@ -1,22 +1,46 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { ApiException, NetworkFailure } from '../api';
+import { failureOf } from '../failure';
 import { colors, withAlpha } from './colors';
 import { ChipPill, EmptyView, ErrorView, ImportanceBadge, Loading, SectionTitle } from './views';
 
 describe('ErrorView', () => {
-  test('retry calls back', () => {
+  const network = failureOf(new NetworkFailure(new TypeError('Failed to fetch')));
+
+  test('shows the sentence, the platform words beneath in small grey type, and retries', () => {
     const onRetry = jest.fn();
-    render(<ErrorView message="网络连接失败" onRetry={onRetry} />);
-    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    render(<ErrorView failure={network} onRetry={onRetry} onBack={() => {}} />);
+    expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeTruthy();
+    const detail = screen.getByText('TypeError: Failed to fetch');
+    expect(StyleSheet.flatten(detail.props.style)).toMatchObject({
+      color: colors.grey,
+      fontSize: 11,
+    });
+    // A page that can be left still offers the retry that can mend a network failure.
+    expect(screen.queryByText('返回')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
-  test('an empty message still shows the icon and the retry button', () => {
-    render(<ErrorView message="" onRetry={() => {}} />);
+  test('a refusal shows the backend message alone', () => {
+    render(<ErrorView failure={failureOf(new ApiException(''))} onRetry={() => {}} />);
+    expect(screen.getAllByTestId('failure-text')).toHaveLength(1);
     expect(screen.getByText('重试')).toBeTruthy();
     expect(screen.UNSAFE_getByProps({ name: 'cloud-off-outline' }).props.color).toBe(colors.grey);
+  });
+
+  test('what does not exist offers the way back instead of a retry', () => {
+    const onBack = jest.fn();
+    const onRetry = jest.fn();
+    const gone = failureOf(new ApiException('币种不存在', '404'));
+    render(<ErrorView failure={gone} onRetry={onRetry} onBack={onBack} />);
+    expect(screen.getByText('内容不存在或已下线')).toBeTruthy();
+    expect(screen.queryByText('重试')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onRetry).not.toHaveBeenCalled();
   });
 });
 
@@ -39,10 +63,10 @@ describe('ChipPill', () => {
   test('a selected pill stays selected after a tap that changes nothing', () => {
     const onTap = jest.fn();
     render(<ChipPill label="自选" selected onTap={onTap} />);
-    const pill = screen.getByRole('button', { name: '自选' });
+    const pill = screen.getByRole('tab', { name: '自选' });
     fireEvent.press(pill);
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: '自选', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '自选', selected: true })).toBeTruthy();
     // The fill is drawn inside a touch area 48 high.
     expect(StyleSheet.flatten(pill.props.style)).toMatchObject({ minHeight: 48 });
     const fill = pill.findAll(
@@ -59,7 +83,7 @@ describe('ChipPill', () => {
     render(<ChipPill label="DeFi" selected={false} onTap={onTap} />);
     fireEvent.press(screen.getByText('DeFi'));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'DeFi', selected: false })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'DeFi', selected: false })).toBeTruthy();
     expect(screen.getByText('DeFi')).toHaveStyle({ color: colors.grey });
   });
 });

@@ -1,9 +1,10 @@
 // Small views every screen shares, so loading, failure, emptiness, chips, headings and
 // importance marks look and behave the same across the app.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { type Failure, retryable } from '../failure';
 import { colors, withAlpha } from './colors';
 import { chipPressed, TOUCH_TARGET, withPressed } from './pressed';
 
@@ -16,19 +17,51 @@ export function Loading() {
 }
 
 export interface ErrorViewProps {
-  message: string;
+  failure: Failure;
   onRetry: () => void;
+  /** Leaves the page; offered instead of a retry where a retry cannot help. */
+  onBack?: () => void;
 }
 
-export function ErrorView({ message, onRetry }: ErrorViewProps) {
+export function ErrorView({ failure, onRetry, onBack }: ErrorViewProps) {
+  const back = onBack !== undefined && !retryable(failure);
   return (
-    <View style={styles.centre}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={48} color={colors.grey} />
-      <Text style={styles.message}>{message}</Text>
+    <View style={styles.centre} testID="error-view">
+      <MaterialCommunityIcons
+        name={failure.kind === 'notFound' ? 'text-box-remove-outline' : 'cloud-off-outline'}
+        size={48}
+        color={colors.grey}
+      />
+      <FailureText failure={failure} style={styles.message} />
       {/* Dark green: the brand green is too light to read as text on the page background. */}
-      <Button mode="text" onPress={onRetry} accessibilityLabel="重试" textColor={colors.darkGreen}>
-        重试
+      <Button
+        mode="text"
+        onPress={back ? onBack : onRetry}
+        textColor={colors.darkGreen}
+        accessibilityLabel={back ? '返回' : '重试'}
+        testID={back ? 'error-back' : 'error-retry'}
+      >
+        {back ? '返回' : '重试'}
       </Button>
+    </View>
+  );
+}
+
+/**
+ * A failure as the user reads it: the sentence, and beneath it, small and grey, the platform's
+ * description for whoever reports the problem.
+ */
+export function FailureText({ failure, style }: { failure: Failure; style?: TextStyle }) {
+  return (
+    <View>
+      <Text style={style} testID="failure-text">
+        {failure.text}
+      </Text>
+      {failure.detail !== '' ? (
+        <Text style={[styles.detail, style?.textAlign && { textAlign: style.textAlign }]}>
+          {failure.detail}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -47,14 +80,17 @@ export interface ChipPillProps {
   onTap: () => void;
 }
 
-/** A selection pill; the owner keeps the selection and rebuilds it. */
+/**
+ * A selection pill; the owner keeps the selection and rebuilds it. It is one tab of the row of
+ * choices it stands in (its owner's `tablist`), which tells assistive technology what is selected.
+ */
 export function ChipPill({ label, selected, onTap }: ChipPillProps) {
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
+      role="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       // The pill is drawn inside a touch area of the full 48 height.
       style={withPressed(styles.pillTarget, chipPressed)}
     >
@@ -88,7 +124,8 @@ export function ImportanceBadge({ level }: { level: number }) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.grey, textAlign: 'center', marginVertical: 8 },
+  message: { color: colors.grey, textAlign: 'center', marginTop: 8 },
+  detail: { color: colors.grey, fontSize: 11, lineHeight: 15, marginTop: 2, marginBottom: 8 },
   pillTarget: {
     minHeight: TOUCH_TARGET,
     minWidth: TOUCH_TARGET,

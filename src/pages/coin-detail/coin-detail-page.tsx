@@ -45,7 +45,7 @@ export function CoinDetailPage({ route }: { route: RouteProp<RootStackParamList,
   }, [navigation, coinId, star.toggle]);
   return (
     <View style={styles.page}>
-      <LoadBody state={state}>
+      <LoadBody state={state} onBack={navigation.goBack}>
         {() => {
           const { coin, trades, related } = state;
           return (

@@ -1,3 +1,5 @@
+import { failureWords } from '../../../test/failure-words';
+import { ApiException } from '../../core/api';
 import { Coin } from '../../core/models';
 import { LiveSocket } from '../../core/live';
 import { settings } from '../../core/settings';
@@ -228,7 +230,7 @@ describe('load', () => {
     expect(state.loading).toBe(true);
     await respond('related', RELATED);
     expect(state.loading).toBe(false);
-    expect(state.error).toContain(text);
+    expect(failureWords(state.error)).toContain(text);
     expect(state.coin).toBeNull();
     expect(log.made).toHaveLength(0);
     // The retry loads again from the start.
@@ -237,6 +239,19 @@ describe('load', () => {
     await answer();
     expect(state).toMatchObject({ loading: false, error: null });
     await connected();
+  });
+
+  test('a coin the backend does not have, or a link whose id is none, is not found', async () => {
+    open(99999);
+    await respond('/coin/get_coin', new Failure(new ApiException('币种不存在', '404')));
+    await respond('/coin/get_coin_price_list', PRICES);
+    await respond('related', RELATED);
+    expect(state.error).toMatchObject({ kind: 'notFound', text: '内容不存在或已下线' });
+    // "/coin/abc" opens id 0: nothing is asked of the backend.
+    open(0);
+    await Promise.resolve();
+    expect(state.error).toMatchObject({ kind: 'notFound', detail: '没有这个内容' });
+    expect(api.waiting).toBe(0);
   });
 
   test('a load that ends after the page closed changes nothing and opens no stream', async () => {

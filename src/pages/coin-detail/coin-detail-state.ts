@@ -1,4 +1,5 @@
 import { Api } from '../../core/api';
+import { requireId } from '../../core/failure';
 import { isJsonObject, JsonReal, type Json, type JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
 import { LoadState } from '../../core/load-state';
@@ -120,6 +121,7 @@ export class _CoinDetailPageState extends LoadState {
   async _load(): Promise<void> {
     let loaded = false;
     await this.run(async () => {
+      requireId(this.id);
       // All three are awaited before anything changes; related reading may fail.
       const [coin, prices, related] = await Promise.allSettled([
         Api.data('/coin/get_coin', { id: this.id }),

@@ -1,4 +1,4 @@
-import type { RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Exchange } from '../../core/models';
@@ -20,9 +20,10 @@ export function ExchangeDetailPage({
 }) {
   const { id, name } = route.params;
   const state = useViewState(() => new _ExchangeDetailPageState(id, name));
+  const navigation = useNavigation();
   useLoadedTitle(name, state.exchange?.name);
   return (
-    <LoadBody state={state}>
+    <LoadBody state={state} onBack={navigation.goBack}>
       {() => {
         const exchange = state.exchange!;
         return (

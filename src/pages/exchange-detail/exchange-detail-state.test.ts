@@ -1,3 +1,4 @@
+import { failureWords } from '../../../test/failure-words';
 import { Exchange } from '../../core/models';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { _ExchangeDetailPageState, tradingData } from './exchange-detail-state';
@@ -76,7 +77,7 @@ test.each([
 ])('%s fails the load', async (_, answer, text) => {
   await load(answer);
   expect(state.loading).toBe(false);
-  expect(state.error).toContain(text);
+  expect(failureWords(state.error)).toContain(text);
   expect(state.exchange).toBeNull();
 });
 
@@ -84,7 +85,7 @@ test('a refusal shows the backend message; the retry loads again', async () => {
   state = new _ExchangeDetailPageState(7, '大所');
   state.init();
   await api.fail('/exchange/get_exchange', '交易所不存在');
-  expect(state).toMatchObject({ loading: false, error: '交易所不存在' });
+  expect(state).toMatchObject({ loading: false, error: { text: '交易所不存在' } });
   void state._load();
   expect(state).toMatchObject({ loading: true, error: null });
   await api.reply('/exchange/get_exchange', EXCHANGE);

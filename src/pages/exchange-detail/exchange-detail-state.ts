@@ -1,4 +1,5 @@
 import { Api } from '../../core/api';
+import { requireId } from '../../core/failure';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
 import { Exchange } from '../../core/models';
@@ -30,6 +31,7 @@ export class _ExchangeDetailPageState extends LoadState {
 
   _load(): Promise<void> {
     return this.run(async () => {
+      requireId(this.id);
       const answer = await Api.data('/exchange/get_exchange', { id: this.id });
       if (!isJsonObject(answer)) throw new TypeError('The exchange is not an object');
       const json = { ...answer };

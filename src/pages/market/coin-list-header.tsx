@@ -64,32 +64,34 @@ const SortChips = memo(function SortChips({
 }: Pick<CoinListHeaderProps, 'sortKey' | 'count' | 'onSort'>) {
   return (
     <View style={styles.sorts}>
-      {SORT_KEYS.map((key) => {
-        const selected = key === sortKey;
-        return (
-          <Pressable
-            key={key}
-            testID={`sort-${key}`}
-            accessibilityRole="button"
-            accessibilityLabel={key}
-            accessibilityState={{ selected, disabled: sortKey === null }}
-            disabled={sortKey === null}
-            onPress={() => onSort(key)}
-            // The chip is drawn inside a touch area of the full 48.
-            style={withPressed(styles.sortTarget, chipPressed)}
-          >
-            <View
-              style={[
-                styles.sort,
-                selected && styles.sortSelected,
-                sortKey === null && styles.sortOff,
-              ]}
+      <View style={styles.sortTabs} role="tablist" accessibilityLabel="排序">
+        {SORT_KEYS.map((key) => {
+          const selected = key === sortKey;
+          return (
+            <Pressable
+              key={key}
+              testID={`sort-${key}`}
+              role="tab"
+              accessibilityLabel={key}
+              aria-selected={selected}
+              disabled={sortKey === null}
+              onPress={() => onSort(key)}
+              // The chip is drawn inside a touch area of the full 48.
+              style={withPressed(styles.sortTarget, chipPressed)}
             >
-              <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
-            </View>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[
+                  styles.sort,
+                  selected && styles.sortSelected,
+                  sortKey === null && styles.sortOff,
+                ]}
+              >
+                <Text style={[styles.sortLabel, selected && styles.sortLabelSelected]}>{key}</Text>
+              </View>
+            </Pressable>
+          );
+        })}
+      </View>
       <Text style={styles.count} testID="coin-count">
         {`${count} 个币种`}
       </Text>
@@ -111,6 +113,7 @@ const ColumnTitles = memo(function ColumnTitles() {
 const styles = StyleSheet.create({
   block: { backgroundColor: colors.white, paddingBottom: 2 },
   sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  sortTabs: { flexDirection: 'row' },
   sortTarget: {
     minHeight: TOUCH_TARGET,
     minWidth: TOUCH_TARGET,

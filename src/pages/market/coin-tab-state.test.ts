@@ -28,7 +28,7 @@ describe('_CoinTabState._load', () => {
     expect(state).toMatchObject({ loading: true, error: null });
     await api.reply(CATEGORIES, { list: [] });
     await load;
-    expect(state).toMatchObject({ loading: false, error: '请求失败' });
+    expect(state).toMatchObject({ loading: false, error: { text: '请求失败' } });
   });
 
   it('joins prices with coins in the price list order', async () => {
@@ -91,7 +91,7 @@ describe('_CoinTabState._load', () => {
     await api.reply(COINS, { list: [] });
     await api.reply(CATEGORIES, { list: [{ name: 'DeFi' }, 'Meme'] });
     await load;
-    expect(state.error).toBe('TypeError: a coin category is not an object');
+    expect(state.error?.detail).toBe('TypeError: a coin category is not an object');
   });
 
   it.each<[string, string, unknown]>([
@@ -105,7 +105,10 @@ describe('_CoinTabState._load', () => {
       await api.reply(target, target === broken ? answer : { list: [] });
     await api.reply(CATEGORIES, { list: [] });
     await load;
-    expect(state).toMatchObject({ loading: false, error: expect.stringMatching(/^TypeError: /) });
+    expect(state).toMatchObject({
+      loading: false,
+      error: { kind: 'unreadable', detail: expect.stringMatching(/^TypeError: /) },
+    });
   });
 
   it('keeps the selected category and sort across a reload', async () => {

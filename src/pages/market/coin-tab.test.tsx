@@ -100,19 +100,19 @@ describe('_CoinTab', () => {
     await showCoins();
     const chips = screen.getAllByTestId(/^category-/).map((c) => c.props.testID);
     expect(chips).toEqual(['category-全部', 'category-自选', 'category-公链', 'category-Meme']);
-    expect(screen.getByRole('button', { name: '全部', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '全部', selected: true })).toBeTruthy();
     expect(screen.getByTestId('coin-count')).toHaveTextContent('3 个币种');
 
-    fireEvent.press(screen.getByRole('button', { name: '公链' }));
-    expect(screen.getByRole('button', { name: '公链', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '全部', selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '公链' }));
+    expect(screen.getByRole('tab', { name: '公链', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '全部', selected: false })).toBeTruthy();
     expect(shownIds()).toEqual([1, 3]);
     expect(screen.getByTestId('coin-count')).toHaveTextContent('2 个币种');
   });
 
   it('shows the empty text and a count of 0 for favourites when none is flagged', async () => {
     await showCoins();
-    fireEvent.press(screen.getByRole('button', { name: '自选' }));
+    fireEvent.press(screen.getByRole('tab', { name: '自选' }));
     expect(screen.getByText('该分类下暂无币种')).toBeTruthy();
     expect(screen.getByTestId('coin-count')).toHaveTextContent('0 个币种');
     expect(screen.getByText('币种 / 市值')).toBeTruthy();
@@ -128,7 +128,7 @@ describe('_CoinTab', () => {
     fireEvent.press(screen.getByTestId(`sort-${key}`));
     expect(shownIds()).toEqual(ids);
     const selected = ['市值', '涨幅', '跌幅', '价格'].filter(
-      (k) => screen.getByTestId(`sort-${k}`).props.accessibilityState?.selected,
+      (k) => screen.queryByRole('tab', { name: k, selected: true }) !== null,
     );
     expect(selected).toEqual([key]);
     expect(api.calls).toHaveLength(3);
@@ -171,7 +171,7 @@ describe('_CoinTab', () => {
     };
     await starFromMenu(3, '加自选');
     await starFromMenu(1, '加自选');
-    fireEvent.press(screen.getByRole('button', { name: '自选' }));
+    fireEvent.press(screen.getByRole('tab', { name: '自选' }));
     expect(shownIds()).toEqual([1, 3]);
     // The order is the starring order: the sort chips are off.
     expect(screen.getByTestId('sort-市值')).toBeDisabled();

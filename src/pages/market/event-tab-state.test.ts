@@ -24,7 +24,10 @@ describe('_EventTabState', () => {
     const state = new _EventTabState();
     state.init();
     await api.reply('events', { list: [{ title: 'a', scenarios: '60% 上涨' }] });
-    expect(state).toMatchObject({ loading: false, error: 'TypeError: "scenarios" is not a list' });
+    expect(state).toMatchObject({
+      loading: false,
+      error: { kind: 'unreadable', detail: 'TypeError: "scenarios" is not a list' },
+    });
   });
 });
 

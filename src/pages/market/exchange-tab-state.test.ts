@@ -1,3 +1,4 @@
+import { failureWords } from '../../../test/failure-words';
 import { _ExchangeTabState } from './exchange-tab-state';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 
@@ -47,6 +48,7 @@ describe('_ExchangeTabState', () => {
     const state = new _ExchangeTabState();
     state.init();
     await api.reply(LIST, answer);
-    expect(state).toMatchObject({ loading: false, error, items: [] });
+    expect(state).toMatchObject({ loading: false, items: [] });
+    expect(failureWords(state.error)).toBe(error);
   });
 });

@@ -60,7 +60,7 @@ describe('_RankTabState', () => {
     await api.reply('rank', ranking('SOL'));
     void state.select('losers');
     await api.fail('rank', '请求失败');
-    expect(state).toMatchObject({ type: 'losers', error: '请求失败' });
+    expect(state).toMatchObject({ type: 'losers', error: { text: '请求失败' } });
     void state._load();
     expect(api.calls.at(-1)?.args).toEqual({ type: 'losers' });
   });

@@ -31,9 +31,9 @@ describe('_RankTab', () => {
   it('switches to the losers with the pills, showing loading meanwhile', async () => {
     renderPage(_RankTab);
     await act(() => api.reply('rank', { list: [{ rank: 1, symbol: 'SOL' }] }));
-    fireEvent.press(screen.getByRole('button', { name: '跌幅榜' }));
-    expect(screen.getByRole('button', { name: '跌幅榜', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '涨幅榜', selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '跌幅榜' }));
+    expect(screen.getByRole('tab', { name: '跌幅榜', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '涨幅榜', selected: false })).toBeTruthy();
     expect(screen.queryByText('SOL')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(() => api.reply('rank', { list: [{ rank: 1, symbol: 'LUNA' }] }, { type: 'losers' }));

@@ -32,7 +32,7 @@ export const _RankTab = memo(function RankTab() {
   );
   return (
     <View style={styles.tab}>
-      <View style={styles.pills}>
+      <View style={styles.pills} role="tablist">
         {RANKINGS.map(([type, label]) => (
           <View key={type} testID={`ranking-${type}`}>
             <ChipPill

@@ -17,6 +17,7 @@ import { type CoinCard, _NewsDetailPageState } from './news-detail-state';
 /** One article in full; its related reading opens further articles on top of it. */
 export function NewsDetailPage({
   route,
+  navigation,
 }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
   const { id, title } = route.params;
   const state = useViewState(() => new _NewsDetailPageState(id, title));
@@ -29,7 +30,9 @@ export function NewsDetailPage({
           {title}
         </Text>
       )}
-      <LoadBody state={state}>{() => <Detail state={state} />}</LoadBody>
+      <LoadBody state={state} onBack={navigation.goBack}>
+        {() => <Detail state={state} />}
+      </LoadBody>
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { JsonReal } from '../../core/json';
 import { Fmt } from '../../core/ui/fmt';
@@ -59,7 +60,8 @@ describe('_NewsDetailPageState._load', () => {
     const state = new _NewsDetailPageState(42, '');
     state.init();
     await failure();
-    expect(state).toMatchObject({ loading: false, error: text, data: null });
+    expect(state).toMatchObject({ loading: false, data: null });
+    expect(failureWords(state.error)).toBe(text);
     expect(api.calls).toHaveLength(1);
     void state._load();
     expect(state).toMatchObject({ loading: true, error: null });

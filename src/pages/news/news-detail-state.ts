@@ -1,4 +1,5 @@
 import { Api } from '../../core/api';
+import { requireId } from '../../core/failure';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { LoadState } from '../../core/load-state';
 import { Article } from '../../core/models';
@@ -30,6 +31,7 @@ export class _NewsDetailPageState extends LoadState {
 
   _load(): Promise<void> {
     return this.run(async () => {
+      requireId(this.id);
       const detail = await Api.data('/article/detail', { id: this.id });
       if (!isJsonObject(detail)) throw new TypeError('The article is not an object');
       // Only after the detail, and silently: without it the article shows no related reading.

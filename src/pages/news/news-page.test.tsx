@@ -91,9 +91,9 @@ describe('NewsPage', () => {
 
   it('shows the categories with the selected one marked, and loads the one tapped', async () => {
     await shown([bare]);
-    expect(screen.getByRole('button', { name: '全部', selected: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '政策' }));
-    expect(screen.getByRole('button', { name: '政策', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '全部', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: '政策' }));
+    expect(screen.getByRole('tab', { name: '政策', selected: true })).toBeTruthy();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 1, page_size: 20, catgory_id: 3 });
   });
@@ -103,7 +103,7 @@ describe('NewsPage', () => {
     await act(() => api.fail('/article/article_catgory', '请求失败'));
     await act(() => api.fail(LIST, '服务维护中'));
     expect(screen.getByText('服务维护中')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '全部', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '全部', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 1, page_size: 20 });
   });

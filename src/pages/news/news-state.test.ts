@@ -1,3 +1,4 @@
+import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { _NewsPageState } from './news-state';
 
@@ -144,7 +145,8 @@ describe('_NewsPageState failures', () => {
   ])('a reset load that fails with %s leaves the list empty with the error', async (_, e, text) => {
     const state = await started();
     await api.fail(LIST, e);
-    expect(state).toMatchObject({ loading: false, error: text, pageNum: 1, hasMore: true });
+    expect(state).toMatchObject({ loading: false, pageNum: 1, hasMore: true });
+    expect(failureWords(state.error)).toBe(text);
     expect(state.articles).toEqual([]);
   });
 
@@ -154,7 +156,7 @@ describe('_NewsPageState failures', () => {
   ])('an answer that is %s fails the load', async (_, answer) => {
     const state = await started();
     await api.reply(LIST, answer);
-    expect(state.error).toBe('TypeError: The answer has no list');
+    expect(state.error?.detail).toBe('TypeError: The answer has no list');
   });
 
   it('a failed page load keeps the list, and the next scroll asks for the same page again', async () => {
@@ -162,7 +164,12 @@ describe('_NewsPageState failures', () => {
     await api.reply(LIST, page(20, 'a'));
     state.onScroll(near);
     await api.fail(LIST, '请求失败');
-    expect(state).toMatchObject({ loading: false, error: '请求失败', pageNum: 2, hasMore: true });
+    expect(state).toMatchObject({
+      loading: false,
+      error: { text: '请求失败' },
+      pageNum: 2,
+      hasMore: true,
+    });
     expect(titles(state)).toHaveLength(20);
     state.onScroll(near);
     expect(api.calls.at(-1)?.args).toEqual({ page_num: 2, page_size: 20 });

@@ -1,30 +1,33 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback } from 'react';
 import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Button, HelperText, IconButton, Snackbar } from 'react-native-paper';
 
 import type { PriceAlert } from '../../core/models';
 import { AppBar, AppBarAction } from '../../core/ui/app-bar';
+import { AppDialog } from '../../core/ui/app-dialog';
 import { colors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
+import { TextField, type TextFieldProps } from '../../core/ui/text-field';
 import { LoadBody } from '../../core/ui/load-body';
-import { ChipPill, EmptyView } from '../../core/ui/views';
+import { ChipPill, EmptyView, FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { _AlertsPageState, alertStatus, alertTitle, type Direction } from './alerts-state';
 
+/** How long a delete can be undone. */
+const UNDO_MS = 4000;
+
 const DIRECTIONS: readonly Direction[] = ['上穿', '下穿'];
 
-/** The price alerts; `embedded` shows only the list, under the shell's app bar, with no add button. */
+/** The price alerts; `embedded` shows only the list, under the shell's app bar and its add button. */
 export function AlertsPage({ embedded }: { embedded: boolean }) {
-  const state = useViewState(() => new _AlertsPageState());
+  const state = useViewState(() => new _AlertsPageState(embedded));
   const navigation = useNavigation();
   const body = (
     <>
       <AlertList state={state} />
       <AddAlertDialog state={state} />
-      <Snackbar visible={state.snack !== null} onDismiss={() => state.dismissSnack()}>
-        {state.snack ?? ''}
-      </Snackbar>
+      <AlertsSnackbar state={state} />
     </>
   );
   if (embedded) return <View style={styles.page}>{body}</View>;
@@ -40,6 +43,28 @@ export function AlertsPage({ embedded }: { embedded: boolean }) {
       </AppBar>
       {body}
     </View>
+  );
+}
+
+function AlertsSnackbar({ state }: { state: _AlertsPageState }) {
+  const { snack } = state;
+  const deleted = snack !== null && 'deleted' in snack;
+  return (
+    <Snackbar
+      visible={snack !== null}
+      onDismiss={() => state.dismissSnack()}
+      duration={deleted ? UNDO_MS : Snackbar.DURATION_MEDIUM}
+      action={deleted ? { label: '撤销', onPress: () => void state.undoDelete() } : undefined}
+      testID="alerts-snack"
+    >
+      {snack === null ? (
+        ''
+      ) : 'deleted' in snack ? (
+        '已删除'
+      ) : (
+        <FailureText failure={snack.failure} style={styles.snackText} />
+      )}
+    </Snackbar>
   );
 }
 
@@ -99,49 +124,72 @@ const AlertRow = memo(function AlertRow({
 
 function AddAlertDialog({ state }: { state: _AlertsPageState }) {
   const dialog = state.dialog;
+  const save = () => state.closeDialog(true);
   return (
-    <Portal>
-      <Dialog visible={dialog !== null} onDismiss={() => state.closeDialog(null)}>
-        <Dialog.Title>添加价格提醒</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            testID="alert-symbol"
-            label="币种，如 BTC"
-            dense
-            autoCapitalize="characters"
-            value={dialog?.symbol ?? ''}
-            onChangeText={(symbol) => state.editDialog({ symbol })}
+    <AppDialog
+      visible={dialog !== null}
+      title="添加价格提醒"
+      onDismiss={() => state.closeDialog(null)}
+      testID="alert-dialog"
+      actions={[
+        <Button key="cancel" onPress={() => state.closeDialog(false)} textColor={colors.darkGreen}>
+          取消
+        </Button>,
+        <Button key="save" mode="contained" onPress={save} testID="alert-save">
+          保存
+        </Button>,
+      ]}
+    >
+      <DialogField
+        testID="alert-symbol"
+        label="币种，如 BTC"
+        error={dialog?.symbolError ?? null}
+        autoCapitalize="characters"
+        value={dialog?.symbol ?? ''}
+        onChangeText={(symbol) => state.editDialog({ symbol })}
+        onSubmitEditing={save}
+      />
+      <View style={styles.gap10} />
+      <DialogField
+        testID="alert-price"
+        label="目标价格（美元）"
+        error={dialog?.priceError ?? null}
+        keyboardType="numeric"
+        value={dialog?.price ?? ''}
+        onChangeText={(price) => state.editDialog({ price })}
+        onSubmitEditing={save}
+      />
+      <View style={styles.chips} role="tablist" accessibilityLabel="方向">
+        {DIRECTIONS.map((direction) => (
+          <ChipPill
+            key={direction}
+            label={direction}
+            selected={dialog?.direction === direction}
+            onTap={() => state.editDialog({ direction })}
           />
-          <View style={styles.gap10} />
-          <TextInput
-            testID="alert-price"
-            label="目标价格（美元）"
-            dense
-            keyboardType="numeric"
-            value={dialog?.price ?? ''}
-            onChangeText={(price) => state.editDialog({ price })}
-          />
-          <View style={styles.chips}>
-            {DIRECTIONS.map((direction) => (
-              <ChipPill
-                key={direction}
-                label={direction}
-                selected={dialog?.direction === direction}
-                onTap={() => state.editDialog({ direction })}
-              />
-            ))}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => state.closeDialog(false)} textColor={colors.darkGreen}>
-            取消
-          </Button>
-          <Button mode="contained" onPress={() => state.closeDialog(true)} testID="alert-save">
-            保存
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        ))}
+      </View>
+    </AppDialog>
+  );
+}
+
+type DialogFieldProps = Omit<TextFieldProps, 'error'> & {
+  testID: string;
+  /** What is wrong with the input, under the field; null when nothing is. */
+  error: string | null;
+};
+
+/** A dense field of the add dialog, with its complaint beneath it. */
+function DialogField({ label, testID, error, ...input }: DialogFieldProps) {
+  return (
+    <>
+      <TextField {...input} testID={testID} label={label} dense error={error !== null} />
+      {error !== null ? (
+        <HelperText type="error" padding="none" testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      ) : null}
+    </>
   );
 }
 
@@ -164,5 +212,6 @@ const styles = StyleSheet.create({
   triggered: { color: colors.rise },
   waiting: { color: colors.grey },
   gap10: { height: 10 },
+  snackText: { color: colors.white },
   chips: { flexDirection: 'row', marginTop: 8 },
 });

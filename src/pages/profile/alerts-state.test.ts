@@ -1,7 +1,13 @@
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { PriceAlert } from '../../core/models';
-import { _AlertsPageState, type AddDialog, alertStatus, alertTitle } from './alerts-state';
+import {
+  _AlertsPageState,
+  type AddDialog,
+  addFromShell,
+  alertStatus,
+  alertTitle,
+} from './alerts-state';
 import { forgetDeviceId, deviceId, newDeviceId } from './device-id';
 import { AlertBell } from './alert-bell';
 import { FakeWebSocket, fakeLive } from '../../../test/fake-web-socket';
@@ -18,23 +24,37 @@ beforeEach(() => forgetDeviceId());
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 const DEVICE = 'kivo_1700000000000_00112233445566778899aabbccddeeff';
 
-async function loaded(list: unknown[] = []): Promise<_AlertsPageState> {
-  stores.preferences.set('device', DEVICE);
-  const state = new _AlertsPageState();
+// Every screen a test starts is gone after it, as it would be once closed.
+const started: _AlertsPageState[] = [];
+afterEach(() => started.splice(0).forEach((state) => state.dispose()));
+
+function start(embedded = false): _AlertsPageState {
+  const state = new _AlertsPageState(embedded);
+  started.push(state);
   state.init();
+  return state;
+}
+
+async function loaded(list: unknown[] = [], embedded = false): Promise<_AlertsPageState> {
+  stores.preferences.set('device', DEVICE);
+  const state = start(embedded);
   await settle();
   await api.reply('alerts', { list });
   return state;
 }
 
-/** Runs the add flow with the given dialog input and answer. */
-async function add(
-  state: _AlertsPageState,
-  input: Partial<AddDialog>,
-  save: boolean | null = true,
-) {
+type Input = Partial<Pick<AddDialog, 'symbol' | 'price' | 'direction'>>;
+
+/** Runs the add flow with the given dialog input and answer; the dialog is closed after it. */
+async function add(state: _AlertsPageState, input: Input, save: boolean | null = true) {
   const flow = state._add();
-  expect(state.dialog).toEqual({ symbol: '', price: '', direction: '上穿' });
+  expect(state.dialog).toEqual({
+    symbol: '',
+    price: '',
+    direction: '上穿',
+    symbolError: null,
+    priceError: null,
+  });
   state.editDialog(input);
   state.closeDialog(save);
   await settle();
@@ -83,7 +103,7 @@ describe('_AlertsPageState', () => {
     expect(state).toMatchObject({ loading: false, error: null, device: DEVICE });
   });
 
-  it.each<[string, Partial<AddDialog>, Record<string, string> | null]>([
+  it.each<[string, Input, Record<string, string>]>([
     [
       'a lower-case symbol with blanks, 下穿 and 500',
       { symbol: ' btc ', price: '500', direction: '下穿' },
@@ -99,18 +119,40 @@ describe('_AlertsPageState', () => {
       { symbol: 'Sol', price: '1e3' },
       { symbol: 'SOL', cond_type: 'above', cond_value: '1000.0' },
     ],
-    ['a price of 0', { symbol: 'btc', price: '0' }, null],
-    ['a negative price', { symbol: 'btc', price: '-5' }, null],
-    ['letters as the price', { symbol: 'btc', price: 'abc' }, null],
-    ['no price', { symbol: 'btc' }, null],
-    ['a blank symbol', { symbol: '   ', price: '500' }, null],
   ])('adds with %s', async (_, input, sent) => {
     const state = await loaded();
     await add(state, input);
     const adds = api.calls.filter((c) => c.target === 'alert_add');
-    expect(adds.map((c) => c.args)).toEqual(sent === null ? [] : [{ device: DEVICE, ...sent }]);
+    expect(adds.map((c) => c.args)).toEqual([{ device: DEVICE, ...sent }]);
     expect(state.snack).toBeNull();
   });
+
+  it.each<[string, Input, string | null, string | null]>([
+    ['a price of 0', { symbol: 'btc', price: '0' }, null, '目标价格须为大于 0 的数字'],
+    ['a negative price', { symbol: 'btc', price: '-5' }, null, '目标价格须为大于 0 的数字'],
+    ['letters as the price', { symbol: 'btc', price: 'abc' }, null, '目标价格须为大于 0 的数字'],
+    ['no price', { symbol: 'btc' }, null, '请输入目标价格'],
+    ['a blank symbol', { symbol: '   ', price: '500' }, '请输入币种', null],
+    ['nothing at all', {}, '请输入币种', '请输入目标价格'],
+  ])(
+    'keeps the dialog open with %s, saying what is wrong',
+    async (_, input, symbolError, priceError) => {
+      const state = await loaded();
+      void state._add();
+      state.editDialog(input);
+      state.closeDialog(true);
+      await settle();
+      expect(state.dialog).toMatchObject({ ...input, symbolError, priceError });
+      expect(api.calls.map((c) => c.target)).toEqual(['alerts']);
+      // Mending the field takes its complaint away; then the save goes through.
+      state.editDialog({ symbol: 'btc', price: '5' });
+      expect(state.dialog).toMatchObject({ symbolError: null, priceError: null });
+      state.closeDialog(true);
+      await settle();
+      expect(state.dialog).toBeNull();
+      expect(api.calls.at(-1)).toMatchObject({ target: 'alert_add', args: { symbol: 'BTC' } });
+    },
+  );
 
   it.each<[string, boolean | null]>([
     ['cancelled', false],
@@ -144,8 +186,81 @@ describe('_AlertsPageState', () => {
     const { flow } = await add(state, { symbol: 'xyz', price: '5' });
     await api.fail('alert_add', '不支持的币种 XYZ');
     await flow;
-    expect(state.snack).toBe('不支持的币种 XYZ');
+    expect(state.snack).toEqual({
+      failure: { kind: 'refused', text: '不支持的币种 XYZ', detail: '' },
+    });
     expect(api.calls.filter((c) => c.target === 'alerts')).toHaveLength(1);
+    expect(state.adding).toBe(false);
+  });
+
+  it('starts no second add while one runs: its dialog or its request', async () => {
+    const state = await loaded();
+    const { flow } = await add(state, { symbol: 'btc', price: '5' });
+    void state._add();
+    expect(state.dialog).toBeNull();
+    await api.reply('alert_add', {});
+    await flow;
+    expect(api.calls.filter((c) => c.target === 'alert_add')).toHaveLength(1);
+    void state._add();
+    expect(state.dialog).not.toBeNull();
+  });
+
+  it('sends one delete at a time; a second tap meanwhile sends nothing', async () => {
+    const state = await loaded([{ id: 4 }, { id: 5 }]);
+    void state._delete(4);
+    void state._delete(4);
+    void state._delete(5);
+    expect(state.deleting).toBe(4);
+    expect(api.calls.filter((c) => c.target === 'alert_del')).toHaveLength(1);
+    await api.reply('alert_del', {});
+    expect(state.deleting).toBeNull();
+  });
+
+  it('offers to undo a delete, which adds the alert back as it was set', async () => {
+    const state = await loaded([
+      { id: 4, symbol: 'ETH', expected_increase: 0, target_price: 2500.5 },
+    ]);
+    void state._delete(4);
+    await api.reply('alert_del', {});
+    expect(state.snack).toEqual({ deleted: state.alerts[0] });
+    await api.reply('alerts', { list: [] });
+    const undo = state.undoDelete();
+    expect(state.snack).toBeNull();
+    expect(api.calls.at(-1)).toEqual({
+      routine: 'php',
+      target: 'alert_add',
+      args: { device: DEVICE, symbol: 'ETH', cond_type: 'below', cond_value: '2500.5' },
+    });
+    await api.reply('alert_add', {});
+    await undo;
+    await api.reply('alerts', { list: [{ id: 9, symbol: 'ETH' }] });
+    expect(state.alerts.map((a) => a.id)).toEqual([9]);
+  });
+
+  it('shows a change made on one alerts screen on the other at once', async () => {
+    const home = await loaded();
+    const pushed = await loaded();
+    const { flow } = await add(pushed, { symbol: 'btc', price: '5' });
+    await api.reply('alert_add', {});
+    await flow;
+    // Both screens ask again; the home screen's list shows the new alert.
+    expect(api.calls.filter((c) => c.target === 'alerts')).toHaveLength(4);
+    await api.reply('alerts', { list: [{ id: 1 }] });
+    await api.reply('alerts', { list: [{ id: 1 }] });
+    expect(home.alerts.map((a) => a.id)).toEqual([1]);
+    // A screen that is gone hears nothing.
+    pushed.dispose();
+    void home._delete(1);
+    await api.reply('alert_del', {});
+    expect(api.waiting).toBe(1);
+  });
+
+  it("runs the shell's add on the destination's screen only", async () => {
+    const pushed = await loaded();
+    const home = await loaded([], true);
+    addFromShell();
+    expect(home.dialog).not.toBeNull();
+    expect(pushed.dialog).toBeNull();
   });
 
   it('keeps the list as it was when a delete fails', async () => {
@@ -158,8 +273,7 @@ describe('_AlertsPageState', () => {
   });
 
   it('makes and keeps a new identifier on a fresh installation', async () => {
-    const state = new _AlertsPageState();
-    state.init();
+    const state = start();
     await settle();
     const device = (api.calls[0].args as Record<string, string>).device;
     expect(device).toMatch(/^kivo_\d+_[0-9a-f]{32}$/);
@@ -241,7 +355,7 @@ describe('alerts that ring', () => {
       { id: 6, symbol: 'ETH', target_price: 10, expected_increase: 0, push_state: 0 },
       { id: 5, symbol: 'BTC', target_price: 67000, expected_increase: 1, push_state: 0 },
     ];
-    const pages = [new _AlertsPageState(bell), new _AlertsPageState(bell)];
+    const pages = [new _AlertsPageState(false, bell), new _AlertsPageState(false, bell)];
     for (const page of pages) page.init();
     await settle();
     await api.reply('alerts', { list });

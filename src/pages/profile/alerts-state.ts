@@ -1,4 +1,5 @@
 import { Api } from '../../core/api';
+import { type Failure, failureOf } from '../../core/failure';
 import { realText } from '../../core/json';
 import { LoadState } from '../../core/load-state';
 import { PriceAlert } from '../../core/models';
@@ -10,11 +11,52 @@ import { askToNotify } from './notify';
 
 export type Direction = '上穿' | '下穿';
 
-/** The open add dialog: what its two fields hold and the selected direction. */
+/** The open add dialog: what its two fields hold, the selected direction, what is wrong. */
 export interface AddDialog {
   symbol: string;
   price: string;
   direction: Direction;
+  /** Under the symbol field: why the input cannot be saved; null when it can. */
+  symbolError: string | null;
+  priceError: string | null;
+}
+
+/** What the snack bar tells: a failed add, or a delete that can be undone. */
+export type AlertsSnack = { failure: Failure } | { deleted: PriceAlert };
+
+/** An alert as the add call writes it. */
+interface NewAlert {
+  symbol: string;
+  direction: Direction;
+  price: number;
+}
+
+const EMPTY_DIALOG: AddDialog = {
+  symbol: '',
+  price: '',
+  direction: '上穿',
+  symbolError: null,
+  priceError: null,
+};
+
+// Every alerts screen that is shown: a change made on one reaches the others at once.
+const screens = new Set<_AlertsPageState>();
+
+/** The shell's add button: the add flow of the alerts destination. */
+export function addFromShell(): void {
+  for (const screen of screens) if (screen.embedded) void screen._add();
+}
+
+/** The input as it will be sent, or what is wrong with it. */
+function readDialog(dialog: AddDialog): NewAlert | Pick<AddDialog, 'symbolError' | 'priceError'> {
+  const symbol = dialog.symbol.trim().toUpperCase();
+  const typed = dialog.price.trim();
+  const price = _d(typed);
+  const symbolError = symbol === '' ? '请输入币种' : null;
+  const priceError =
+    typed === '' ? '请输入目标价格' : price > 0 ? null : '目标价格须为大于 0 的数字';
+  if (symbolError !== null || priceError !== null) return { symbolError, priceError };
+  return { symbol, direction: dialog.direction, price };
 }
 
 /** The price alerts of this device, owned by its identifier rather than by the account. */
@@ -24,18 +66,26 @@ export class _AlertsPageState extends LoadState {
   alerts: readonly PriceAlert[] = [];
   device = '';
   dialog: AddDialog | null = null;
-  /** The snack-bar message of a failed add. */
-  snack: string | null = null;
+  snack: AlertsSnack | null = null;
+  /** An add (its dialog, its request, or an undo) is running: another does not start. */
+  adding = false;
+  /** The alert whose delete is running; another delete does not start meanwhile. */
+  deleting: number | null = null;
 
-  private answerDialog: ((save: boolean | null) => void) | null = null;
+  private answerDialog: ((alert: NewAlert | null) => void) | null = null;
   private stopBell: (() => void) | null = null;
 
-  constructor(private readonly bell: AlertBell = appAlertBell()) {
+  /** `embedded`: the shell's destination, whose add button is the shell's. */
+  constructor(
+    readonly embedded = false,
+    private readonly bell: AlertBell = appAlertBell(),
+  ) {
     super();
   }
 
   override init(): void {
     // Both alert pages hear a trigger at once, shown or not, so neither needs a reload for it.
+    screens.add(this);
     this.stopBell = this.bell.listen((alert) => this.triggered(alert));
     void this._init();
   }
@@ -57,6 +107,7 @@ export class _AlertsPageState extends LoadState {
   }
 
   protected override onDispose(): void {
+    screens.delete(this);
     this.stopBell?.();
     this.stopBell = null;
   }
@@ -75,56 +126,104 @@ export class _AlertsPageState extends LoadState {
     });
   }
 
-  /** The add flow: the dialog, then, when saved with usable input, one request. */
+  /** The add flow: the dialog until it is saved with usable input or closed, then one request. */
   async _add(): Promise<void> {
-    const save = await new Promise<boolean | null>((resolve) => {
+    if (this.adding) return;
+    this.setState({ adding: true });
+    const alert = await new Promise<NewAlert | null>((resolve) => {
       this.answerDialog = resolve;
-      this.setState({ dialog: { symbol: '', price: '', direction: '上穿' } });
+      this.setState({ dialog: EMPTY_DIALOG });
     });
-    const dialog = this.dialog;
     this.setState({ dialog: null });
-    if (save !== true || dialog === null) return;
-    const symbol = dialog.symbol.trim().toUpperCase();
-    const price = _d(dialog.price.trim());
-    if (symbol === '' || !(price > 0)) return;
+    if (alert === null) {
+      this.setState({ adding: false });
+      return;
+    }
+    await this.send(alert);
+  }
+
+  /** Sends an add; a failure is told in the snack bar and the list stays. */
+  private async send(alert: NewAlert): Promise<void> {
     try {
       await Api.php('alert_add', {
         device: this.device,
-        symbol,
-        cond_type: dialog.direction === '上穿' ? 'above' : 'below',
-        cond_value: realText(price),
+        symbol: alert.symbol,
+        cond_type: alert.direction === '上穿' ? 'above' : 'below',
+        cond_value: realText(alert.price),
       });
     } catch (e) {
-      this.setState({ snack: String(e) });
+      this.setState({ adding: false, snack: { failure: failureOf(e) } });
       return;
     }
-    void this._load();
+    this.setState({ adding: false });
+    this.changed();
     await askToNotify().catch(() => undefined);
   }
 
-  /** Changes the open dialog's fields. */
-  editDialog(patch: Partial<AddDialog>): void {
-    if (this.dialog !== null) this.setState({ dialog: { ...this.dialog, ...patch } });
+  /** Changes the open dialog's fields; an edited field's complaint goes. */
+  editDialog(patch: Partial<Pick<AddDialog, 'symbol' | 'price' | 'direction'>>): void {
+    if (this.dialog === null) return;
+    const dialog = { ...this.dialog, ...patch };
+    if (patch.symbol !== undefined) dialog.symbolError = null;
+    if (patch.price !== undefined) dialog.priceError = null;
+    this.setState({ dialog });
   }
 
-  /** Closes the dialog: yes from "保存", no from "取消", none when dismissed. */
+  /**
+   * Closes the dialog: yes from "保存" (or Enter), no from "取消", none when dismissed. Input that
+   * cannot be saved keeps it open, saying what is wrong.
+   */
   closeDialog(save: boolean | null): void {
+    if (this.dialog === null) return;
+    let alert: NewAlert | null = null;
+    if (save === true) {
+      const read = readDialog(this.dialog);
+      if (!('symbol' in read)) {
+        this.setState({ dialog: { ...this.dialog, ...read } });
+        return;
+      }
+      alert = read;
+    }
     const answer = this.answerDialog;
     this.answerDialog = null;
-    answer?.(save);
+    answer?.(alert);
   }
 
   dismissSnack(): void {
     this.setState({ snack: null });
   }
 
-  /** Deletes an alert; a failure leaves the list as it is, silently. */
+  /** Deletes an alert, with an undo in the snack bar; a failure leaves the list as it is, silently. */
   async _delete(id: number): Promise<void> {
+    if (this.deleting !== null) return;
+    const deleted = this.alerts.find((alert) => alert.id === id);
+    this.setState({ deleting: id });
     try {
       await Api.php('alert_del', { device: this.device, id: String(id) });
     } catch {
+      this.setState({ deleting: null });
       return;
     }
+    this.setState({ deleting: null, snack: deleted ? { deleted } : this.snack });
+    this.changed();
+  }
+
+  /** "撤销": adds the deleted alert back, as it was set (its id is new). */
+  async undoDelete(): Promise<void> {
+    const snack = this.snack;
+    if (snack === null || !('deleted' in snack) || this.adding) return;
+    const { deleted } = snack;
+    this.setState({ snack: null, adding: true });
+    await this.send({
+      symbol: deleted.symbol,
+      direction: deleted.expectedIncrease === 1 ? '上穿' : '下穿',
+      price: deleted.targetPrice,
+    });
+  }
+
+  /** After an add or a delete: this list and every other alerts screen load again. */
+  private changed(): void {
+    for (const screen of screens) if (screen !== this) void screen._load();
     void this._load();
   }
 }

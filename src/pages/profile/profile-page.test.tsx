@@ -27,6 +27,19 @@ describe('ProfilePage', () => {
     expect(screen.getByText('登录')).toBeTruthy();
   });
 
+  it('signs in with Enter from either field once both are filled, and names its fields', async () => {
+    renderPage(ProfilePage);
+    await settle();
+    // Each field is named once: by itself, not again by the label Paper draws.
+    expect(screen.queryByText('用户名')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('用户名'), 'demo');
+    fireEvent(screen.getByTestId('username'), 'submitEditing');
+    expect(api.calls).toHaveLength(0);
+    fireEvent.changeText(screen.getByLabelText('密码'), 'kivo1234');
+    fireEvent(screen.getByTestId('password'), 'submitEditing');
+    expect(api.calls.map((c) => c.target)).toEqual(['/user/login']);
+  });
+
   it('signed in: the name, "已登录" without one, and sign-out back to the form', async () => {
     stores.protected.set('token', 'T');
     renderPage(ProfilePage);
@@ -37,10 +50,16 @@ describe('ProfilePage', () => {
     await act(() => api.reply('/user/get_user_info', { nickName: '演示用户' }));
     expect(screen.getByText('演示用户')).toBeTruthy();
     fireEvent.press(screen.getByText('退出'));
+    // Busy until the backend has answered: a second tap sends nothing.
+    expect(screen.getByTestId('logout')).toBeDisabled();
+    expect(screen.getByText('退出中…')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('logout'));
+    expect(api.calls.filter((c) => c.target === '/user/logout')).toHaveLength(1);
     await act(() => api.reply('/user/logout', { code: 200 }));
     await settle();
     expect(screen.getByText('未登录')).toBeTruthy();
     expect(screen.getByTestId('sign-in')).toBeTruthy();
+    expect(screen.getByText('已退出登录')).toBeTruthy();
   });
 
   it.each<[string, string]>([

@@ -1,13 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Snackbar } from 'react-native-paper';
 
 import { appVersion } from '../../core/app-version';
+import { AppDialog } from '../../core/ui/app-dialog';
 import { colors, withAlpha } from '../../core/ui/colors';
 import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
+import { TextField } from '../../core/ui/text-field';
+import { FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { type Navigation, openAlerts, openSearch } from '../../routes';
 import { _ProfilePageState } from './profile-state';
@@ -35,79 +38,89 @@ export function ProfilePage() {
   const state = useViewState(() => new _ProfilePageState());
   const navigation = useNavigation<Navigation>();
   const [about, setAbout] = useState(false);
+  const closeAbout = useCallback(() => setAbout(false), []);
   const { signedIn } = state;
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={styles.header}>
-        <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account-outline" size={30} color={colors.brand} />
-        </View>
-        <View style={styles.who}>
-          <Text style={styles.name} testID="profile-name">
-            {signedIn ? state.nickname || '已登录' : '未登录'}
-          </Text>
-          <Text style={styles.note}>
-            {signedIn ? '价格提醒已与本机绑定' : '登录后可同步自选与提醒'}
-          </Text>
-        </View>
-        {signedIn ? (
-          <Button
-            mode="text"
-            textColor={colors.darkGreen}
-            onPress={() => void state._logout()}
-            testID="logout"
-          >
-            退出
-          </Button>
-        ) : null}
-      </View>
-      <View style={styles.menu}>
-        {_entry('bell-outline', '价格提醒', () => openAlerts(navigation))}
-        <View style={styles.divider} />
-        {_entry('magnify', '搜索', () => openSearch(navigation))}
-        <View style={styles.divider} />
-        {_entry('information-outline', '关于Kivo', () => setAbout(true))}
-        {signedIn ? (
-          <>
-            <View style={styles.divider} />
-            {_entry('lock-outline', '修改密码', () => state.openPasswordChange())}
-          </>
-        ) : null}
-      </View>
-      {signedIn ? null : <SignInCard state={state} />}
-      <Portal>
-        <PasswordDialog state={state} />
-        <Snackbar
-          visible={state.notice !== null}
-          onDismiss={() => state.dismissNotice()}
-          testID="profile-notice"
-        >
-          {state.notice ?? ''}
-        </Snackbar>
-        <Dialog visible={about} onDismiss={() => setAbout(false)}>
-          <Dialog.Title>{APP_NAME}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.version}>{appVersion}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setAbout(false)} textColor={colors.darkGreen}>
-              关闭
+    // The snack bar stays at the foot of the page, outside what scrolls.
+    <View style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.avatar}>
+            <MaterialCommunityIcons name="account-outline" size={30} color={colors.brand} />
+          </View>
+          <View style={styles.who}>
+            <Text style={styles.name} testID="profile-name">
+              {signedIn ? state.nickname || '已登录' : '未登录'}
+            </Text>
+            <Text style={styles.note}>
+              {signedIn ? '价格提醒已与本机绑定' : '登录后可同步自选与提醒'}
+            </Text>
+          </View>
+          {signedIn ? (
+            <Button
+              mode="text"
+              textColor={colors.darkGreen}
+              onPress={() => void state._logout()}
+              disabled={state.loggingOut}
+              loading={state.loggingOut}
+              testID="logout"
+            >
+              {state.loggingOut ? '退出中…' : '退出'}
             </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-    </ScrollView>
+          ) : null}
+        </View>
+        <View style={styles.menu}>
+          {_entry('bell-outline', '价格提醒', () => openAlerts(navigation))}
+          <View style={styles.divider} />
+          {_entry('magnify', '搜索', () => openSearch(navigation))}
+          <View style={styles.divider} />
+          {_entry('information-outline', '关于Kivo', () => setAbout(true))}
+          {signedIn ? (
+            <>
+              <View style={styles.divider} />
+              {_entry('lock-outline', '修改密码', () => state.openPasswordChange())}
+            </>
+          ) : null}
+        </View>
+        {signedIn ? null : <SignInCard state={state} />}
+      </ScrollView>
+      <PasswordDialog state={state} />
+      <AppDialog
+        visible={about}
+        title={APP_NAME}
+        onDismiss={closeAbout}
+        testID="about-dialog"
+        actions={[
+          <Button key="close" onPress={closeAbout} textColor={colors.darkGreen}>
+            关闭
+          </Button>,
+        ]}
+      >
+        <Text style={styles.version}>{appVersion}</Text>
+      </AppDialog>
+      <Snackbar
+        visible={state.notice !== null}
+        onDismiss={() => state.dismissNotice()}
+        testID="profile-notice"
+      >
+        {state.notice ?? ''}
+      </Snackbar>
+    </View>
   );
 }
 
 function SignInCard({ state }: { state: _ProfilePageState }) {
   const { registering, loading } = state;
-  const submit = () => void (registering ? state._register() : state._login());
+  const send = () => void (registering ? state._register() : state._login());
+  // Enter sends only once both fields hold something; the button always does.
+  const submit = () => {
+    if (state.canSubmit) send();
+  };
   return (
     <View style={styles.card} testID="sign-in">
       <Text style={styles.cardTitle}>{registering ? '注册账号' : '账号登录'}</Text>
       <View style={styles.gap12} />
-      <TextInput
+      <TextField
         testID="username"
         mode="outlined"
         dense
@@ -116,22 +129,24 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         autoComplete="username"
         value={state.username}
         onChangeText={(text) => state.setUsername(text)}
+        onSubmitEditing={submit}
       />
       <View style={styles.gap10} />
-      <TextInput
+      <TextField
         testID="password"
         mode="outlined"
         dense
         label="密码"
         secureTextEntry
-        autoComplete="password"
+        autoComplete={registering ? 'new-password' : 'current-password'}
         value={state.password}
         onChangeText={(text) => state.setPassword(text)}
+        onSubmitEditing={submit}
       />
       {registering ? (
         <>
           <View style={styles.gap10} />
-          <TextInput
+          <TextField
             testID="nickname"
             mode="outlined"
             dense
@@ -144,9 +159,9 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         </>
       ) : null}
       {state.error !== null ? (
-        <Text style={styles.error} testID="sign-in-error">
-          {state.error}
-        </Text>
+        <View style={styles.error} testID="sign-in-error">
+          <FailureText failure={state.error} style={styles.errorText} />
+        </View>
       ) : null}
       <View style={styles.gap14} />
       <View style={styles.buttons}>
@@ -154,7 +169,7 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
           mode="contained"
           style={styles.button}
           disabled={loading}
-          onPress={submit}
+          onPress={send}
           testID={registering ? 'register' : 'login'}
         >
           {registering ? (loading ? '注册中…' : '注册') : loading ? '登录中…' : '登录'}
@@ -177,51 +192,57 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
 /** Old and new password; the dialog stays open with the refusal when the change fails. */
 function PasswordDialog({ state }: { state: _ProfilePageState }) {
   const form = state.passwordChange;
+  const close = useCallback(() => state.closePasswordChange(), [state]);
+  const confirm = () => void state._changePassword();
   return (
-    <Dialog visible={form !== null} onDismiss={() => state.closePasswordChange()}>
-      <Dialog.Title>修改密码</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          testID="old-password"
-          mode="outlined"
-          dense
-          label="原密码"
-          secureTextEntry
-          autoComplete="current-password"
-          value={form?.old ?? ''}
-          onChangeText={(old) => state.setPasswordChange({ old })}
-        />
-        <View style={styles.gap10} />
-        <TextInput
-          testID="new-password"
-          mode="outlined"
-          dense
-          label="新密码（至少 8 位）"
-          secureTextEntry
-          autoComplete="new-password"
-          value={form?.new ?? ''}
-          onChangeText={(text) => state.setPasswordChange({ new: text })}
-        />
-        {form?.error ? (
-          <Text style={styles.error} testID="password-error">
-            {form.error}
-          </Text>
-        ) : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => state.closePasswordChange()} textColor={colors.grey}>
+    <AppDialog
+      visible={form !== null}
+      title="修改密码"
+      onDismiss={close}
+      testID="password-dialog"
+      actions={[
+        <Button key="cancel" onPress={close} textColor={colors.grey}>
           取消
-        </Button>
+        </Button>,
         <Button
-          onPress={() => void state._changePassword()}
+          key="confirm"
+          onPress={confirm}
           disabled={form?.busy ?? false}
           textColor={colors.darkGreen}
           testID="password-confirm"
         >
           确定
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+        </Button>,
+      ]}
+    >
+      <TextField
+        testID="old-password"
+        mode="outlined"
+        dense
+        label="原密码"
+        secureTextEntry
+        autoComplete="current-password"
+        value={form?.old ?? ''}
+        onChangeText={(old) => state.setPasswordChange({ old })}
+      />
+      <View style={styles.gap10} />
+      <TextField
+        testID="new-password"
+        mode="outlined"
+        dense
+        label="新密码（至少 8 位）"
+        secureTextEntry
+        autoComplete="new-password"
+        value={form?.new ?? ''}
+        onChangeText={(text) => state.setPasswordChange({ new: text })}
+        onSubmitEditing={confirm}
+      />
+      {form?.error ? (
+        <View style={styles.error} testID="password-error">
+          <FailureText failure={form.error} style={styles.errorText} />
+        </View>
+      ) : null}
+    </AppDialog>
   );
 }
 
@@ -260,7 +281,8 @@ const styles = StyleSheet.create({
   gap10: { height: 10 },
   gap12: { height: 12 },
   gap14: { height: 14 },
-  error: { marginTop: 8, color: colors.fall },
+  error: { marginTop: 8 },
+  errorText: { color: colors.fall },
   hint: { marginTop: 6, color: colors.grey, fontSize: 12 },
   buttons: { flexDirection: 'row', gap: 12 },
   button: { flex: 1 },

@@ -1,4 +1,4 @@
-import { Api } from '../../core/api';
+import { Api, NetworkFailure } from '../../core/api';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { watchlist } from '../../core/watchlist';
@@ -81,7 +81,7 @@ describe('_ProfilePageState sign-in', () => {
   ])('%s', async (_, answer, expected) => {
     const state = await signIn(answer);
     expect(state.loading).toBe(false);
-    expect(state.error).toBe(expected.error);
+    expect(state.error?.text ?? null).toBe(expected.error);
     expect(Api.token).toBe(expected.token);
     expect(state.signedIn).toBe(expected.token !== null);
     expect(stores.protected.get('token')).toBe(expected.token ?? undefined);
@@ -95,10 +95,32 @@ describe('_ProfilePageState sign-in', () => {
     const state = new _ProfilePageState();
     state.setUsername('demo');
     const login = state._login();
-    await api.fail('/user/login', new TypeError('Network request failed'));
+    // One request at a time: the busy button aside, a second submit sends nothing.
+    void state._login();
+    expect(api.calls).toHaveLength(1);
+    await api.fail('/user/login', new NetworkFailure(new TypeError('Network request failed')));
     await login;
-    expect(state).toMatchObject({ loading: false, error: 'TypeError: Network request failed' });
+    expect(state).toMatchObject({
+      loading: false,
+      error: {
+        kind: 'network',
+        text: '网络连接失败，请检查网络后重试',
+        detail: 'TypeError: Network request failed',
+      },
+    });
     expect(Api.token).toBeNull();
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['both fields filled', 'demo', 'pw', true],
+    ['a blank user name', '  ', 'pw', false],
+    ['no password', 'demo', '', false],
+    ['a password of blanks', 'demo', '  ', true],
+  ])('lets Enter sign in with %s', (_, username, password, can) => {
+    const state = new _ProfilePageState();
+    state.setUsername(username);
+    state.setPassword(password);
+    expect(state.canSubmit).toBe(can);
   });
 
   it('loads the user info after signing in, and a name it brings replaces the shown one', async () => {
@@ -150,7 +172,7 @@ describe('_ProfilePageState restore and sign-out', () => {
 
   it.each<[string, (a: typeof api) => Promise<void>]>([
     ['succeeds', (a) => a.reply('/user/logout', { code: 200, data: null })],
-    ['fails', (a) => a.fail('/user/logout', new TypeError('Network request failed'))],
+    ['fails', (a) => a.fail('/user/logout', new NetworkFailure(new TypeError('Failed')))],
   ])(
     'signs out locally when the logout request %s, and a restart stays signed out',
     async (_, answer) => {
@@ -159,9 +181,18 @@ describe('_ProfilePageState restore and sign-out', () => {
       const logout = state._logout();
       expect(api.calls.at(-1)).toMatchObject({ routine: 'data', target: '/user/logout' });
       expect(Api.token).toBe('T');
+      // Busy until done: more taps send nothing.
+      expect(state.loggingOut).toBe(true);
+      void state._logout();
+      expect(api.calls.filter((c) => c.target === '/user/logout')).toHaveLength(1);
       await answer(api);
       await logout;
-      expect(state).toMatchObject({ signedIn: false, nickname: '' });
+      expect(state).toMatchObject({
+        signedIn: false,
+        nickname: '',
+        loggingOut: false,
+        notice: '已退出登录',
+      });
       expect(Api.token).toBeNull();
       expect([...stores.protected.keys(), ...stores.preferences.keys()]).toEqual([]);
       const restarted = new _ProfilePageState();
@@ -216,7 +247,12 @@ describe('_ProfilePageState registration', () => {
     [{ code: 400 }, '注册失败'],
   ])('shows a refusal and stays on the form', async (answer, error) => {
     const state = await register(answer);
-    expect(state).toMatchObject({ signedIn: false, registering: true, loading: false, error });
+    expect(state).toMatchObject({
+      signedIn: false,
+      registering: true,
+      loading: false,
+      error: { text: error },
+    });
   });
 });
 
@@ -257,7 +293,7 @@ describe('_ProfilePageState password change', () => {
       old: 'old-password',
       new: 'new-password',
       busy: false,
-      error: '原密码不正确',
+      error: { kind: 'refused', text: '原密码不正确', detail: '' },
     });
   });
 });

@@ -1,4 +1,5 @@
 import { Api, ApiException } from '../../core/api';
+import { type Failure, failureOf } from '../../core/failure';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/readers';
 import { preferences, protectedStore, storageKeys } from '../../core/storage';
@@ -16,11 +17,13 @@ export class _ProfilePageState extends LoadState {
   password = '';
   override loading = false;
   nickname = '';
+  /** A sign-out is running: the button waits and a second tap sends nothing. */
+  loggingOut = false;
   /** The form creates an account (with a nickname) instead of signing in. */
   registering = false;
   newNickname = '';
   /** The password change dialog, while open. */
-  passwordChange: { old: string; new: string; busy: boolean; error: string | null } | null = null;
+  passwordChange: { old: string; new: string; busy: boolean; error: Failure | null } | null = null;
   /** A message for the snack bar. */
   notice: string | null = null;
 
@@ -58,6 +61,11 @@ export class _ProfilePageState extends LoadState {
 
   setPassword(password: string): void {
     this.setState({ password });
+  }
+
+  /** Enter in the form signs in once both fields hold something. */
+  get canSubmit(): boolean {
+    return !this.loading && this.username.trim() !== '' && this.password !== '';
   }
 
   _login(): Promise<void> {
@@ -110,13 +118,15 @@ export class _ProfilePageState extends LoadState {
     }
   }
 
-  /** Signs out; completes here even when the backend cannot be told. */
+  /** Signs out, one request at a time; completes here even when the backend cannot be told. */
   async _logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.setState({ loggingOut: true });
     await Api.data('/user/logout').catch(ignore);
     Api.token = null;
     await protectedStore.remove(storageKeys.token).catch(ignore);
     await preferences.remove(storageKeys.nickname).catch(ignore);
-    this.setState({ nickname: '', passwordChange: null });
+    this.setState({ nickname: '', loggingOut: false, passwordChange: null, notice: '已退出登录' });
     void watchlist.open();
   }
 
@@ -144,7 +154,7 @@ export class _ProfilePageState extends LoadState {
     } catch (e) {
       if (this.passwordChange) {
         this.setState({
-          passwordChange: { ...this.passwordChange, busy: false, error: String(e) },
+          passwordChange: { ...this.passwordChange, busy: false, error: failureOf(e) },
         });
       }
     }

@@ -113,7 +113,7 @@ describe('_QuickPageState failures', () => {
   ])('an answer %s fails the load, and the load is over', async (_, answer) => {
     const state = await loaded(answer as object);
     expect(state).toMatchObject({ loading: false, running: false, items: [] });
-    expect(state.error).toMatch(/^TypeError: /);
+    expect(state.error?.detail).toMatch(/^TypeError: /);
   });
 
   it('accepts "top" and "list" that are null or absent as none', async () => {
@@ -125,7 +125,12 @@ describe('_QuickPageState failures', () => {
     const state = await loaded({ top: [pinnedItem(91)], list: items(1, 30) });
     void state._load({ reset: true });
     await api.fail('quick', '请求失败');
-    expect(state).toMatchObject({ error: '请求失败', items: [], loading: false, running: false });
+    expect(state).toMatchObject({
+      error: { text: '请求失败' },
+      items: [],
+      loading: false,
+      running: false,
+    });
     expect(state.pinned.map((p) => p.id)).toEqual([91]);
   });
 

@@ -112,7 +112,7 @@ function SearchBody({ state }: { state: _SearchPageState }) {
   );
   if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
-  if (error !== null) return <ErrorView message={error} onRetry={() => state._load()} />;
+  if (error !== null) return <ErrorView failure={error} onRetry={() => state._load()} />;
   if (items.length === 0) return <EmptyView text="没有找到相关内容" />;
   return (
     <RowList

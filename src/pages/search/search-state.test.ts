@@ -1,3 +1,4 @@
+import { failureWords } from '../../../test/failure-words';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { FakeWebSocket, fakeLive, tickerFrame } from '../../../test/fake-web-socket';
 import { _SearchPageState, SEARCH_DELAY_MS } from './search-state';
@@ -153,14 +154,15 @@ describe('_SearchPageState answers', () => {
     await api.reply('search', { coins: [{ name: 'C1' }] });
     void state._search('q');
     await api.reply('search', answer);
-    expect(state).toMatchObject({ loading: false, error, query: 'q' });
+    expect(state).toMatchObject({ loading: false, query: 'q' });
+    expect(failureWords(state.error)).toBe(error);
   });
 
   it('shows loading and clears the error when a search starts; retry sends the same query', async () => {
     const state = new _SearchPageState();
     void state._search('btc');
     await api.fail('search', '服务暂时不可用');
-    expect(state).toMatchObject({ loading: false, error: '服务暂时不可用' });
+    expect(state).toMatchObject({ loading: false, error: { text: '服务暂时不可用' } });
     void state._search(state.query);
     expect(state).toMatchObject({ loading: true, error: null, query: 'btc' });
     expect(queries()).toEqual(['btc', 'btc']);
@@ -178,7 +180,7 @@ describe('_SearchPageState overlapping searches', () => {
   const shown = (state: _SearchPageState) => ({
     query: state.query,
     loading: state.loading,
-    error: state.error,
+    error: failureWords(state.error),
     coins: names(state).coins,
   });
   const expected: Record<Ending, object> = {
