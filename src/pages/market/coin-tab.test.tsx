@@ -165,7 +165,8 @@ describe('_CoinTab', () => {
       // Lifting the finger opens nothing.
       fireEvent.press(row, at);
       await act(async () => jest.advanceTimersByTime(300));
-      expect(screen.getByTestId('star-menu-item')).toHaveTextContent(label);
+      // The menu opens once Paper has placed it, a few turns after the hold.
+      expect(await screen.findByTestId('star-menu-item')).toHaveTextContent(label);
       await act(async () => fireEvent.press(screen.getByTestId('star-menu-item')));
       await act(async () => jest.advanceTimersByTime(300));
     };
