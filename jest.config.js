@@ -31,6 +31,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,server,bench,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
+      setupFilesAfterEnv: ['<rootDir>/test/console-guard.ts'],
     },
     {
       displayName: 'components',
@@ -43,6 +44,7 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest-setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/console-guard.ts'],
       moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
     },

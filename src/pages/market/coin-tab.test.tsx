@@ -9,7 +9,6 @@ import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
 memoryStoresForEachTest();
-afterEach(() => jest.useRealTimers());
 
 /** Where the finger goes down on a row. */
 const at = { nativeEvent: { pageX: 100, pageY: 200 } };
@@ -156,7 +155,6 @@ describe('_CoinTab', () => {
   it('a finger held on a row offers the star in a menu; "自选" then lists the starred coins, newest first', async () => {
     await watchlist.open();
     await showCoins();
-    jest.useFakeTimers();
     const starFromMenu = async (id: number, label: string) => {
       const row = screen.getByTestId(`coin-row-${id}`);
       fireEvent(row, 'pressIn', at);
@@ -180,19 +178,16 @@ describe('_CoinTab', () => {
     expect(shownIds()).toEqual([3]);
     expect(screen.queryByText(/^CoinDetail/)).toBeNull();
     expect(api.calls).toHaveLength(3);
-    jest.useRealTimers();
   });
 
   it('a press that ends before the hold opens the coin and no menu', async () => {
     await showCoins();
-    jest.useFakeTimers();
     const row = screen.getByTestId('coin-row-1');
     fireEvent(row, 'pressIn', at);
     act(() => jest.advanceTimersByTime(300));
     fireEvent(row, 'pressOut');
     fireEvent.press(row, at);
     act(() => jest.advanceTimersByTime(500));
-    jest.useRealTimers();
     expect(await screen.findByText(/^CoinDetail/)).toBeTruthy();
     expect(screen.queryByTestId('star-menu-item')).toBeNull();
   });
