@@ -9,16 +9,22 @@ export function spawnListening(args: string[]): Promise<{ url: string; child: Ch
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
-    // Kept for the rejection, which then says why the server stopped.
+    let listening = false;
+    // Until the server listens, kept: the rejection says why it stopped, and a server that
+    // starts shows it then. After that, shown as it comes.
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-      process.stderr.write(chunk);
+      if (listening) process.stderr.write(chunk);
+      else errors += chunk.toString();
     });
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) resolve({ url, child });
+      if (url && !listening) {
+        listening = true;
+        process.stderr.write(errors);
+        resolve({ url, child });
+      }
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
   });
