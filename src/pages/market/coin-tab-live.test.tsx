@@ -91,7 +91,6 @@ it('a tick re-renders only the rows whose values changed, in one commit', async 
 
 it('the flash ends after about 600 ms and rebuilds that cell alone', async () => {
   await showLiveList();
-  jest.useFakeTimers();
   await tick(ticker(0, '1100.00'));
   const row = () => within(screen.getByTestId('coin-row-1'));
   expect(row().getByTestId('flash-rise')).toBeTruthy();
@@ -101,5 +100,4 @@ it('the flash ends after about 600 ms and rebuilds that cell alone', async () =>
   await act(async () => jest.advanceTimersByTime(1));
   expect(row().queryByTestId('flash-rise')).toBeNull();
   expect(mockCellRenders).toEqual(['1,100.00']);
-  jest.useRealTimers();
 });

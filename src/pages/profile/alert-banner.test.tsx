@@ -36,7 +36,6 @@ describe('AlertBanner', () => {
         await Promise.resolve();
       });
     expect(screen.queryByTestId('alert-banner')).toBeNull();
-    jest.useFakeTimers();
     await ring();
     expect(screen.getByTestId('alert-banner')).toHaveTextContent('BTC 上穿 $67,000.00 已触发');
     fireEvent.press(screen.getByTestId('alert-banner'));
@@ -47,7 +46,6 @@ describe('AlertBanner', () => {
     expect(screen.getByTestId('alert-banner')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('alert-banner')).toBeNull();
-    jest.useRealTimers();
   });
 });
 

@@ -93,11 +93,6 @@ describe('the add dialog', () => {
 });
 
 describe('a delete', () => {
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
-  );
-  afterEach(() => jest.useRealTimers());
-
   const ROW = { id: 7, symbol: 'BTC', expected_increase: 1, target_price: 500 };
 
   async function deleted() {
