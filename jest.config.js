@@ -44,7 +44,10 @@ module.exports = {
       },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest-setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/console-guard.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test/console-guard.ts',
+        '<rootDir>/test/fake-timers-guard.ts',
+      ],
       moduleNameMapper,
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages})/)`],
     },

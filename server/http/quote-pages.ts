@@ -15,9 +15,14 @@ type Kind = 'prices' | 'coins';
 const PIECES_PER_STEP = 40;
 /**
  * The pages the app asks for (the coin list tab, the coin detail's price list): kept built for
- * every tick. Any other page is built when asked for.
+ * every tick. Any other page is built when asked for. The backend cannot import the app's own
+ * requests; app-pages.test.ts holds this list to them.
  */
-const APP_PAGES = new Set(['prices:1:250', 'prices:1:600', 'coins:1:250']);
+export const APP_PAGES: ReadonlySet<string> = new Set([
+  'prices:1:250',
+  'prices:1:600',
+  'coins:1:250',
+]);
 /** Flagged copies kept per page and tick: one per set of favourites found on the page. */
 const MAX_FLAGGED = 32;
 const FLAG_SET = '1'.charCodeAt(0);
