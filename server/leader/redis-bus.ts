@@ -49,7 +49,8 @@ export class RedisBus {
   /** Connects and subscribes; `failed` hears when Redis goes away (once until it is back). */
   static async connect(url: string, failed: (error: Error) => void): Promise<RedisBus> {
     const pub = new Redis(url, OPTIONS);
-    const sub = new Redis(url, OPTIONS);
+    // The subscriber queues: its subscriptions are made again on return, before it is ready.
+    const sub = new Redis(url, { ...OPTIONS, enableOfflineQueue: true });
     // Quiet until connected: a failed start is one error, thrown below with the first reason.
     let down = true;
     let first: Error | undefined;

@@ -38,6 +38,8 @@ export class SharedMarket {
   private isLeader = false;
   private synced = false;
   private syncing = false;
+  /** Ticks heard while the stored state is read. */
+  private readonly heldTicks: Buffer[] = [];
   private closed = false;
   private timers: NodeJS.Timeout[] = [];
   /** The slot whose series the store holds; undefined: store the series with the next state. */
@@ -140,7 +142,11 @@ export class SharedMarket {
 
   private heardTick(message: Buffer): void {
     if (this.isLeader) return;
-    const values = new Float64Array(new Uint8Array(message).buffer);
+    if (this.syncing) {
+      this.heldTicks.push(message);
+      return;
+    }
+    const values = floats(message);
     const seq = values[0];
     if (seq === this.seq) return;
     if (
@@ -148,6 +154,7 @@ export class SharedMarket {
       seq !== this.seq + 1 ||
       values.length !== HEADER + this.o.market.coins.length
     ) {
+      this.heldTicks.push(message);
       void this.resync();
       return;
     }
@@ -155,7 +162,7 @@ export class SharedMarket {
     this.o.market.follow({ at: values[1], slot: values[2], prices: values.subarray(HEADER) });
   }
 
-  /** Takes the stored state; until it has, ticks heard are left (they will be in it). */
+  /** Takes the stored state, then the ticks heard meanwhile that are newer. */
   private async resync(): Promise<void> {
     if (this.syncing || this.isLeader) return;
     this.syncing = true;
@@ -170,6 +177,9 @@ export class SharedMarket {
     } finally {
       this.syncing = false;
     }
+    const held = this.heldTicks.splice(0);
+    if (!this.synced) return;
+    for (const message of held) if (seqOf(message) > this.seq) this.heardTick(message);
   }
 
   private restore(state: Parameters<Market['restore']>[0] & { seq: number }): void {
@@ -213,4 +223,13 @@ export class SharedMarket {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
   }
+}
+
+/** A copy: a message's bytes need not be aligned for float64. */
+function floats(message: Buffer): Float64Array {
+  return new Float64Array(new Uint8Array(message).buffer);
+}
+
+function seqOf(message: Buffer): number {
+  return message.readDoubleLE(0);
 }
