@@ -36,6 +36,7 @@ async function instance(db: string): Promise<TestServer> {
     tickMs: 0,
     tradeMs: 10,
     publicUrl: 'http://kivo.test',
+    testHooks: true,
   });
   running.push(t);
   return t;
@@ -79,6 +80,17 @@ test('one of three servers leads, and all three answer the same prices for each 
     for (const body of rest) expect(body).toBe(first);
   }
   expect(leaders(servers)).toEqual([leader]);
+  // A price set through a follower's hooks is set on the leader, and every server has it.
+  const set = await post(
+    servers.find((t) => t !== leader)!,
+    '/__test/price',
+    {
+      symbol: 'BTC',
+      price: 12345,
+    },
+  );
+  expect(set.data).toEqual({ symbol: 'BTC', price: 12345 });
+  expect(servers.map(btc)).toEqual([12345, 12345, 12345]);
 });
 
 test('a trade reaches a follower socket, and an alert triggers once on another server', async () => {
@@ -198,6 +210,9 @@ describe('Redis', () => {
       expect(added.code).toBe(200);
       const list = await post(follower, '/api/coin/get_coin_price_list', { page_size: 5 });
       expect(list.code).toBe(200);
+      // A change of the market made through a follower goes through Redis.
+      const set = await post(follower, '/__test/price', { symbol: 'BTC', price: 1 });
+      expect(set).toMatchObject({ status: 500, msg: '服务器内部错误，请稍后再试' });
     } finally {
       await redis.resume();
     }
