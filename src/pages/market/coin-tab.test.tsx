@@ -75,14 +75,13 @@ describe('_CoinTab', () => {
     expect(row(3).getByText('$1.0B')).toBeTruthy();
   });
 
-  it('is a button to a screen reader, named by name, price, change and market value', async () => {
+  it('is one button to a screen reader, named by the texts it shows in their order', async () => {
     await showCoins();
-    expect(
-      screen.getByRole('button', { name: 'BTC，价格 1,234.56，24 小时 0.00%，市值 $3.00 T' }),
-    ).toBe(screen.getByTestId('coin-row-1'));
-    expect(screen.getByTestId('coin-row-2').props.accessibilityLabel).toBe(
-      'Dogecoin，价格 0.0500，24 小时 -0.50%，市值 $2.00 B',
-    );
+    const tile = screen.getByTestId('coin-row-1');
+    // No label of its own: rank, name, market value, price and change, as drawn.
+    expect(tile.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'BTC' })).toBe(tile);
+    expect(tile).toHaveAccessibleName('1BTC$3.00 T1,234.560.00%');
   });
 
   it.each([

@@ -177,7 +177,6 @@ export const _CoinTile = memo(function CoinTile({
       testID={`coin-row-${row.id}`}
       {...useHoldForMenu(row, onOpen, onMenu)}
       link={linkTo.coin(row.id)}
-      accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
         <RowNumber value={rank} width={RANK_WIDTH} />

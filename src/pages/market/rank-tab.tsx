@@ -47,6 +47,7 @@ export const _RankTab = memo(function RankTab() {
         {() => (
           <RowList
             testID="rank-list"
+            role="list"
             data={state.items}
             keyOf={positionKey}
             renderRow={renderRankRow}

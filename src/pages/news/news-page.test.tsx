@@ -44,6 +44,10 @@ describe('_NewsTile', () => {
     expect(tile.getByTestId('news-tag')).toHaveTextContent('独家');
     expect(tile.getByText('标题一').props.numberOfLines).toBe(3);
     expect(tile.getByText(`政策 · 王一帆 · ${Fmt.time(when)}`)).toHaveStyle({ color: colors.grey });
+    // One announcement that reads what is drawn, in its order.
+    const button = screen.getByRole('button', { name: '标题一' });
+    expect(button).toBe(screen.getByTestId('news-row-1'));
+    expect(button).toHaveAccessibleName(`独家标题一政策 · 王一帆 · ${Fmt.time(when)}`);
     const picture = tile.UNSAFE_getByType(Image);
     expect(picture.props.source).toEqual({ uri: full.indexImage });
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({

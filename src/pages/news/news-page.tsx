@@ -76,7 +76,6 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
       testID={`news-row-${article.id}`}
       onPress={() => onOpen(article)}
       link={linkTo.article(article.id)}
-      accessibilityLabel={`${article.title}，${article.author}，${Fmt.time(article.releaseTime)}`}
       style={styles.tile}
     >
       <View style={styles.text}>

@@ -57,11 +57,16 @@ describe('_QuickRow', () => {
   it('cuts the text to six lines, shows it whole on a tap and cuts it again on the next', async () => {
     const [row] = await shown({ list: [{ id: 1, content: '很长的快讯。'.repeat(60) }] });
     const text = () => row.getByTestId('quick-text');
+    // A screen reader hears the row as a button that is expanded or not.
+    const button = (expanded: boolean) => screen.getByRole('button', { expanded });
     expect(text().props.numberOfLines).toBe(6);
+    expect(button(false)).toBe(screen.getByTestId('quick-row'));
     fireEvent.press(text());
     expect(text().props.numberOfLines).toBeUndefined();
+    expect(button(true)).toBe(screen.getByTestId('quick-row'));
     fireEvent.press(text());
     expect(text().props.numberOfLines).toBe(6);
+    expect(button(false)).toBeTruthy();
   });
 });
 

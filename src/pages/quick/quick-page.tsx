@@ -81,13 +81,15 @@ function dotStyle(importance: number) {
 /** One flash news item: importance dot, header line, and its text cut to six lines until tapped. */
 export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
   const row = useViewState(() => new _QuickRowState());
-  // The whole row takes the tap that cuts or shows the text: the text alone can be one line.
+  // The whole row takes the tap that cuts or shows the text: the text alone can be one line. A
+  // button, since only a control may say whether it is expanded.
   return (
     <Pressable
       style={styles.row}
       testID="quick-row"
       onPress={() => row.toggle()}
       android_ripple={rowRipple}
+      role="button"
       aria-expanded={row.expanded}
     >
       <View style={[styles.dot, dotStyle(item.importance)]} testID="quick-dot" />

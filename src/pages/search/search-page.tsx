@@ -141,7 +141,6 @@ const CoinResult = memo(function CoinResult({
       testID="search-coin"
       onPress={() => onOpen(coin)}
       link={linkTo.coin(_i(_s(coin.id)))}
-      accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
       style={styles.row}
     >
       <RemoteIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
@@ -194,7 +193,6 @@ const ArticleResult = memo(function ArticleResult({
       testID="search-article"
       onPress={() => onOpen(article)}
       link={linkTo.article(article.id)}
-      accessibilityLabel={`${article.title}，${Fmt.time(article.releaseTime)}`}
       style={styles.row}
     >
       <View style={styles.articleMain}>
