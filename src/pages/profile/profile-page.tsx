@@ -9,6 +9,8 @@ import { AppDialog } from '../../core/ui/app-dialog';
 import { colors, withAlpha } from '../../core/ui/colors';
 import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
+import { useShown } from '../../core/ui/shown';
+import { useWatchlist } from '../../core/ui/star';
 import { TextField } from '../../core/ui/text-field';
 import { FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -40,6 +42,9 @@ export function ProfilePage() {
   const [about, setAbout] = useState(false);
   const closeAbout = useCallback(() => setAbout(false), []);
   const { signedIn } = state;
+  useWatchlist();
+  // Told only where it can be read: a merge at start waits until the page is opened.
+  const notice = useShown() ? state.shownNotice : null;
   return (
     // The snack bar stays at the foot of the page, outside what scrolls.
     <View style={styles.page}>
@@ -99,11 +104,11 @@ export function ProfilePage() {
         <Text style={styles.version}>{appVersion}</Text>
       </AppDialog>
       <Snackbar
-        visible={state.notice !== null}
+        visible={notice !== null}
         onDismiss={() => state.dismissNotice()}
         testID="profile-notice"
       >
-        {state.notice ?? ''}
+        {notice ?? ''}
       </Snackbar>
     </View>
   );
