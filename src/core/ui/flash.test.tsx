@@ -6,10 +6,10 @@ import { FlashCell } from './flash';
 // The system's reduce-motion listener, as the cells register it (once, on the first cell).
 const heard: ((on: boolean) => void)[] = [];
 jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
-  _: string,
+  event: string,
   listener: (on: boolean) => void,
 ) => {
-  heard.push(listener);
+  if (event === 'reduceMotionChanged') heard.push(listener);
   return { remove: () => undefined };
 }) as never);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
@@ -85,9 +85,9 @@ describe('_CoinTab', () => {
   });
 
   it.each([
-    [1, '0.00%', colors.rise],
-    [2, '-0.50%', colors.fall],
-    [3, '+1.25%', colors.rise],
+    [1, '0.00%', palettes.standard.rise],
+    [2, '-0.50%', palettes.standard.fall],
+    [3, '+1.25%', palettes.standard.rise],
   ])('shows coin %i changing %s in its colour', async (id, text, colour) => {
     await showCoins();
     const change = row(id).getByTestId('coin-change');
