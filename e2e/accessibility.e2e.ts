@@ -126,6 +126,20 @@ describe('accessibility', () => {
     },
   );
 
+  it('follows a change of the contrast asked for while the page is open', async () => {
+    const page = await openApp(browser(), '/profile');
+    const note = page.getByText('登录后可同步自选与提醒');
+    await note.waitFor();
+    const grey = () => note.evaluate((e) => getComputedStyle(e).color);
+    expect(await grey()).toBe('rgb(138, 144, 153)');
+    await page.emulateMedia({ contrast: 'more' });
+    await page.waitForFunction(
+      (e) => getComputedStyle(e!).color === 'rgb(105, 111, 120)',
+      await note.elementHandle(),
+    );
+    await page.context().close();
+  });
+
   it.each<[string, string, (page: Page) => Promise<void>]>([
     [
       'the add dialog',
