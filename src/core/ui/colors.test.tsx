@@ -2,19 +2,13 @@ import { argbFromHex, Contrast, Hct } from '@material/material-color-utilities';
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { heardAccessibilityEvents } from '../../../test/accessibility-events';
 import { colors, palettes } from './colors';
 import { EmptyView } from './views';
 
 // Android's high-contrast text as the system tells it: on at start, then each change.
-const changes: ((on: boolean) => void)[] = [];
 jest.spyOn(AccessibilityInfo, 'isHighTextContrastEnabled').mockResolvedValue(true);
-jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
-  event: string,
-  listener: (on: boolean) => void,
-) => {
-  if (event === 'highTextContrastChanged') changes.push(listener);
-  return { remove: () => undefined };
-}) as never);
+const events = heardAccessibilityEvents();
 
 const contrast = (a: string, b: string) =>
   Contrast.ratioOfTones(Hct.fromInt(argbFromHex(a)).tone, Hct.fromInt(argbFromHex(b)).tone);
@@ -52,6 +46,7 @@ test("Android's high-contrast text switches the views to the darker colours, liv
   // The first reading answers a moment after the first frame.
   await act(() => Promise.resolve());
   expect(grey()).toHaveStyle({ color: more.grey });
+  const changes = events.get('highTextContrastChanged')!;
   expect(changes).toHaveLength(1);
   act(() => changes[0](false));
   expect(grey()).toHaveStyle({ color: standard.grey });
