@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import type { LiveRows } from '../../core/live-rows';
 import type { CoinRow } from '../../core/models';
 import { RemoteIcon } from '../../core/ui/remote-icon';
 import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/pressed';
@@ -13,8 +14,9 @@ import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
+import { useLiveRow } from '../../core/ui/live-row';
 import { CoinListHeader } from './coin-list-header';
-import { _CoinTabState, COIN_ROW_RULES, FAVOURITES, type SortKey } from './coin-tab-state';
+import { _CoinTabState, FAVOURITES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
@@ -32,7 +34,6 @@ export const _CoinTab = memo(function CoinTab() {
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
   const selectSort = useCallback((key: SortKey) => state.selectSort(key), [state]);
-  const { flashes } = state;
   // Kept while the menu fades out, so its label does not change on the way.
   const [menu, setMenu] = useState<StarMenu | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -45,12 +46,12 @@ export const _CoinTab = memo(function CoinTab() {
       <_CoinTile
         row={row}
         rank={index + 1}
-        flash={flashes.get(COIN_ROW_RULES.pair(row)) ?? 0}
+        live={state.live}
         onOpen={open}
         onMenu={openMenu}
       />
     ),
-    [open, openMenu, flashes],
+    [open, openMenu, state],
   );
   const star = useStarToggle();
   const starred = useWatchlist().has(menu?.coinId ?? 0);
@@ -153,21 +154,36 @@ export interface CoinTileProps {
   row: CoinRow;
   /** 1-based position in the shown list. */
   rank: number;
-  /** The price cell's latest flash (`FlashCell`). */
-  flash: number;
+  /** The row's live values and its price cell's flash. */
+  live: LiveRows<CoinRow>;
   onOpen: (row: CoinRow) => void;
   /** A long press: the coin's star menu, at the finger. */
   onMenu: (menu: StarMenu) => void;
 }
 
-/** One coin of the list; rebuilt only when its row, position or flash changes. */
+/**
+ * One coin of the list; rebuilt only when its row, position or live values change, and then its
+ * number and icon are kept.
+ */
 export const _CoinTile = memo(function CoinTile({
-  row,
+  row: listed,
   rank,
-  flash,
+  live,
   onOpen,
   onMenu,
 }: CoinTileProps) {
+  const { row, flash } = useLiveRow(live, listed);
+  const link = useMemo(() => linkTo.coin(row.id), [row.id]);
+  const lead = useMemo(
+    () => (
+      <>
+        <RowNumber value={rank} width={RANK_WIDTH} />
+        <RemoteIcon url={row.coinImg} size={30} />
+        <View style={rowStyles.gap} />
+      </>
+    ),
+    [rank, row.coinImg],
+  );
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -176,13 +192,11 @@ export const _CoinTile = memo(function CoinTile({
     <TappableRow
       testID={`coin-row-${row.id}`}
       {...useHoldForMenu(row, onOpen, onMenu)}
-      link={linkTo.coin(row.id)}
+      link={link}
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
-        <RowNumber value={rank} width={RANK_WIDTH} />
-        <RemoteIcon url={row.coinImg} size={30} />
-        <View style={rowStyles.gap} />
+        {lead}
         <RowMain title={row.name} sub={marketValue} />
         <FlashCell flash={flash}>
           <Text style={rowStyles.value} testID="coin-price">
