@@ -63,6 +63,8 @@ async function coinList(browser: Browser, url: string, live: boolean) {
 
 export default async function bench(): Promise<void> {
   await withWebApp(async (browser, url) => {
+    // The browser's and backend's first run, so that neither measured page starts cold.
+    await coinList(browser, url, true);
     const without = await coinList(browser, url, false);
     const withTicker = await coinList(browser, url, true);
     console.log(`coin list at 390x844, ${machineLoad()}`);

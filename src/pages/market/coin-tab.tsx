@@ -17,7 +17,7 @@ import { useScreenWatch } from '../../core/ui/shown';
 import { useLiveRow } from '../../core/ui/live-row';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, FAVOURITES, type SortKey } from './coin-tab-state';
-import { RowList } from '../../core/ui/row-list';
+import { positionKey, RowList } from '../../core/ui/row-list';
 import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
 
@@ -62,7 +62,9 @@ export const _CoinTab = memo(function CoinTab() {
           <RowList
             testID="coin-list"
             data={state._visible}
-            keyOf={coinKey}
+            // By place: a new sort or category gives the built tiles other coins, rather than
+            // building new tiles for them.
+            keyOf={positionKey}
             renderRow={renderRow}
             rowHeight={ROW_HEIGHT}
             onRefresh={() => state._load()}
@@ -109,8 +111,6 @@ const menuAt = (coinId: number, e: GestureResponderEvent): StarMenu => ({
   x: e.nativeEvent.pageX,
   y: e.nativeEvent.pageY,
 });
-
-const coinKey = (row: CoinRow) => String(row.id);
 
 const HOLD_MS = 500;
 
@@ -162,8 +162,8 @@ export interface CoinTileProps {
 }
 
 /**
- * One coin of the list; rebuilt only when its row, position or live values change, and then its
- * number and icon are kept.
+ * One coin of the list; rebuilt only when its row, position or live values change, and then it
+ * keeps what stays the same (its number on a new sort, its icon on a tick).
  */
 export const _CoinTile = memo(function CoinTile({
   row: listed,
@@ -174,16 +174,8 @@ export const _CoinTile = memo(function CoinTile({
 }: CoinTileProps) {
   const { row, flash } = useLiveRow(live, listed);
   const link = useMemo(() => linkTo.coin(row.id), [row.id]);
-  const lead = useMemo(
-    () => (
-      <>
-        <RowNumber value={rank} width={RANK_WIDTH} />
-        <RemoteIcon url={row.coinImg} size={30} />
-        <View style={rowStyles.gap} />
-      </>
-    ),
-    [rank, row.coinImg],
-  );
+  const number = useMemo(() => <RowNumber value={rank} width={RANK_WIDTH} />, [rank]);
+  const icon = useMemo(() => <RemoteIcon url={row.coinImg} size={30} />, [row.coinImg]);
   const change = row.priceChangePercent24h;
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
@@ -196,9 +188,12 @@ export const _CoinTile = memo(function CoinTile({
       accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
-        {lead}
+        {number}
+        {icon}
+        <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
-        <FlashCell flash={flash}>
+        {/* A flash belongs to its coin, not to the place. */}
+        <FlashCell key={row.id} flash={flash}>
           <Text style={rowStyles.value} testID="coin-price">
             {price}
           </Text>
