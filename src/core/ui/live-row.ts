@@ -9,10 +9,7 @@ const bump = (n: number) => n + 1;
  * latest flash. A tick rebuilds the component alone, in a background render: a tick's rows are
  * built between frames and shown in one commit, and a tap's own rebuild goes first.
  */
-export function useLiveRow<T extends object>(
-  live: LiveRows<T>,
-  row: T,
-): { row: T; flash: number } {
+export function useLiveRow<T extends object>(live: LiveRows<T>, row: T): { row: T; flash: number } {
   const [, rebuild] = useReducer(bump, 0);
   const seen = live.changesOf(row);
   useEffect(() => {

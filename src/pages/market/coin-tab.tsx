@@ -43,13 +43,7 @@ export const _CoinTab = memo(function CoinTab() {
   }, []);
   const renderRow = useCallback(
     (row: CoinRow, index: number) => (
-      <_CoinTile
-        row={row}
-        rank={index + 1}
-        live={state.live}
-        onOpen={open}
-        onMenu={openMenu}
-      />
+      <_CoinTile row={row} rank={index + 1} live={state.live} onOpen={open} onMenu={openMenu} />
     ),
     [open, openMenu, state],
   );

@@ -97,13 +97,7 @@ function SearchBody({ state }: { state: _SearchPageState }) {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'coin':
-          return (
-            <CoinResult
-              coin={item.coin}
-              live={state.live}
-              onOpen={openCoinResult}
-            />
-          );
+          return <CoinResult coin={item.coin} live={state.live} onOpen={openCoinResult} />;
         case 'exchange':
           return <ExchangeResult exchange={item.exchange} />;
         case 'article':
