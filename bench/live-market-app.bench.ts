@@ -1,7 +1,8 @@
 // The live market's cost in the app, on the coin list at 390×844 against the reference backend
 // serving the web build, with the ticker and without it (the live socket refused) in the same
 // run: long tasks per minute and dropped frames with nothing touched, and the time from a sort
-// chip tap to the re-sorted list painted.
+// chip tap to the re-sorted list painted, beside a tap on the chip already selected (which sorts
+// nothing: the tap's own cost on a machine as loaded).
 import type { Browser, Page } from 'playwright-core';
 
 import { openPage, tapTimes } from './market.bench';
@@ -55,10 +56,11 @@ async function coinList(browser: Browser, url: string, live: boolean) {
     Array.from({ length: TAPS }, (_, i) => (i % 2 === 0 ? '涨幅' : '跌幅')),
     true,
   );
+  const retaps = await tapTimes(page, Array<string>(TAPS).fill('跌幅'), false);
   await hook('fault', { target: '/service', mode: 'off' });
   await page.context().close();
   if (!taps.every((t) => t.changed)) throw new Error('a sort tap did not change the list');
-  return { ...frames, taps: taps.map((t) => t.ms) };
+  return { ...frames, taps: taps.map((t) => t.ms), retap: median(retaps.map((t) => t.ms)) };
 }
 
 export default async function bench(): Promise<void> {
@@ -76,7 +78,7 @@ export default async function bench(): Promise<void> {
         `${name}: ${((r.longTasks * 60) / PAGE_SECONDS).toFixed(1)} long tasks/min, ` +
           `${r.dropped} dropped of ${r.frames + r.dropped} frames in ${PAGE_SECONDS} s, worst frame ${r.worst.toFixed(1)} ms` +
           ` (target ≤ 16.7 ms); sort tap to re-sorted list median ${median(r.taps).toFixed(1)} ms,` +
-          ` worst ${Math.max(...r.taps).toFixed(1)} ms (target ≤ 50 ms)`,
+          ` worst ${Math.max(...r.taps).toFixed(1)} ms (target ≤ 50 ms), same chip ${r.retap.toFixed(1)} ms`,
       );
     }
   });

@@ -1,5 +1,8 @@
+import type { JsonObject } from './json';
 import { LiveRows, type RowRules } from './live-rows';
 import { tickerFrame } from '../../test/fake-web-socket';
+
+const ticker = (pair: string, price: string) => tickerFrame(pair, price) as JsonObject;
 
 type Row = { pair: string; price: number };
 
@@ -24,9 +27,9 @@ function liveRows() {
 
 it('a row handed out before any tick shows the latest values; only its pair is told', () => {
   const { live, loaded, told } = liveRows();
-  expect(live.follow([tickerFrame('AUSDT', '3')])).toBe(true);
+  expect(live.follow([ticker('AUSDT', '3')])).toBe(true);
   const between = live.latest(loaded[0]);
-  expect(live.follow([tickerFrame('AUSDT', '4'), tickerFrame('BUSDT', '2')])).toBe(true);
+  expect(live.follow([ticker('AUSDT', '4'), ticker('BUSDT', '2')])).toBe(true);
   expect([loaded[0], between, loaded[2]].map((row) => live.latest(row).price)).toEqual([4, 4, 4]);
   expect(live.latest(loaded[1])).toBe(loaded[1]);
   // Both rows of the pair follow it; its listeners hear each batch.
@@ -39,14 +42,14 @@ it('a row handed out before any tick shows the latest values; only its pair is t
 it('an equal or unknown ticker changes nothing and tells no one', () => {
   const { live, told } = liveRows();
   const rows = live.rows;
-  expect(live.follow([tickerFrame('AUSDT', '1'), tickerFrame('CUSDT', '9')])).toBe(false);
+  expect(live.follow([ticker('AUSDT', '1'), ticker('CUSDT', '9')])).toBe(false);
   expect(live.rows).toBe(rows);
   expect(told).toEqual([]);
 });
 
 it('a new load forgets the places and flashes of the rows before it', () => {
   const { live, loaded } = liveRows();
-  live.follow([tickerFrame('AUSDT', '3')]);
+  live.follow([ticker('AUSDT', '3')]);
   live.load([{ pair: 'CUSDT', price: 5 }]);
   expect(live.latest(loaded[0])).toBe(loaded[0]);
   expect(live.flash(loaded[0])).toBe(0);
