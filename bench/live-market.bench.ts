@@ -1,20 +1,15 @@
-// The live market's cost. The backend: 1,000 clients on 20 pair tickers each, the delay from a
+// The live market's cost on the backend: 1,000 clients on 20 pair tickers each, the delay from a
 // tick (its event time E) to each client's receipt, and the server's CPU per tick beside the same
-// server with no ticker subscriber, in the same run. The app: long tasks per minute and dropped
-// frames on the coin list at 390×844, with the ticker and without it (the live socket refused),
-// in the same run.
+// server with no ticker subscriber, in the same run. The app's side is live-market-app.
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import { spawnServer } from '../server/process';
-import { withWebApp } from './web-app';
 
 const TICK_MS = 1500;
 const CLIENTS = 1000;
 const PAIRS_EACH = 20;
 const MEASURE_TICKS = 6;
-const PAGE_SECONDS = 20;
 const TICKS_PER_SECOND = (process.env.CLK_TCK && Number(process.env.CLK_TCK)) || 100;
 
 /** The process's CPU time so far (user and system), in milliseconds, from /proc. */
@@ -85,62 +80,6 @@ async function backend(): Promise<void> {
   }
 }
 
-/** Long tasks and frames over `seconds` on the page as it is, nothing touched. */
-async function framesOf(page: Page, seconds: number) {
-  return page.evaluate(
-    `new Promise((resolve) => {
-      let longTasks = 0;
-      new PerformanceObserver((list) => { longTasks += list.getEntries().length; })
-        .observe({ type: 'longtask', buffered: false });
-      let frames = 0, dropped = 0, worst = 0, last = performance.now();
-      const end = last + ${seconds * 1000};
-      const frame = (now) => {
-        const gap = now - last;
-        last = now;
-        frames++;
-        worst = Math.max(worst, gap);
-        // A frame that took longer than one and a half vsyncs lost at least one.
-        if (gap > 25) dropped += Math.round(gap / 16.7) - 1;
-        if (now < end) requestAnimationFrame(frame);
-        else resolve({ longTasks, frames, dropped, worst });
-      };
-      requestAnimationFrame(frame);
-    })`,
-  ) as Promise<{ longTasks: number; frames: number; dropped: number; worst: number }>;
-}
-
-async function coinList(browser: Browser, url: string, live: boolean) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const hook = (path: string, body: object) =>
-    fetch(`${url}/__test/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  // Without the ticker: the live socket's handshake is refused, so no ticker ever arrives.
-  if (!live) await hook('fault', { target: '/service', mode: 'error' });
-  await page.goto(url);
-  await page.locator('[data-testid^="coin-row-"]').first().waitFor();
-  await wait(2000);
-  const result = await framesOf(page, PAGE_SECONDS);
-  await hook('fault', { target: '/service', mode: 'off' });
-  await page.close();
-  return result;
-}
-
 export default async function bench(): Promise<void> {
   await backend();
-  await withWebApp(async (browser, url) => {
-    const without = await coinList(browser, url, false);
-    const withTicker = await coinList(browser, url, true);
-    for (const [name, r] of [
-      ['without the ticker', without],
-      ['with the ticker', withTicker],
-    ] as const) {
-      console.log(
-        `coin list at 390x844, ${name}: ${((r.longTasks * 60) / PAGE_SECONDS).toFixed(1)} long tasks/min, ` +
-          `${r.dropped} dropped of ${r.frames + r.dropped} frames in ${PAGE_SECONDS} s, worst frame ${r.worst.toFixed(1)} ms`,
-      );
-    }
-  });
 }

@@ -1,6 +1,6 @@
 // The brief green or red behind a value that just changed, as a market list marks a tick. With
 // the system's reduce-motion setting on, values change without it.
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { AccessibilityInfo, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { themed, withAlpha } from './colors';
@@ -15,6 +15,25 @@ const reduceMotion = systemSetting((set) => {
     .catch(() => undefined);
   AccessibilityInfo.addEventListener?.('reduceMotionChanged', set);
 });
+
+// The cells lit by one tick go out together: one timer and one background rebuild for them all.
+let lighting: Set<() => void> | null = null;
+
+function dimLater(dim: () => void): () => void {
+  const cells = lighting ?? newLighting();
+  cells.add(dim);
+  return () => cells.delete(dim);
+}
+
+function newLighting(): Set<() => void> {
+  const batch = (lighting = new Set<() => void>());
+  // A commit's effects run in one go: the cells it lit join the batch until they are over.
+  void Promise.resolve().then(() => {
+    if (lighting === batch) lighting = null;
+  });
+  setTimeout(() => startTransition(() => batch.forEach((dim) => dim())), FLASH_MS);
+  return batch;
+}
 
 /**
  * A value's cell; a new non-zero `flash` (sign: the direction) tints it for `FLASH_MS`. The flash
@@ -35,8 +54,7 @@ export function FlashCell({
   const lit = flash !== 0 && flash !== shownFlash && !reduce;
   useEffect(() => {
     if (!lit) return;
-    const timer = setTimeout(() => setShownFlash(flash), FLASH_MS);
-    return () => clearTimeout(timer);
+    return dimLater(() => setShownFlash(flash));
   }, [flash, lit]);
   return (
     <View

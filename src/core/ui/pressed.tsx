@@ -1,6 +1,6 @@
 // What a press looks like. Android draws its ripple; the web and other platforms have none, so
 // rows get a light fill and chips dim while a finger or pointer is down.
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { useLinkBuilder } from '@react-navigation/native';
 import {
   type GestureResponderEvent,
@@ -53,7 +53,11 @@ export type TappableRowProps = Omit<
  */
 export function TappableRow({ style, onPress, link, ...props }: TappableRowProps) {
   const { buildHref } = useLinkBuilder();
-  const href = Platform.OS === 'web' && link ? buildHref(link.screen, link.params) : undefined;
+  // Built again only for another link: a live row rebuilds on every tick.
+  const href = useMemo(
+    () => (Platform.OS === 'web' && link ? buildHref(link.screen, link.params) : undefined),
+    [buildHref, link],
+  );
   const downAt = useRef<{ pageX: number; pageY: number } | null>(null);
   // Where the pointer went down: a press starts 50 ms later, too late for a quick swipe.
   const pointerDown = (event: PointerEvent) => {

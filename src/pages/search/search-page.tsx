@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
+import type { LiveRows } from '../../core/live-rows';
 import { type Article } from '../../core/models';
 import { _d, _i, _s, nullableText } from '../../core/readers';
 import { AppBar } from '../../core/ui/app-bar';
@@ -17,8 +18,9 @@ import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
+import { useLiveRow } from '../../core/ui/live-row';
 import { linkTo, type Navigation, openArticle, openCoin } from '../../routes';
-import { COIN_RESULT_RULES, _SearchPageState } from './search-state';
+import { _SearchPageState } from './search-state';
 
 type Item =
   | { kind: 'title'; title: string }
@@ -73,7 +75,7 @@ export function SearchPage() {
 
 function SearchBody({ state }: { state: _SearchPageState }) {
   const navigation = useNavigation<Navigation>();
-  const { query, loading, error, coins, exchanges, articles, flashes } = state;
+  const { query, loading, error, coins, exchanges, articles } = state;
   const items = useMemo(
     () => resultItems({ coins, exchanges, articles }),
     [coins, exchanges, articles],
@@ -97,20 +99,14 @@ function SearchBody({ state }: { state: _SearchPageState }) {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'coin':
-          return (
-            <CoinResult
-              coin={item.coin}
-              flash={flashes.get(COIN_RESULT_RULES.pair(item.coin)) ?? 0}
-              onOpen={openCoinResult}
-            />
-          );
+          return <CoinResult coin={item.coin} live={state.live} onOpen={openCoinResult} />;
         case 'exchange':
           return <ExchangeResult exchange={item.exchange} />;
         case 'article':
           return <ArticleResult article={item.article} onOpen={openArticleResult} />;
       }
     },
-    [openCoinResult, openArticleResult, flashes],
+    [openCoinResult, openArticleResult, state],
   );
   if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
@@ -128,24 +124,21 @@ function SearchBody({ state }: { state: _SearchPageState }) {
 }
 
 const CoinResult = memo(function CoinResult({
-  coin,
-  flash,
+  coin: listed,
+  live,
   onOpen,
 }: {
   coin: JsonObject;
-  flash: number;
+  live: LiveRows<JsonObject>;
   onOpen: (coin: JsonObject) => void;
 }) {
   const styles = useStyles();
+  const { row: coin, flash } = useLiveRow(live, listed);
+  const link = useMemo(() => linkTo.coin(_i(_s(coin.id))), [coin.id]);
   // A change reads as negative only when its text parses as a negative real.
   const falling = _d(nullableText(coin.change)) < 0;
   return (
-    <TappableRow
-      testID="search-coin"
-      onPress={() => onOpen(coin)}
-      link={linkTo.coin(_i(_s(coin.id)))}
-      style={styles.row}
-    >
+    <TappableRow testID="search-coin" onPress={() => onOpen(coin)} link={link} style={styles.row}>
       <RemoteIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
