@@ -15,6 +15,7 @@ import { Quotes } from './domain/quotes';
 import { Rankings } from './domain/rankings';
 import type { Services } from './domain/services';
 import { TradeTape } from './domain/trades';
+import { clientAddresses } from './http/client-address';
 import { CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connections';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './http/errors';
 import { asciiJson } from './http/json';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The address clients reach this server at, for absolute picture references. */
   publicUrl?: string;
+  /** Addresses of reverse proxies in front: their requests name the client in X-Forwarded-For. */
+  trustProxy?: readonly string[];
   clock?: () => number;
   /** The market's random source (the content always comes from the seed). */
   random?: Random;
@@ -150,10 +153,13 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.removeContentTypeParser('text/plain');
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler(answerError);
-  const refusal = limitConnections(app.server, {
-    ...CONNECTION_LIMITS,
-    ...options.connectionLimits,
-  });
+  const proxies = new Set(options.trustProxy);
+  const addressOf = clientAddresses(proxies);
+  const refusal = limitConnections(
+    app.server,
+    { ...CONNECTION_LIMITS, ...options.connectionLimits },
+    (address) => proxies.has(address),
+  );
   app.addHook('onRequest', (req, reply, done) => {
     // Answers carry no cookies and the token travels in the body, so any origin may call.
     reply.header('access-control-allow-origin', '*');
@@ -182,8 +188,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     brotliOptions: BROTLI_OPTIONS,
   });
   hooks?.register(app, services);
-  registerQuery(app, services, ticks);
-  registerApi(app, services, pages);
+  registerQuery(app, services, ticks, addressOf);
+  registerApi(app, services, pages, addressOf);
   await registerStatic(
     app,
     options.webRoot,
@@ -195,7 +201,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   );
 
   app.server.on('upgrade', (req, socket, head) => {
-    if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head);
+    if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head, addressOf(req));
     else refuseRaw(socket, 404, '接口不存在');
   });
   app.server.on('connect', (req, socket) => refuseRaw(socket, 405, '不支持的请求方法'));

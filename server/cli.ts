@@ -17,6 +17,8 @@ Flags:
                        postgres://user:password@host:port/database for a store shared by servers
   --seed <n>           content seed for a new store (default ${DEFAULT_SEED})
   --public-url <url>   address that clients use, for absolute picture links
+  --trust-proxy <a,b>  addresses of reverse proxies in front (nginx): for their requests the
+                       client is the last address in X-Forwarded-For
   --test-hooks         enable /__test/* (fault injection and call counts) for browser tests
   --help               this text
 Environment: KIVO_DEMO_USER (default demo), KIVO_DEMO_PASSWORD (default ${DEFAULT_PASSWORD})`;
@@ -48,6 +50,7 @@ export interface Flags {
   db: string;
   seed?: number;
   publicUrl?: string;
+  trustProxy: string[];
   testHooks: boolean;
 }
 
@@ -63,6 +66,7 @@ export function readFlags(argv: string[]): Flags {
         db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
         seed: { type: 'string' },
         'public-url': { type: 'string' },
+        'trust-proxy': { type: 'string', default: '' },
         'test-hooks': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -88,6 +92,10 @@ export function readFlags(argv: string[]): Flags {
     db: values.db,
     seed,
     publicUrl: values['public-url'],
+    trustProxy: values['trust-proxy']
+      .split(',')
+      .filter((a) => a.trim() !== '')
+      .map((a) => a.trim()),
     testHooks: values['test-hooks'],
   };
 }
@@ -97,11 +105,18 @@ function usageError(problem: string): never {
   process.exit(2);
 }
 
+/** The demo account the environment names. */
+export function demoAccount(): { demoUser: string; demoPassword: string } {
+  return {
+    // Sign-in trims the name it is given, so the account's name is trimmed too.
+    demoUser: process.env.KIVO_DEMO_USER?.trim() || 'demo',
+    demoPassword: process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD,
+  };
+}
+
 export async function runServer(flags: Flags): Promise<KivoServer> {
   const { host, port, db, testHooks } = flags;
-  // Sign-in trims the name it is given, so the account's name is trimmed too.
-  const demoUser = process.env.KIVO_DEMO_USER?.trim() || 'demo';
-  const demoPassword = process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
+  const { demoUser, demoPassword } = demoAccount();
   const server = await createServer({
     db,
     seed: flags.seed,
@@ -110,6 +125,7 @@ export async function runServer(flags: Flags): Promise<KivoServer> {
     webRoot: resolve(__dirname, '..', 'dist', 'web'),
     testHooks,
     publicUrl: flags.publicUrl,
+    trustProxy: flags.trustProxy,
     log: true,
   });
   let url: string;

@@ -88,11 +88,10 @@ export class LiveService {
     });
   }
 
-  /** Takes over an HTTP upgrade for /service. */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes over an HTTP upgrade for /service from the client at `address`. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
     // A client that gives up resets the connection; until ws takes over nothing else listens.
     socket.on('error', () => socket.destroy());
-    const address = req.socket.remoteAddress ?? '';
     const open = this.perAddress.get(address) ?? 0;
     if (open >= MAX_SOCKETS_PER_ADDRESS) {
       refuseRaw(

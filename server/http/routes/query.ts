@@ -5,6 +5,7 @@ import { ApiError } from '../../domain/api-error';
 import { search } from '../../domain/search';
 import type { Services } from '../../domain/services';
 import { answer } from '../answer';
+import type { AddressOf } from '../client-address';
 import { idParam, intParam, oneOf, positiveParam, textParam, type Params } from '../params';
 import type { TickCache } from '../tick-cache';
 
@@ -65,7 +66,12 @@ const ACTIONS = new Map<string, Action>([
   ['alert_del', (q, s) => s.alerts.remove(device(q), idParam(q, 'id'))],
 ]);
 
-export function registerQuery(app: FastifyInstance, services: Services, ticks: TickCache): void {
+export function registerQuery(
+  app: FastifyInstance,
+  services: Services,
+  ticks: TickCache,
+  addressOf: AddressOf,
+): void {
   app.get(
     '/data-api.php',
     answer(async (req) => {
@@ -73,7 +79,7 @@ export function registerQuery(app: FastifyInstance, services: Services, ticks: T
       const action = textParam(q, 'action', { max: 40 });
       const handler = ACTIONS.get(action);
       if (handler === undefined) throw new ApiError(400, '不支持的 action');
-      if (ALERT_ACTIONS.has(action)) await services.alerts.admit(req.ip, device(q));
+      if (ALERT_ACTIONS.has(action)) await services.alerts.admit(addressOf(req.raw), device(q));
       return handler(q, services, ticks);
     }),
   );
