@@ -9,10 +9,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 
+import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnListening, spawnServer } from '../server/process';
 import { load, type LoadResult, type Request } from './http-load';
+import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
 import { machineLoad, median } from './stats';
 
 const BROWSER = 'gzip, deflate, br, zstd';
@@ -20,6 +21,8 @@ const DEVICE = 'kivo_bench';
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
 const WINDOWS = 4;
 const WINDOW = { seconds: 1.5, warmSeconds: 0.5 };
+/** Client processes of the live load, so that the clients do not measure themselves. */
+const LOAD_PROCESSES = 4;
 
 // Answers each path /<n> with the status line, headers and body stored for it.
 const BASELINE = `
@@ -134,40 +137,30 @@ function row(name: string, { ours, base }: Turns, target: number) {
 
 /**
  * Delivery delay of live trades: receipt time minus the trade's own time `T`, over all clients,
- * who come from loopback addresses of their own, 20 to an address (the server's cap).
+ * spread over client processes, from loopback addresses of their own, 20 to an address (the
+ * server's cap).
  */
 async function tradeDelay(base: string, clients: number, pairsEach: number) {
-  const wsUrl = `${base.replace('http', 'ws')}/service`;
-  const delays: number[] = [];
-  let measuring = false;
-  const sockets = await Promise.all(
-    Array.from({ length: clients }, (_, i) => {
-      const ws = new WebSocket(wsUrl, { localAddress: `127.0.6.${1 + Math.floor(i / 20)}` });
-      ws.on('message', (data) => {
-        if (!measuring) return;
-        const T = /"T":(\d+)/.exec(data.toString())?.[1];
-        if (T !== undefined) delays.push(Date.now() - Number(T));
-      });
-      return new Promise<WebSocket>((resolve, reject) => {
-        ws.once('open', () => {
-          const params = Array.from(
-            { length: pairsEach },
-            (_, k) => `${PAIRS[(i + k) % PAIRS.length]}@aggTrade`,
-          );
-          ws.send(JSON.stringify({ method: 'SUBSCRIBE', params, id: 1 }));
-          resolve(ws);
-        });
-        ws.once('error', reject);
-      });
-    }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  measuring = true;
-  await new Promise((resolve) => setTimeout(resolve, 4000));
-  measuring = false;
-  for (const ws of sockets) ws.terminate();
-  delays.sort((a, b) => a - b);
-  return { p99: delays[Math.floor(delays.length * 0.99)] ?? NaN, frames: delays.length };
+  const load = await openSocketLoad({
+    base,
+    clients: Array.from({ length: clients }, (_, i) => ({
+      streams: Array.from(
+        { length: pairsEach },
+        (_, k) => `${PAIRS[(i + k) % PAIRS.length]}@aggTrade`,
+      ),
+      localAddress: loopbackAddress(i, MAX_SOCKETS_PER_ADDRESS),
+    })),
+    processes: LOAD_PROCESSES,
+    field: 'T',
+  });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await load.measure();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    return await load.sample();
+  } finally {
+    await load.close();
+  }
 }
 
 export default async function bench(): Promise<void> {
@@ -236,12 +229,12 @@ export default async function bench(): Promise<void> {
 
     for (const [clients, pairs, target] of [
       [1000, 1, 50],
-      [1000, 5, 100],
+      [1000, 5, 35],
     ]) {
       const live = await tradeDelay(url, clients, pairs);
       console.log(
-        `live trades, ${clients} clients x ${pairs} pair(s): p99 from trade time ${live.p99} ms over ${live.frames} frames` +
-          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}  ${machineLoad()}`,
+        `live trades, ${clients} clients x ${pairs} pair(s): p99 from trade time ${live.p99} ms (median ${live.p50}) over ${live.events} trades` +
+          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}  ${machineLoad()}; ${clientCpu(live)}`,
       );
     }
   } finally {
