@@ -1,0 +1,157 @@
+// The cluster through nginx (`npm run bench -- cluster`): one PostgreSQL, one Redis and four
+// instances, with an nginx in front of the first one, of the first two and of all four. The
+// 250-entry price list and a device's alerts are asked as fast as client processes go (the
+// client never the limit), in turns over the three fronts so that a change in the machine's load
+// falls on all; rates are printed as ratios to one instance. Then live trades from their own time
+// to 1,000 clients on one instance and to 3,000 spread over three; and each instance's CPU per
+// tick, idle.
+import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
+import { startCluster, type Cluster } from '../server/cluster/cluster';
+import { startNginx, type Nginx } from '../server/cluster/nginx';
+import { freePort } from '../server/cluster/ports';
+import type { Request } from './http-load';
+import { spreadLoad, type SpreadResult } from './http-load-spread';
+import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
+import { cpuMs, machineLoad, median } from './stats';
+
+const BROWSER = 'gzip, deflate, br, zstd';
+const DEVICE = 'kivo_bench';
+const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
+const SIZES = [1, 2, 4];
+const TURNS = 3;
+const WINDOW = { seconds: 2, warmSeconds: 0.5 };
+const LOAD = { processes: 6, connections: 8 };
+const TICK_MS = 1500;
+
+interface Case {
+  name: string;
+  path: string;
+  request: Request;
+  /** Goals for 2 and 4 instances, as ratios to 1. */
+  goals?: [number, number];
+}
+
+const CASES: Case[] = [
+  {
+    name: 'coin price list, 250 entries',
+    path: '/api/coin/get_coin_price_list',
+    request: { method: 'POST', body: { page_num: 1, page_size: 250 }, acceptEncoding: BROWSER },
+    goals: [1.8, 3.2],
+  },
+  {
+    name: 'query: alerts of a device',
+    path: `/data-api.php?action=alerts&device=${DEVICE}`,
+    request: { acceptEncoding: BROWSER },
+  },
+];
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** nginx in front of the first `n` instances. */
+async function front(cluster: Cluster, n: number): Promise<Nginx> {
+  return startNginx({
+    host: '127.0.0.1',
+    port: await freePort(),
+    upstreams: cluster.instances.slice(0, n).map((i) => i.port),
+  });
+}
+
+async function throughput(fronts: Map<number, Nginx>): Promise<void> {
+  for (const c of CASES) {
+    const runs = new Map<number, SpreadResult[]>(SIZES.map((n) => [n, []]));
+    for (let turn = 0; turn < TURNS; turn++) {
+      for (const n of SIZES) {
+        const url = `${fronts.get(n)!.url}${c.path}`;
+        runs.get(n)!.push(await spreadLoad(url, c.request, { ...LOAD, ...WINDOW }));
+      }
+    }
+    const rate = (n: number) => median(runs.get(n)!.map((r) => r.perSecond));
+    for (const n of SIZES) {
+      const result = runs.get(n)!.at(-1)!;
+      const ratio = rate(n) / rate(1);
+      const goal = c.goals && n > 1 ? c.goals[SIZES.indexOf(n) - 1] : undefined;
+      const verdict =
+        goal === undefined ? '' : `  goal >= ${goal}x: ${ratio >= goal ? 'met' : 'MISSED'}`;
+      const cpu = result.cpu.map((s) => `${(s * 100).toFixed(0)} %`).join(', ');
+      console.log(
+        `${c.name}, ${n} instance(s): ${rate(n).toFixed(0)} req/s (${(rate(n) / n).toFixed(0)} per instance), ` +
+          `p99 ${result.p99.toFixed(1)} ms, ${ratio.toFixed(2)}x one instance${verdict}  ${machineLoad()}; client processes' CPU ${cpu}`,
+      );
+    }
+  }
+}
+
+/** p99 of live trades from their own time `T`, `clients` spread over what `base` fronts. */
+async function tradeDelay(base: string, clients: number) {
+  const load = await openSocketLoad({
+    base,
+    clients: Array.from({ length: clients }, (_, i) => ({
+      streams: [`${PAIRS[i % PAIRS.length]}@aggTrade`],
+      localAddress: loopbackAddress(i, MAX_SOCKETS_PER_ADDRESS),
+    })),
+    processes: 4,
+    field: 'T',
+  });
+  try {
+    await wait(1000);
+    await load.measure();
+    await wait(5000);
+    return await load.sample();
+  } finally {
+    await load.close();
+  }
+}
+
+async function delivery(fronts: Map<number, Nginx>, cluster: Cluster): Promise<void> {
+  const three = await startNginx({
+    host: '127.0.0.1',
+    port: await freePort(),
+    upstreams: cluster.instances.slice(0, 3).map((i) => i.port),
+  });
+  try {
+    const one = await tradeDelay(fronts.get(1)!.url, 1000);
+    console.log(
+      `live trades, 1,000 clients on 1 instance: p99 from trade time ${one.p99} ms (median ${one.p50}) over ${one.events} trades, ${one.lost} lost  ${machineLoad()}; ${clientCpu(one)}`,
+    );
+    const spread = await tradeDelay(three.url, 3000);
+    const ratio = spread.p99 / Math.max(1, one.p99);
+    console.log(
+      `live trades, 3,000 clients over 3 instances: p99 from trade time ${spread.p99} ms (median ${spread.p50}) over ${spread.events} trades, ${spread.lost} lost; ` +
+        `${ratio.toFixed(2)}x one instance at 1,000  goal <= 1.2x: ${ratio <= 1.2 ? 'met' : 'MISSED'}  ${machineLoad()}; ${clientCpu(spread)}`,
+    );
+  } finally {
+    await three.stop();
+  }
+}
+
+/** Each instance's CPU per market tick with no client. */
+async function cpuPerTick(cluster: Cluster): Promise<void> {
+  const pids = cluster.instances.map((i) => i.child.pid!);
+  const from = pids.map(cpuMs);
+  const ticks = 6;
+  await wait(ticks * TICK_MS);
+  const per = pids.map((pid, k) => (cpuMs(pid) - from[k]) / ticks);
+  console.log(
+    `instances' CPU per tick, no client: ${per.map((ms) => `${ms.toFixed(1)} ms`).join(', ')}  ${machineLoad()}`,
+  );
+}
+
+export default async function bench(): Promise<void> {
+  const cluster = await startCluster({ instances: Math.max(...SIZES), host: '127.0.0.1', port: 0 });
+  const fronts = new Map<number, Nginx>();
+  try {
+    for (let k = 0; k < 3; k++) {
+      await fetch(
+        `${cluster.url}/data-api.php?${new URLSearchParams({ action: 'alert_add', device: DEVICE, symbol: PAIRS[k].replace('usdt', '').toUpperCase(), cond_type: 'above', cond_value: '1000000' })}`,
+      );
+    }
+    for (const n of SIZES)
+      fronts.set(n, n === SIZES.at(-1) ? cluster.nginx : await front(cluster, n));
+    await cpuPerTick(cluster);
+    await throughput(fronts);
+    await delivery(fronts, cluster);
+  } finally {
+    for (const nginx of fronts.values()) if (nginx !== cluster.nginx) await nginx.stop();
+    await cluster.stop();
+  }
+}
