@@ -133,7 +133,8 @@ export function contractSuite(target: ContractTarget): void {
       expect(coin).toMatchObject({ id: 1, name: 'BTC', isSelf: false });
       expect(coin.marketShare).toBeGreaterThan(0);
       expect(coin.circulationVolume).toBeGreaterThan(0);
-      // A server of a cluster may answer a tick after another: the three agree within a few tries.
+      // Between two ticks: a server of a cluster may hear a tick after another, and a list is
+      // served from the last tick's bytes until it is built again. They agree within a few tries.
       const prices = async () => {
         const detail = object(await Api.data('/coin/get_coin', { id: 1 }));
         const listed = (await pricesOf(600)).find((p) => p.id === 1);
@@ -142,7 +143,10 @@ export function contractSuite(target: ContractTarget): void {
         return [listed?.price, _s(hit?.price), _s(detail.price)];
       };
       let seen = await prices();
-      for (let tries = 1; tries < 3 && new Set(seen).size > 1; tries++) seen = await prices();
+      for (let tries = 1; tries < 5 && new Set(seen).size > 1; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        seen = await prices();
+      }
       expect(new Set(seen).size).toBe(1);
     });
 

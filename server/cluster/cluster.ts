@@ -19,12 +19,16 @@ export interface ClusterOptions {
   instanceFlags?: string[];
   /** The cluster test reads which instance answered. */
   tagInstance?: boolean;
+  /** Hears an instance say that it now runs the market. */
+  leading?: (instance: Instance) => void;
 }
 
 export interface Instance {
   url: string;
   port: number;
   child: ChildProcess;
+  /** Whether it runs the market, as it last said. */
+  leads: boolean;
 }
 
 export interface Cluster {
@@ -46,16 +50,19 @@ export interface Services {
 const STARTERS: Services = { postgres: startPostgres, redis: startRedis };
 const STOP_MS = 5000;
 
-/** A start failure in one line, naming what failed. */
-function failed(what: string, error: unknown): Error {
+/**
+ * A start failure in one line, naming what failed. A service's reason is the last line it
+ * printed; an instance's is its first (what follows is the list of flags).
+ */
+function failed(what: string, error: unknown, reasonAt: 'first' | 'last' = 'last'): Error {
   const text = error instanceof Error ? error.message : String(error);
-  const lines = text.split('\n').map((l) => l.trim());
-  // A failed command's message starts with its command line; its reason is what it printed last.
-  const reason =
-    lines.length > 1 && lines[0].startsWith('Command failed')
-      ? lines.filter(Boolean).pop()
-      : lines[0];
-  return new Error(`${what} did not start: ${reason}`);
+  const lines = text
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  return new Error(
+    `${what} did not start: ${(reasonAt === 'first' ? lines[0] : lines.at(-1)) ?? ''}`,
+  );
 }
 
 /** SIGTERM, then SIGKILL if it has not gone in a few seconds. */
@@ -90,21 +97,39 @@ export async function startCluster(
     const port = options.port || (await freePort());
     const shown = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
     const flags = [
-      ...['--port', '0', '--db', db],
+      ...['--port', '0', '--db', db, '--redis', redis.value.url],
       ...['--public-url', options.publicUrl ?? `http://${shown}:${port}`],
       ...['--trust-proxy', '127.0.0.1'],
       ...(options.instanceFlags ?? []),
     ];
     const startInstance = async (): Promise<Instance> => {
-      const { url, child } = await spawnServer(flags);
+      const { url, child, printed } = await spawnServer(flags);
       stops.push(() => stopChild(child));
-      return { url, port: Number(new URL(url).port), child };
+      const instance = { url, port: Number(new URL(url).port), child, leads: false };
+      // The line an instance prints when it takes or loses the market (leaderLine, cli.ts).
+      let text = printed;
+      const read = () => {
+        const lines = text.split('\n');
+        text = lines.pop()!;
+        for (const line of lines) {
+          const said = /market leader: .*(now runs|follows)/.exec(line)?.[1];
+          if (said === undefined) continue;
+          instance.leads = said === 'now runs';
+          if (instance.leads) options.leading?.(instance);
+        }
+      };
+      read();
+      child.stdout!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        read();
+      });
+      return instance;
     };
     const started = await Promise.allSettled(
       Array.from({ length: options.instances }, () => startInstance()),
     );
     const refusal = started.find((s) => s.status === 'rejected');
-    if (refusal) throw failed('A backend instance', refusal.reason);
+    if (refusal) throw failed('A backend instance', refusal.reason, 'first');
     const instances = started.map((s) => (s as PromiseFulfilledResult<Instance>).value);
     const nginx = await startNginx({
       host: options.host,

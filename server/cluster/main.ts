@@ -74,7 +74,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
   try {
-    cluster = await startCluster(flags);
+    cluster = await startCluster({
+      ...flags,
+      leading: (instance) => console.log(`the market now runs on ${instance.url}`),
+    });
   } catch (e) {
     // Ctrl-C reaches the children too, so a start cut short by it fails: no need to say why.
     if (!signalled) console.error(e instanceof Error ? e.message : String(e));
