@@ -3,8 +3,10 @@
 // 250-entry price list and a device's alerts are asked as fast as client processes go (the
 // client never the limit), in turns over the three fronts so that a change in the machine's load
 // falls on all; rates are printed as ratios to one instance. Then live trades from their own time
-// to 1,000 clients on one instance and to 3,000 spread over three; and each instance's CPU per
-// tick, idle.
+// to 1,000 clients on one instance and to 3,000 spread over three. First each instance's CPU per
+// tick, idle, and the messages Redis carries per tick.
+import { Redis } from 'ioredis';
+
 import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { startCluster, type Cluster } from '../server/cluster/cluster';
 import { startNginx, type Nginx } from '../server/cluster/nginx';
@@ -124,16 +126,49 @@ async function delivery(fronts: Map<number, Nginx>, cluster: Cluster): Promise<v
   }
 }
 
-/** Each instance's CPU per market tick with no client. */
-async function cpuPerTick(cluster: Cluster): Promise<void> {
-  const pids = cluster.instances.map((i) => i.child.pid!);
-  const from = pids.map(cpuMs);
-  const ticks = 6;
-  await wait(ticks * TICK_MS);
-  const per = pids.map((pid, k) => (cpuMs(pid) - from[k]) / ticks);
-  console.log(
-    `instances' CPU per tick, no client: ${per.map((ms) => `${ms.toFixed(1)} ms`).join(', ')}  ${machineLoad()}`,
-  );
+/** Each instance's CPU per market tick with no client, and what Redis carries per tick. */
+async function perTick(cluster: Cluster): Promise<void> {
+  const redis = new Redis(cluster.redis);
+  try {
+    const published = async () => {
+      const stats = await redis.info('commandstats');
+      const calls = (name: string) =>
+        Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
+      return {
+        publish: calls('publish'),
+        all: [...stats.matchAll(/calls=(\d+)/g)].reduce((sum, m) => sum + Number(m[1]), 0),
+      };
+    };
+    const pids = cluster.instances.map((i) => i.child.pid!);
+    const from = pids.map(cpuMs);
+    const before = await published();
+    const ticks = 6;
+    await wait(ticks * TICK_MS);
+    const after = await published();
+    const per = pids.map((pid, k) => (cpuMs(pid) - from[k]) / ticks);
+    const publishes = (after.publish - before.publish) / ticks;
+    console.log(
+      `CPU per tick, no client: the leader ${per[0].toFixed(1)} ms, the others ${per
+        .slice(1)
+        .map((ms) => `${ms.toFixed(1)} ms`)
+        .join(', ')}  ${machineLoad()}`,
+    );
+    console.log(
+      `Redis per tick (${TICK_MS} ms): ${publishes.toFixed(0)} messages published, each heard by ${cluster.instances.length} instances ` +
+        `(${(publishes * cluster.instances.length).toFixed(0)} deliveries); ${((after.all - before.all) / ticks).toFixed(0)} commands in all`,
+    );
+  } finally {
+    redis.disconnect();
+  }
+}
+
+/** The instance that runs the market first: every front includes it, as a lone server would. */
+async function leaderFirst(cluster: Cluster): Promise<void> {
+  for (let waited = 0; !cluster.instances.some((i) => i.leads); waited += 100) {
+    if (waited > 15_000) throw new Error('no instance took the market');
+    await wait(100);
+  }
+  cluster.instances.sort((a, b) => Number(b.leads) - Number(a.leads));
 }
 
 export default async function bench(): Promise<void> {
@@ -145,9 +180,10 @@ export default async function bench(): Promise<void> {
         `${cluster.url}/data-api.php?${new URLSearchParams({ action: 'alert_add', device: DEVICE, symbol: PAIRS[k].replace('usdt', '').toUpperCase(), cond_type: 'above', cond_value: '1000000' })}`,
       );
     }
+    await leaderFirst(cluster);
     for (const n of SIZES)
       fronts.set(n, n === SIZES.at(-1) ? cluster.nginx : await front(cluster, n));
-    await cpuPerTick(cluster);
+    await perTick(cluster);
     await throughput(fronts);
     await delivery(fronts, cluster);
   } finally {
