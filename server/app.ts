@@ -237,7 +237,9 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       tradeMs,
       failed,
       leading: options.leading ?? (() => undefined),
+      applyHook: hooks && ((change) => hooks.apply(change)),
     });
+  if (shared) hooks?.sendTo((change) => shared.change(change));
   if (shared === undefined) {
     await alerts.open();
     alerts.onTriggered((device, alert) => live.publishAlert(device, alert));
@@ -259,7 +261,10 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     ticks,
     pages,
     live,
-    tick: () => market.tick(),
+    // A follower's market moves with the leader's ticks only.
+    tick() {
+      if (shared === undefined || shared.leader) market.tick();
+    },
     get leader() {
       return shared?.leader ?? true;
     },

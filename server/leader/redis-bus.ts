@@ -3,6 +3,7 @@
 // one too, serves its clients from what it hears. Messages are fire and forget: one published
 // while Redis is away is dropped (the followers catch up from the stored state), never queued.
 import { Redis, type RedisOptions } from 'ioredis';
+import type { MarketHook } from '../http/routes/test-hooks';
 
 export const CHANNELS = {
   /** Binary: float64 seq, at, slot, then every coin's price in catalog order. */
@@ -11,12 +12,18 @@ export const CHANNELS = {
   trades: 'kivo:trades',
   /** JSON: {device, alert}, the alert as the alert list shows it. */
   alert: 'kivo:alert',
+  /** JSON: {id, change}, a test hook's change of the market, for the leader to make. */
+  hook: 'kivo:hook',
+  /** JSON: {id, result}, the leader's answer to it. */
+  hookDone: 'kivo:hook-done',
 } as const;
 
 export interface BusListener {
   tick(message: Buffer): void;
   trades(lines: string): void;
   alert(device: string, alert: Record<string, unknown>): void;
+  hook(id: string, change: MarketHook): void;
+  hookDone(id: string, result: unknown): void;
 }
 
 const OPTIONS: RedisOptions = {
@@ -49,7 +56,8 @@ export class RedisBus {
   /** Connects and subscribes; `failed` hears when Redis goes away (once until it is back). */
   static async connect(url: string, failed: (error: Error) => void): Promise<RedisBus> {
     const pub = new Redis(url, OPTIONS);
-    const sub = new Redis(url, OPTIONS);
+    // The subscriber queues: its subscriptions are made again on return, before it is ready.
+    const sub = new Redis(url, { ...OPTIONS, enableOfflineQueue: true });
     // Quiet until connected: a failed start is one error, thrown below with the first reason.
     let down = true;
     let first: Error | undefined;
@@ -94,6 +102,15 @@ export class RedisBus {
     this.publish(CHANNELS.alert, JSON.stringify({ device, alert }));
   }
 
+  /** Rejects when Redis is away: the hook's call then fails. */
+  async publishHook(id: string, change: MarketHook): Promise<void> {
+    await this.pub.publish(CHANNELS.hook, JSON.stringify({ id, change }));
+  }
+
+  publishHookDone(id: string, result: unknown): void {
+    this.publish(CHANNELS.hookDone, JSON.stringify({ id, result }));
+  }
+
   async close(): Promise<void> {
     await Promise.all([this.pub.quit(), this.sub.quit()].map((p) => p.catch(() => undefined)));
     this.pub.disconnect();
@@ -107,14 +124,17 @@ export class RedisBus {
   private heard(channel: string, message: Buffer): void {
     const listener = this.listener;
     if (listener === undefined) return;
-    if (channel === CHANNELS.tick) listener.tick(message);
-    else if (channel === CHANNELS.trades) listener.trades(message.toString());
-    else if (channel === CHANNELS.alert) {
-      const { device, alert } = JSON.parse(message.toString()) as {
-        device: string;
-        alert: Record<string, unknown>;
-      };
-      listener.alert(device, alert);
+    if (channel === CHANNELS.tick) {
+      listener.tick(message);
+      return;
     }
+    if (channel === CHANNELS.trades) {
+      listener.trades(message.toString());
+      return;
+    }
+    const data = JSON.parse(message.toString()) as Record<string, never>;
+    if (channel === CHANNELS.alert) listener.alert(data.device, data.alert);
+    else if (channel === CHANNELS.hook) listener.hook(data.id, data.change);
+    else if (channel === CHANNELS.hookDone) listener.hookDone(data.id, data.result);
   }
 }

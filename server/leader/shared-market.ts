@@ -5,10 +5,12 @@
 // hears, so every server answers the same prices for the same tick. A follower that misses a
 // tick (a new leader, Redis away) reloads the stored state. When the leader goes, another takes
 // the lock and goes on from the newest state it has.
+import { randomUUID } from 'node:crypto';
 import type { Alerts } from '../domain/alerts';
 import type { Market } from '../domain/market';
 import type { TradeTape } from '../domain/trades';
 import type { LiveService } from '../http/live';
+import type { MarketHook } from '../http/routes/test-hooks';
 import type { MarketStore } from '../store/store';
 import type { RedisBus } from './redis-bus';
 import { repeat } from './repeat';
@@ -30,20 +32,31 @@ export interface SharedMarketOptions {
   failed: (error: unknown) => void;
   /** Hears each time this server becomes the leader, and stops being it. */
   leading: (leads: boolean) => void;
+  /** Makes a test hook's change on this server's market (when it runs with the hooks). */
+  applyHook?: (change: MarketHook) => Promise<unknown>;
 }
+
+/** A follower's hook call fails when no leader answers within this time. */
+const HOOK_MS = 3000;
 
 export class SharedMarket {
   /** The last tick made or followed here. */
   private seq = 0;
   private isLeader = false;
+  /** Held from the lock's grant to its loss, which may come before this server leads. */
+  private holdsLock = false;
   private synced = false;
   private syncing = false;
+  /** Ticks heard while the stored state is read. */
+  private readonly heldTicks: Buffer[] = [];
   private closed = false;
   private timers: NodeJS.Timeout[] = [];
   /** The slot whose series the store holds; undefined: store the series with the next state. */
   private savedSlot: number | undefined;
   private saving = false;
   private saveAgain = false;
+  /** Hook calls sent to the leader, by id. */
+  private readonly hookCalls = new Map<string, (result: unknown) => void>();
 
   constructor(private readonly o: SharedMarketOptions) {
     o.alerts.follow();
@@ -55,6 +68,8 @@ export class SharedMarket {
       tick: (message) => this.heardTick(message),
       trades: (lines) => o.live.sendTrades(lines),
       alert: (device, alert) => o.live.publishAlert(device, alert),
+      hook: (id, change) => this.heardHook(id, change),
+      hookDone: (id, result) => this.hookCalls.get(id)?.(result),
     });
     void this.resync();
     this.contest();
@@ -62,6 +77,30 @@ export class SharedMarket {
 
   get leader(): boolean {
     return this.isLeader;
+  }
+
+  /** Makes a test hook's change on the leader's market: here, or there through the bus. */
+  async change(change: MarketHook): Promise<unknown> {
+    if (this.isLeader) return this.o.applyHook!(change);
+    const id = randomUUID();
+    try {
+      const done = new Promise<unknown>((resolve, reject) => {
+        this.hookCalls.set(id, resolve);
+        setTimeout(() => reject(new Error('no leader answered a test hook')), HOOK_MS).unref();
+      });
+      await this.o.bus.publishHook(id, change);
+      return await done;
+    } finally {
+      this.hookCalls.delete(id);
+    }
+  }
+
+  private heardHook(id: string, change: MarketHook): void {
+    if (!this.isLeader || this.o.applyHook === undefined) return;
+    this.o.applyHook(change).then(
+      (result) => this.o.bus.publishHookDone(id, result),
+      (error: unknown) => this.o.failed(error),
+    );
   }
 
   async close(): Promise<void> {
@@ -75,24 +114,36 @@ export class SharedMarket {
     this.o.store
       .lead(
         (row) => this.o.alerts.watch(row),
-        () => this.stepDown(),
+        () => {
+          this.holdsLock = false;
+          this.stepDown();
+        },
       )
       .then(
-        () => this.takeOver(),
+        () => {
+          this.holdsLock = true;
+          return this.takeOver();
+        },
         () => undefined, // resigned: the server is closing
       );
   }
 
   private async takeOver(): Promise<void> {
-    if (this.closed) return;
     try {
       // The newest of what this server followed and what the last leader stored.
       const stored = await this.o.store.state();
       if (stored !== undefined && stored.seq > this.seq) this.restore(stored);
       await this.o.alerts.open();
     } catch (error) {
-      // The database went away between the lock and now: the lock is going too.
+      // The database went away between the lock and now: give the lock up and try again.
       this.o.failed(error);
+      this.o.alerts.follow();
+      await this.o.store.resign();
+      this.holdsLock = false;
+    }
+    if (this.closed) return;
+    if (!this.holdsLock) {
+      this.contest();
       return;
     }
     this.isLeader = true;
@@ -140,7 +191,11 @@ export class SharedMarket {
 
   private heardTick(message: Buffer): void {
     if (this.isLeader) return;
-    const values = new Float64Array(new Uint8Array(message).buffer);
+    if (this.syncing) {
+      this.heldTicks.push(message);
+      return;
+    }
+    const values = floats(message);
     const seq = values[0];
     if (seq === this.seq) return;
     if (
@@ -148,6 +203,7 @@ export class SharedMarket {
       seq !== this.seq + 1 ||
       values.length !== HEADER + this.o.market.coins.length
     ) {
+      this.heldTicks.push(message);
       void this.resync();
       return;
     }
@@ -155,7 +211,7 @@ export class SharedMarket {
     this.o.market.follow({ at: values[1], slot: values[2], prices: values.subarray(HEADER) });
   }
 
-  /** Takes the stored state; until it has, ticks heard are left (they will be in it). */
+  /** Takes the stored state, then the ticks heard meanwhile that are newer. */
   private async resync(): Promise<void> {
     if (this.syncing || this.isLeader) return;
     this.syncing = true;
@@ -170,6 +226,9 @@ export class SharedMarket {
     } finally {
       this.syncing = false;
     }
+    const held = this.heldTicks.splice(0);
+    if (!this.synced) return;
+    for (const message of held) if (seqOf(message) > this.seq) this.heardTick(message);
   }
 
   private restore(state: Parameters<Market['restore']>[0] & { seq: number }): void {
@@ -213,4 +272,13 @@ export class SharedMarket {
     for (const t of this.timers) clearInterval(t);
     this.timers = [];
   }
+}
+
+/** A copy: a message's bytes need not be aligned for float64. */
+function floats(message: Buffer): Float64Array {
+  return new Float64Array(new Uint8Array(message).buffer);
+}
+
+function seqOf(message: Buffer): number {
+  return message.readDoubleLE(0);
 }
