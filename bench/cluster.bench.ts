@@ -6,8 +6,10 @@
 // to 1,000 clients on one instance and to 3,000 spread over three. First each instance's CPU per
 // tick, idle, and the messages Redis carries per tick.
 import { Redis } from 'ioredis';
+import { readFileSync } from 'node:fs';
 
 import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
+import { CHANNELS } from '../server/leader/redis-bus';
 import { startCluster, type Cluster } from '../server/cluster/cluster';
 import { startNginx, type Nginx } from '../server/cluster/nginx';
 import { freePort } from '../server/cluster/ports';
@@ -58,14 +60,40 @@ async function front(cluster: Cluster, n: number): Promise<Nginx> {
   });
 }
 
-async function throughput(fronts: Map<number, Nginx>): Promise<void> {
+/** nginx's worker processes. */
+function workers(nginx: Nginx): number[] {
+  const master = nginx.child.pid!;
+  return readFileSync(`/proc/${master}/task/${master}/children`, 'utf8')
+    .trim()
+    .split(' ')
+    .map(Number);
+}
+
+/** A run through `n` instances, with the CPU share each of them and nginx took over it. */
+async function run(cluster: Cluster, front: Nginx, n: number, c: Case) {
+  const pids = cluster.instances.slice(0, n).map((i) => i.child.pid!);
+  const proxy = workers(front);
+  const from = pids.map(cpuMs);
+  const proxyFrom = proxy.map(cpuMs);
+  const started = performance.now();
+  const result = await spreadLoad(`${front.url}${c.path}`, c.request, { ...LOAD, ...WINDOW });
+  const wall = performance.now() - started;
+  const spent = (at: number[], before: number[]) =>
+    at.map((pid, k) => (cpuMs(pid) - before[k]) / wall);
+  return {
+    ...result,
+    servers: spent(pids, from),
+    nginx: spent(proxy, proxyFrom).reduce((sum, x) => sum + x, 0),
+  };
+}
+
+async function throughput(cluster: Cluster, fronts: Map<number, Nginx>): Promise<void> {
   for (const c of CASES) {
-    const runs = new Map<number, SpreadResult[]>(SIZES.map((n) => [n, []]));
+    const runs = new Map<number, (SpreadResult & { servers: number[]; nginx: number })[]>(
+      SIZES.map((n) => [n, []]),
+    );
     for (let turn = 0; turn < TURNS; turn++) {
-      for (const n of SIZES) {
-        const url = `${fronts.get(n)!.url}${c.path}`;
-        runs.get(n)!.push(await spreadLoad(url, c.request, { ...LOAD, ...WINDOW }));
-      }
+      for (const n of SIZES) runs.get(n)!.push(await run(cluster, fronts.get(n)!, n, c));
     }
     const rate = (n: number) => median(runs.get(n)!.map((r) => r.perSecond));
     for (const n of SIZES) {
@@ -74,10 +102,10 @@ async function throughput(fronts: Map<number, Nginx>): Promise<void> {
       const goal = c.goals && n > 1 ? c.goals[SIZES.indexOf(n) - 1] : undefined;
       const verdict =
         goal === undefined ? '' : `  goal >= ${goal}x: ${ratio >= goal ? 'met' : 'MISSED'}`;
-      const cpu = result.cpu.map((s) => `${(s * 100).toFixed(0)} %`).join(', ');
+      const share = (shares: number[]) => shares.map((x) => `${(x * 100).toFixed(0)} %`).join(', ');
       console.log(
         `${c.name}, ${n} instance(s): ${rate(n).toFixed(0)} req/s (${(rate(n) / n).toFixed(0)} per instance), ` +
-          `p99 ${result.p99.toFixed(1)} ms, ${ratio.toFixed(2)}x one instance${verdict}  ${machineLoad()}; client processes' CPU ${cpu}`,
+          `p99 ${result.p99.toFixed(1)} ms, ${ratio.toFixed(2)}x one instance${verdict}  ${machineLoad()}; instances' CPU ${share(result.servers)}, nginx's ${share([result.nginx])}, client processes' ${share(result.cpu)}`,
       );
     }
   }
@@ -128,34 +156,35 @@ async function delivery(fronts: Map<number, Nginx>, cluster: Cluster): Promise<v
 
 /** Each instance's CPU per market tick with no client, and what Redis carries per tick. */
 async function perTick(cluster: Cluster): Promise<void> {
+  // One more subscriber, counting what every instance hears.
   const redis = new Redis(cluster.redis);
+  const heard = new Map<string, { messages: number; bytes: number }>();
+  redis.on('messageBuffer', (channel: Buffer, message: Buffer) => {
+    const seen = heard.get(String(channel)) ?? { messages: 0, bytes: 0 };
+    seen.messages++;
+    seen.bytes += message.length;
+    heard.set(String(channel), seen);
+  });
   try {
-    const published = async () => {
-      const stats = await redis.info('commandstats');
-      const calls = (name: string) =>
-        Number(new RegExp(`cmdstat_${name}:calls=(\\d+)`).exec(stats)?.[1] ?? 0);
-      return {
-        publish: calls('publish'),
-        all: [...stats.matchAll(/calls=(\d+)/g)].reduce((sum, m) => sum + Number(m[1]), 0),
-      };
-    };
+    await redis.subscribe(...Object.values(CHANNELS));
     const pids = cluster.instances.map((i) => i.child.pid!);
     const from = pids.map(cpuMs);
-    const before = await published();
+    heard.clear();
     const ticks = 6;
     await wait(ticks * TICK_MS);
-    const after = await published();
     const per = pids.map((pid, k) => (cpuMs(pid) - from[k]) / ticks);
-    const publishes = (after.publish - before.publish) / ticks;
     console.log(
       `CPU per tick, no client: the leader ${per[0].toFixed(1)} ms, the others ${per
         .slice(1)
         .map((ms) => `${ms.toFixed(1)} ms`)
         .join(', ')}  ${machineLoad()}`,
     );
+    const channels = [...heard].map(
+      ([channel, { messages, bytes }]) =>
+        `${channel} ${(messages / ticks).toFixed(0)} messages, ${(bytes / ticks / 1024).toFixed(1)} KB`,
+    );
     console.log(
-      `Redis per tick (${TICK_MS} ms): ${publishes.toFixed(0)} messages published, each heard by ${cluster.instances.length} instances ` +
-        `(${(publishes * cluster.instances.length).toFixed(0)} deliveries); ${((after.all - before.all) / ticks).toFixed(0)} commands in all`,
+      `Redis per tick (${TICK_MS} ms), each message heard by all ${cluster.instances.length} instances: ${channels.join('; ')}`,
     );
   } finally {
     redis.disconnect();
@@ -184,7 +213,7 @@ export default async function bench(): Promise<void> {
     for (const n of SIZES)
       fronts.set(n, n === SIZES.at(-1) ? cluster.nginx : await front(cluster, n));
     await perTick(cluster);
-    await throughput(fronts);
+    await throughput(cluster, fronts);
     await delivery(fronts, cluster);
   } finally {
     for (const nginx of fronts.values()) if (nginx !== cluster.nginx) await nginx.stop();
