@@ -1,11 +1,14 @@
 // `npm run cluster`: its flags, and a start that fails ending in one line, a non-zero exit and
 // nothing left running.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from '../process';
 import { startCluster, type Services } from './cluster';
-import type { Postgres } from './postgres';
-import type { Redis } from './redis';
+import { startPostgres, type Postgres } from './postgres';
+import { startRedis, type Redis } from './redis';
 
 function runCluster(flags: string[], env: Record<string, string> = {}) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
@@ -94,3 +97,93 @@ describe('a service that fails to start', () => {
     },
   );
 });
+
+/** Whether anything still listens at host:port. */
+function listening(address: string): Promise<boolean> {
+  const { hostname, port } = new URL(`http://${address}`);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+test('SIGTERM stops every process it started and removes every folder', async () => {
+  // Its own temporary folder, so that what it leaves there is its own.
+  const tmp = mkdtempSync(join(tmpdir(), 'kivo-cluster-test-'));
+  // Open to the services' own users, as /tmp is.
+  chmodSync(tmp, 0o1777);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'server', 'cluster', 'main.ts'),
+      '--instances',
+      '2',
+      '--port',
+      '0',
+    ],
+    { cwd: ROOT, env: { ...process.env, TMPDIR: tmp }, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // tsx keeps its cache there too.
+  const ours = () =>
+    readdirSync(tmp)
+      .filter((name) => name.startsWith('kivo-'))
+      .sort();
+  try {
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('Ctrl-C stops everything')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    // nginx, both instances, PostgreSQL and Redis, as the banner names them.
+    const addresses = [...out.matchAll(/(?:http:\/\/|at )(127\.0\.0\.1:\d+)/g)].map((m) => m[1]);
+    expect(new Set(addresses).size).toBe(5);
+    expect(ours()).toEqual([
+      expect.stringMatching(/^kivo-nginx-/),
+      expect.stringMatching(/^kivo-pg-/),
+      expect.stringMatching(/^kivo-redis-/),
+    ]);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    for (const address of addresses)
+      expect([address, await listening(address)]).toEqual([address, false]);
+    expect(ours()).toEqual([]);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}, 60_000);
+
+test('an instance that dies at start stops the rest, and nothing is left listening', async () => {
+  const seen: string[] = [];
+  const services: Services = {
+    postgres: async () => {
+      const started = await startPostgres();
+      seen.push(new URL(started.url).host);
+      return started;
+    },
+    redis: async () => {
+      const started = await startRedis();
+      seen.push(new URL(started.url).host);
+      return started;
+    },
+  };
+  await expect(
+    startCluster(
+      { instances: 2, host: '127.0.0.1', port: 0, instanceFlags: ['--no-such-flag'] },
+      services,
+    ),
+  ).rejects.toThrow(/^A backend instance did not start: .*--no-such-flag/);
+  expect(seen).toHaveLength(2);
+  for (const address of seen) expect(await listening(address)).toBe(false);
+}, 60_000);
