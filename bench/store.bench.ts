@@ -85,28 +85,35 @@ async function perTick(server: KivoServer): Promise<{ cpuMs: number; wallMs: num
   };
 }
 
+async function leaderOf(pg: Postgres, redis: string, tradeMs: number): Promise<KivoServer> {
+  const db = await pg.createDatabase(`bench_shared_${tradeMs}`);
+  const leader = await createServer({ db, redis, tickMs: 0, tradeMs });
+  while (!leader.leader) await new Promise((resolve) => setTimeout(resolve, 50));
+  return leader;
+}
+
 /**
  * The leader of a shared market beside a server with its own market, in this process: CPU per
- * tick (publishing and storing the state included), and what the channels carry per second.
+ * tick (publishing and storing the state included); then a leader that makes every pair's
+ * trades: its CPU per second and what the channel carries.
  */
 async function sharedMarket(pg: Postgres): Promise<void> {
   const redis = await startRedis();
   const own = await createServer({ db: ':memory:', tickMs: 0, tradeMs: 0 });
-  const db = await pg.createDatabase('bench_shared');
-  const leader = await createServer({ db, redis: redis.url, tickMs: 0, tradeMs: 10 });
   const listener = new RedisClient(redis.url);
+  const heard = new Map<string, { messages: number; bytes: number }>();
+  await listener.subscribe(...Object.values(CHANNELS));
+  listener.on('messageBuffer', (channel: Buffer, message: Buffer) => {
+    const seen = heard.get(String(channel)) ?? { messages: 0, bytes: 0 };
+    seen.messages++;
+    seen.bytes += message.length;
+    heard.set(String(channel), seen);
+  });
   try {
-    while (!leader.leader) await new Promise((resolve) => setTimeout(resolve, 50));
-    const heard = new Map<string, { messages: number; bytes: number }>();
-    await listener.subscribe(...Object.values(CHANNELS));
-    listener.on('messageBuffer', (channel: Buffer, message: Buffer) => {
-      const seen = heard.get(String(channel)) ?? { messages: 0, bytes: 0 };
-      seen.messages++;
-      seen.bytes += message.length;
-      heard.set(String(channel), seen);
-    });
+    const ticking = await leaderOf(pg, redis.url, 0);
     const alone = await perTick(own);
-    const shared = await perTick(leader);
+    const shared = await perTick(ticking);
+    await ticking.close();
     const ticks = heard.get(CHANNELS.tick);
     console.log(
       `a tick: own market ${alone.cpuMs.toFixed(2)} ms CPU, shared market's leader ` +
@@ -114,20 +121,22 @@ async function sharedMarket(pg: Postgres): Promise<void> {
         `the stored state and the published tick of ${ticks ? ticks.bytes / ticks.messages : 0} ` +
         'bytes included)',
     );
+    const trading = await leaderOf(pg, redis.url, 10);
     heard.clear();
+    const cpu = process.cpuUsage();
     const since = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const seconds = (performance.now() - since) / 1000;
-    const trades = [...heard].filter(([channel]) => channel !== CHANNELS.tick);
-    for (const [channel, { messages, bytes }] of trades) {
-      console.log(
-        `${channel.padEnd(12)} ${(messages / seconds).toFixed(0).padStart(5)} messages/s, ` +
-          `${(bytes / messages).toFixed(0)} bytes each`,
-      );
-    }
+    const used = process.cpuUsage(cpu);
+    await trading.close();
+    const { messages, bytes } = heard.get(CHANNELS.trades) ?? { messages: 0, bytes: 0 };
+    console.log(
+      `every pair's trades: ${((used.user + used.system) / 1000 / seconds).toFixed(1)} ms CPU ` +
+        `a second (the listener's included); ${CHANNELS.trades} ${(messages / seconds).toFixed(0)} ` +
+        `messages/s of ${(bytes / Math.max(messages, 1)).toFixed(0)} bytes`,
+    );
   } finally {
     listener.disconnect();
-    await leader.close();
     await own.close();
     await redis.stop();
   }

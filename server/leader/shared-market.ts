@@ -83,14 +83,17 @@ export class SharedMarket {
   async change(change: MarketHook): Promise<unknown> {
     if (this.isLeader) return this.o.applyHook!(change);
     const id = randomUUID();
+    let timer: NodeJS.Timeout | undefined;
+    // Waited for from before the call goes out, so that no answer can come first.
+    const done = new Promise<unknown>((resolve, reject) => {
+      this.hookCalls.set(id, resolve);
+      timer = setTimeout(() => reject(new Error('no leader answered a test hook')), HOOK_MS);
+    });
     try {
-      const done = new Promise<unknown>((resolve, reject) => {
-        this.hookCalls.set(id, resolve);
-        setTimeout(() => reject(new Error('no leader answered a test hook')), HOOK_MS).unref();
-      });
       await this.o.bus.publishHook(id, change);
       return await done;
     } finally {
+      clearTimeout(timer);
       this.hookCalls.delete(id);
     }
   }
