@@ -5,14 +5,13 @@
 // falls on all; rates are printed as ratios to one instance. Then live trades from their own time
 // to 1,000 clients on one instance and to 3,000 spread over three. First each instance's CPU per
 // tick, idle, and the messages Redis carries per tick.
-import { Redis } from 'ioredis';
 import { readFileSync } from 'node:fs';
 
 import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
-import { CHANNELS } from '../server/leader/redis-bus';
 import { startCluster, type Cluster } from '../server/cluster/cluster';
 import { startNginx, type Nginx } from '../server/cluster/nginx';
 import { freePort } from '../server/cluster/ports';
+import { hearChannels } from './channels';
 import type { Request } from './http-load';
 import { spreadLoad, type SpreadResult } from './http-load-spread';
 import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
@@ -156,17 +155,9 @@ async function delivery(fronts: Map<number, Nginx>, cluster: Cluster): Promise<v
 
 /** Each instance's CPU per market tick with no client, and what Redis carries per tick. */
 async function perTick(cluster: Cluster): Promise<void> {
-  // One more subscriber, counting what every instance hears.
-  const redis = new Redis(cluster.redis);
-  const heard = new Map<string, { messages: number; bytes: number }>();
-  redis.on('messageBuffer', (channel: Buffer, message: Buffer) => {
-    const seen = heard.get(String(channel)) ?? { messages: 0, bytes: 0 };
-    seen.messages++;
-    seen.bytes += message.length;
-    heard.set(String(channel), seen);
-  });
+  const listener = await hearChannels(cluster.redis);
+  const { heard } = listener;
   try {
-    await redis.subscribe(...Object.values(CHANNELS));
     const pids = cluster.instances.map((i) => i.child.pid!);
     const from = pids.map(cpuMs);
     heard.clear();
@@ -187,7 +178,7 @@ async function perTick(cluster: Cluster): Promise<void> {
       `Redis per tick (${TICK_MS} ms), each message heard by all ${cluster.instances.length} instances: ${channels.join('; ')}`,
     );
   } finally {
-    redis.disconnect();
+    listener.close();
   }
 }
 

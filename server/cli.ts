@@ -1,7 +1,7 @@
 // Starting the server from the command line: flags, the demo account from the environment, the
 // banner with the address to open, and a clean stop on Ctrl-C.
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { createServer, DEFAULT_SEED, type KivoServer } from './app';
 import { redisAddress } from './leader/redis-bus';
 import { isPostgres, storeLabel } from './store/open';
@@ -70,36 +70,50 @@ export function leaderLine(leads: boolean): string {
     : `market leader: this server (pid ${process.pid}) lost the market's lock and follows`;
 }
 
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+/** Reads a command line: `--help` prints `usage` and a wrong flag prints it too, then exits. */
+export function commandLine<T extends Options>(argv: string[], options: T, usage: string) {
+  try {
+    const help = { help: { type: 'boolean', short: 'h', default: false } } as const;
+    const { values } = parseArgs({ args: argv, options: { ...options, ...help } });
+    if ((values as { help?: boolean }).help) {
+      console.log(usage);
+      process.exit(0);
+    }
+    return values;
+  } catch (e) {
+    return usageError(e instanceof Error ? e.message : String(e), usage);
+  }
+}
+
+/** A port flag's number, or the usage and exit 2. */
+export function portFlag(text: string, usage: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return usageError(`--port ${text} is not a port number`, usage);
+  }
+  return port;
+}
+
 /** The command line's flags; `--help` prints them and a wrong one prints them too, then exits. */
 export function readFlags(argv: string[]): Flags {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        host: { type: 'string', default: '127.0.0.1' },
-        port: { type: 'string', default: '8080' },
-        db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
-        seed: { type: 'string' },
-        'public-url': { type: 'string' },
-        'trust-proxy': { type: 'string', default: '' },
-        'test-hooks': { type: 'boolean', default: false },
-        redis: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }));
-  } catch (e) {
-    return usageError(e instanceof Error ? e.message : String(e));
-  }
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  const port = Number(values.port);
+  const values = commandLine(
+    argv,
+    {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
+      seed: { type: 'string' },
+      'public-url': { type: 'string' },
+      'trust-proxy': { type: 'string', default: '' },
+      'test-hooks': { type: 'boolean', default: false },
+      redis: { type: 'string' },
+    },
+    USAGE,
+  );
+  const port = portFlag(values.port, USAGE);
   const seed = values.seed === undefined ? undefined : Number(values.seed);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    return usageError(`--port ${values.port} is not a port number`);
-  }
   if (seed !== undefined && !Number.isInteger(seed)) {
     return usageError(`--seed ${values.seed} is not a whole number`);
   }
@@ -126,8 +140,8 @@ export function readFlags(argv: string[]): Flags {
   };
 }
 
-function usageError(problem: string): never {
-  console.error(`${problem}\n\n${USAGE}`);
+export function usageError(problem: string, usage = USAGE): never {
+  console.error(`${problem}\n\n${usage}`);
   process.exit(2);
 }
 

@@ -1,7 +1,6 @@
 // `npm run cluster -- [flags]`: PostgreSQL, Redis, N backend instances and nginx on this machine,
 // until Ctrl-C or SIGTERM; then nothing of it is left running.
-import { parseArgs } from 'node:util';
-import { banner, demoAccount } from '../cli';
+import { banner, commandLine, demoAccount, portFlag, usageError } from '../cli';
 import { startCluster, type Cluster } from './cluster';
 
 const USAGE = `Usage: npm run cluster -- [flags]
@@ -20,40 +19,27 @@ export interface ClusterFlags {
   publicUrl?: string;
 }
 
-function usageError(problem: string): never {
-  console.error(`${problem}\n\n${USAGE}`);
-  process.exit(2);
-}
-
 export function readClusterFlags(argv: string[]): ClusterFlags {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        instances: { type: 'string', default: '3' },
-        host: { type: 'string', default: '127.0.0.1' },
-        port: { type: 'string', default: '8080' },
-        'public-url': { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }));
-  } catch (e) {
-    return usageError(e instanceof Error ? e.message : String(e));
-  }
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
+  const values = commandLine(
+    argv,
+    {
+      instances: { type: 'string', default: '3' },
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      'public-url': { type: 'string' },
+    },
+    USAGE,
+  );
   const instances = Number(values.instances);
-  const port = Number(values.port);
   if (!Number.isInteger(instances) || instances < 1 || instances > 64) {
-    return usageError(`--instances ${values.instances} is not a number from 1 to 64`);
+    return usageError(`--instances ${values.instances} is not a number from 1 to 64`, USAGE);
   }
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    return usageError(`--port ${values.port} is not a port number`);
-  }
-  return { instances, host: values.host, port, publicUrl: values['public-url'] };
+  return {
+    instances,
+    host: values.host,
+    port: portFlag(values.port, USAGE),
+    publicUrl: values['public-url'],
+  };
 }
 
 async function main(): Promise<void> {
