@@ -198,6 +198,8 @@ export class TickCache {
       if (version - entry.askedAt <= KEEP_TICKS) break;
       this.entries.delete(key);
     }
+    // The shared pieces are only worth building ahead for bodies that are rebuilt.
+    if (this.entries.size === 0) return;
     for (const step of this.preparations) {
       do {
         await nextTurn();
