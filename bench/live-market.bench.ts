@@ -3,13 +3,12 @@
 // server with no ticker subscriber, in the same run. The app: long tasks per minute and dropped
 // frames on the coin list at 390×844, with the ticker and without it (the live socket refused),
 // in the same run.
-import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 
 import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnServer } from '../server/process';
 import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
-import { machineLoad } from './stats';
+import { cpuMs, machineLoad } from './stats';
 import { withWebApp } from './web-app';
 
 const TICK_MS = 1500;
@@ -19,13 +18,6 @@ const MEASURE_TICKS = 6;
 /** Client processes of the ticker load, so that the clients do not measure themselves. */
 const LOAD_PROCESSES = 4;
 const PAGE_SECONDS = 20;
-const TICKS_PER_SECOND = (process.env.CLK_TCK && Number(process.env.CLK_TCK)) || 100;
-
-/** The process's CPU time so far (user and system), in milliseconds, from /proc. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
-}
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
