@@ -23,6 +23,7 @@ const ALL_TICKERS = 'all@ticker';
 /** The device part is the identifier as the alert calls take it, case and all. */
 const DEVICE_STREAM = /^([A-Za-z0-9_.:-]{1,64})@alerts$/;
 const MAX_FRAME = 64 * 1024;
+const TRADE_TIME = /"T":(\d+)/;
 /**
  * Trade and ticker streams per socket. The app holds one socket with at most a few trade streams
  * and 40 pair tickers (past that it takes `all@ticker`), far under both.
@@ -76,7 +77,6 @@ export class LiveService {
   ) {
     this.board = new TickerBoard(market);
     market.onMove((moves) => this.publishTickers(moves));
-    alerts.onTriggered((device, alert) => this.publishAlert(device, alert));
     // A handshake that ws refuses is answered as every other refusal, not with ws's text page.
     this.wss.on('wsClientError', (error, socket, req) => {
       if (req.method === 'GET') refuseRaw(socket, 400, '请求格式不正确');
@@ -126,26 +126,47 @@ export class LiveService {
     });
   }
 
-  /**
-   * Sends the trades of the last `dtMs` milliseconds: each connection gets one array of the
-   * trades of the pairs it follows, oldest first, built once for every connection that follows
-   * the same pairs. One write per connection and pump, however many trades.
-   */
+  /** Sends the trades of the last `dtMs` milliseconds, as they are made here. */
   pump(dtMs: number): void {
-    const texts = new Map<MarketCoin, { T: number; text: string }[]>();
+    const batch: TradeBatch = new Map();
     for (const coin of this.pairs.keys()) {
       const trades = this.tape.trades(coin, dtMs);
       if (trades.length > 0)
-        texts.set(
+        batch.set(
           coin,
           trades.map((t) => ({ T: t.T, text: JSON.stringify(t) })),
         );
     }
-    if (texts.size === 0) return;
+    this.sendBatch(batch);
+  }
+
+  /** Sends trades made by the server that runs the market: lines of `<SYMBOL> <trade JSON>`. */
+  sendTrades(lines: string): void {
+    const batch: TradeBatch = new Map();
+    for (const line of lines.split('\n')) {
+      const space = line.indexOf(' ');
+      const coin = this.market.coinBySymbol(line.slice(0, space));
+      if (coin === undefined || !this.pairs.has(coin)) continue;
+      const text = line.slice(space + 1);
+      const trade = { T: Number(TRADE_TIME.exec(text)?.[1] ?? 0), text };
+      const trades = batch.get(coin);
+      if (trades) trades.push(trade);
+      else batch.set(coin, [trade]);
+    }
+    this.sendBatch(batch);
+  }
+
+  /**
+   * Each connection gets one array of the batch's trades of the pairs it follows, oldest first,
+   * built once for every connection that follows the same pairs: one write per connection and
+   * batch, however many trades.
+   */
+  private sendBatch(batch: TradeBatch): void {
+    if (batch.size === 0) return;
     for (const group of this.tradeGroups.values()) {
-      const trades = group.coins.flatMap((c) => texts.get(c) ?? []);
+      const trades = group.coins.flatMap((c) => batch.get(c) ?? []);
       if (trades.length === 0) continue;
-      if (group.coins.length > 1) trades.sort((a, b) => a.T - b.T);
+      if (group.coins.length > 1) trades.sort((x, y) => x.T - y.T);
       fanOut(group.clients, `[${trades.map((t) => t.text).join(',')}]`);
     }
   }
@@ -167,7 +188,8 @@ export class LiveService {
     if (everyCoin) fanOut(this.allTickers, `[${[...frames.values()].join(',')}]`);
   }
 
-  private publishAlert(device: string, alert: Record<string, unknown>): void {
+  /** Sends a triggered alert to the device's connections here. */
+  publishAlert(device: string, alert: Record<string, unknown>): void {
     const clients = this.devices.get(device);
     if (clients) fanOut(clients, asciiJson({ e: 'alert', E: this.clock(), device, alert }));
   }
@@ -240,13 +262,20 @@ export class LiveService {
     } else if (method === 'SUBSCRIBE' && Array.isArray(params)) {
       seen?.subscribed(id);
       const refusal = this.overLimit(ws, params);
-      if (refusal === undefined) for (const param of params) this.subscribe(ws, address, param);
-      seen?.streams(this.streamsOf(ws));
-      ws.send(
-        JSON.stringify(
-          refusal === undefined ? { result: null, id: answerId } : { ...refusal, id: answerId },
-        ),
-      );
+      const joins =
+        refusal === undefined ? params.map((param) => this.subscribe(ws, address, param)) : [];
+      const answer = () => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        seen?.streams(this.streamsOf(ws));
+        ws.send(
+          JSON.stringify(
+            refusal === undefined ? { result: null, id: answerId } : { ...refusal, id: answerId },
+          ),
+        );
+      };
+      // Answered once a device stream is admitted (or not), so the answer says what it holds.
+      if (joins.some((join) => join !== undefined)) void Promise.all(joins).then(answer);
+      else answer();
     } else if (method === 'UNSUBSCRIBE' && Array.isArray(params)) {
       for (const param of params) this.unsubscribe(ws, param);
       seen?.streams(this.streamsOf(ws));
@@ -288,17 +317,15 @@ export class LiveService {
     return undefined;
   }
 
-  private subscribe(ws: WebSocket, address: string, param: unknown): void {
+  /** Subscribes one stream; a device stream's admission is the promise. */
+  private subscribe(ws: WebSocket, address: string, param: unknown): Promise<void> | undefined {
     if (typeof param !== 'string') return;
     if (param.toLowerCase() === ALL_TICKERS) {
       this.allTickers.add(ws);
       return;
     }
     const device = DEVICE_STREAM.exec(param)?.[1];
-    if (device !== undefined) {
-      this.joinDevice(ws, address, device);
-      return;
-    }
+    if (device !== undefined) return this.joinDevice(ws, address, device);
     const pair = this.pair(param);
     if (pair === undefined) return;
     const map = pair.kind === 'ticker' ? this.tickers : this.pairs;
@@ -345,14 +372,20 @@ export class LiveService {
    * A connection hears one device, named by its secret identifier. Joining counts as an alert
    * call for that device, so a scan of identifiers is cut as on the alert calls.
    */
-  private joinDevice(ws: WebSocket, address: string, device: string): void {
+  private async joinDevice(ws: WebSocket, address: string, device: string): Promise<void> {
     if (this.deviceOf.has(ws)) return;
-    try {
-      this.alerts.admit(address, device);
-    } catch {
+    // Held from now on, so that a connection names one device even while this one is checked.
+    this.deviceOf.set(ws, device);
+    const admitted = await this.alerts.admit(address, device).then(
+      () => true,
+      () => false,
+    );
+    // Closed, or the stream dropped, meanwhile: nothing to join.
+    if (this.deviceOf.get(ws) !== device) return;
+    if (!admitted) {
+      this.deviceOf.delete(ws);
       return;
     }
-    this.deviceOf.set(ws, device);
     const clients = this.devices.get(device) ?? new Set();
     clients.add(ws);
     this.devices.set(device, clients);
@@ -365,6 +398,9 @@ export class LiveService {
     leave(this.devices, device, this.devices.get(device), ws);
   }
 }
+
+/** A batch's trades by pair, oldest first within each pair, each with its time and its JSON. */
+type TradeBatch = Map<MarketCoin, { T: number; text: string }[]>;
 
 interface Held {
   trades: Set<MarketCoin>;
