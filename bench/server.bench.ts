@@ -14,7 +14,7 @@ import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnListening, spawnServer } from '../server/process';
 import { load, type LoadResult, type Request } from './http-load';
 import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
-import { machineLoad, median } from './stats';
+import { cpuMs, machineLoad, median } from './stats';
 
 const BROWSER = 'gzip, deflate, br, zstd';
 const DEVICE = 'kivo_bench';
@@ -106,13 +106,23 @@ function sent(url: string, r: Request): Promise<{ headers: Record<string, string
   });
 }
 
+/** A window's figures, with the server's CPU time per request over it (warm-up included). */
+type Turn = LoadResult & { cpuUs: number };
+
 interface Turns {
-  ours: LoadResult[];
-  base: LoadResult[];
+  ours: Turn[];
+  base: Turn[];
+}
+
+async function measured(pid: number, run: () => Promise<LoadResult>): Promise<Turn> {
+  const from = cpuMs(pid);
+  const result = await run();
+  const requests = result.perSecond * (WINDOW.seconds + WINDOW.warmSeconds);
+  return { ...result, cpuUs: ((cpuMs(pid) - from) * 1000) / requests };
 }
 
 /** The two servers in turn, `WINDOWS` times, the baseline first in every other turn. */
-async function inTurns(ours: () => Promise<LoadResult>, base: () => Promise<LoadResult>) {
+async function inTurns(ours: () => Promise<Turn>, base: () => Promise<Turn>) {
   const turns: Turns = { ours: [], base: [] };
   for (let i = 0; i < WINDOWS; i++) {
     if (i % 2 === 0) turns.base.push(await base());
@@ -122,16 +132,22 @@ async function inTurns(ours: () => Promise<LoadResult>, base: () => Promise<Load
   return turns;
 }
 
+const spread = (ratios: number[]) => {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  return `${median(sorted).toFixed(2)}x (spread ${sorted[0].toFixed(2)}–${sorted.at(-1)!.toFixed(2)})`;
+};
+
 function row(name: string, { ours, base }: Turns, target: number) {
   const perSecond = median(ours.map((r) => r.perSecond));
-  const ratios = ours.map((r, i) => r.perSecond / base[i].perSecond).sort((a, b) => a - b);
   const p99 = median(ours.map((r) => r.p99));
   const goal = `target >= ${target} req/s: ${perSecond >= target ? 'met' : 'MISSED'}`;
   console.log(
     `${name.padEnd(46)} ${perSecond.toFixed(0).padStart(6)} req/s  p99 ${p99.toFixed(1).padStart(5)} ms` +
-      `  ${median(ratios).toFixed(2)}x baseline (spread ${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)};` +
-      ` ${median(base.map((r) => r.perSecond)).toFixed(0)} req/s, p99 ${median(base.map((r) => r.p99)).toFixed(1)} ms)` +
-      `  ${goal}  ${machineLoad()}`,
+      `  ${spread(ours.map((r, i) => r.perSecond / base[i].perSecond))} baseline` +
+      ` (${median(base.map((r) => r.perSecond)).toFixed(0)} req/s, p99 ${median(base.map((r) => r.p99)).toFixed(1)} ms);` +
+      // CPU per request moves far less with the machine's load than throughput does.
+      ` CPU per request ${median(ours.map((r) => r.cpuUs)).toFixed(0)} us against the baseline's` +
+      ` ${median(base.map((r) => r.cpuUs)).toFixed(0)} us: ${spread(ours.map((r, i) => base[i].cpuUs / r.cpuUs))}  ${goal}  ${machineLoad()}`,
   );
 }
 
@@ -200,8 +216,8 @@ export default async function bench(): Promise<void> {
     const baseUrl = baseline.url;
     for (const [i, r] of runs.entries()) {
       const turns = await inTurns(
-        () => load(url + r.path, r.request, WINDOW),
-        () => load(`${baseUrl}/${i}`, r.request, WINDOW),
+        () => measured(server.child.pid!, () => load(url + r.path, r.request, WINDOW)),
+        () => measured(baseline!.child.pid!, () => load(`${baseUrl}/${i}`, r.request, WINDOW)),
       );
       const encoding = answers[i].headers['content-encoding'] ?? 'none';
       const asked = r.request.acceptEncoding ? 'browser' : 'no encoding';

@@ -64,8 +64,9 @@ function socket(base: string): Promise<Socket> {
     instance = String(res.headers['x-kivo-instance'] ?? instance);
   });
   ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as Frame;
-    if (frame.e === 'aggTrade') trades.push(frame);
+    // Trades come as one array per pump.
+    const frame = JSON.parse(data.toString()) as Frame | Frame[];
+    if (Array.isArray(frame)) trades.push(...frame.filter((f) => f.e === 'aggTrade'));
   });
   const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
   return new Promise((resolve, reject) => {

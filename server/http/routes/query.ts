@@ -7,7 +7,7 @@ import type { Services } from '../../domain/services';
 import { answer } from '../answer';
 import type { AddressOf } from '../client-address';
 import { idParam, intParam, oneOf, positiveParam, textParam, type Params } from '../params';
-import type { TickCache } from '../tick-cache';
+import type { CachedBody, TickCache } from '../tick-cache';
 
 const DEVICE = /^[A-Za-z0-9_.:-]+$/;
 const SYMBOL = /^[A-Za-z0-9]+$/;
@@ -65,6 +65,21 @@ const ACTIONS = new Map<string, Action>([
   ],
   ['alert_del', (q, s) => s.alerts.remove(device(q), idParam(q, 'id'))],
 ]);
+
+/** The calls answered with a body kept for the tick, by their address exactly as the app sends it. */
+export function cachedQueries(services: Services, ticks: TickCache): Map<string, () => CachedBody> {
+  const calls: [string, Params][] = [
+    ['sectors', {}],
+    ['rank', { type: 'gainers' }],
+    ['rank', { type: 'losers' }],
+  ];
+  return new Map(
+    calls.map(([action, params]) => [
+      `/data-api.php?${new URLSearchParams({ action, ...params })}`,
+      () => ACTIONS.get(action)!(params, services, ticks) as CachedBody,
+    ]),
+  );
+}
 
 export function registerQuery(
   app: FastifyInstance,
