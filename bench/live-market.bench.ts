@@ -1,22 +1,17 @@
 // The live market's cost on the backend: 1,000 clients on 20 pair tickers each, the delay from a
 // tick (its event time E) to each client's receipt, and the server's CPU per tick beside the same
 // server with no ticker subscriber, in the same run. The app's side is live-market-app.
-import { readFileSync } from 'node:fs';
-import { WebSocket } from 'ws';
-
+import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnServer } from '../server/process';
+import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
+import { cpuMs, machineLoad } from './stats';
 
 const TICK_MS = 1500;
 const CLIENTS = 1000;
 const PAIRS_EACH = 20;
 const MEASURE_TICKS = 6;
-const TICKS_PER_SECOND = (process.env.CLK_TCK && Number(process.env.CLK_TCK)) || 100;
-
-/** The process's CPU time so far (user and system), in milliseconds, from /proc. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
-}
+/** Client processes of the ticker load, so that the clients do not measure themselves. */
+const LOAD_PROCESSES = 4;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -38,38 +33,30 @@ async function backend(): Promise<void> {
     await wait(MEASURE_TICKS * TICK_MS);
     const idlePerTick = (cpuMs(pid) - idleFrom) / MEASURE_TICKS;
 
-    const delays: number[] = [];
-    let measuring = false;
-    const wsUrl = `${server.url.replace('http', 'ws')}/service`;
-    const sockets = await Promise.all(
-      Array.from({ length: CLIENTS }, () => {
-        const ws = new WebSocket(wsUrl);
-        ws.on('message', (data) => {
-          if (!measuring) return;
-          const E = /"E":(\d+)/.exec(data.toString())?.[1];
-          if (E !== undefined) delays.push(Date.now() - Number(E));
-        });
-        return new Promise<WebSocket>((resolve, reject) => {
-          ws.once('open', () => {
-            ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: pairs, id: 1 }));
-            resolve(ws);
-          });
-          ws.once('error', reject);
-        });
-      }),
-    );
-    await wait(2 * TICK_MS);
-    measuring = true;
-    const busyFrom = cpuMs(pid);
-    await wait(MEASURE_TICKS * TICK_MS);
-    const busyPerTick = (cpuMs(pid) - busyFrom) / MEASURE_TICKS;
-    measuring = false;
-    for (const ws of sockets) ws.terminate();
-    delays.sort((a, b) => a - b);
-    const p99 = delays[Math.floor(delays.length * 0.99)] ?? NaN;
+    const load = await openSocketLoad({
+      base: server.url,
+      clients: Array.from({ length: CLIENTS }, (_, i) => ({
+        streams: pairs,
+        localAddress: loopbackAddress(i, MAX_SOCKETS_PER_ADDRESS),
+      })),
+      processes: LOAD_PROCESSES,
+      field: 'E',
+    });
+    let sample;
+    let busyPerTick;
+    try {
+      await wait(2 * TICK_MS);
+      await load.measure();
+      const busyFrom = cpuMs(pid);
+      await wait(MEASURE_TICKS * TICK_MS);
+      busyPerTick = (cpuMs(pid) - busyFrom) / MEASURE_TICKS;
+      sample = await load.sample();
+    } finally {
+      await load.close();
+    }
     console.log(
-      `tickers, ${CLIENTS} clients x ${PAIRS_EACH} pairs: p99 from tick to client ${p99} ms over ${delays.length} frames` +
-        `  target <= 50 ms: ${p99 <= 50 ? 'met' : 'MISSED'}`,
+      `tickers, ${CLIENTS} clients x ${PAIRS_EACH} pairs: p99 from tick to client ${sample.p99} ms (median ${sample.p50}) over ${sample.events} tickers` +
+        `  target <= 50 ms: ${sample.p99 <= 50 ? 'met' : 'MISSED'}  ${machineLoad()}; ${clientCpu(sample)}`,
     );
     console.log(
       `server CPU per tick: ${busyPerTick.toFixed(1)} ms with them, ${idlePerTick.toFixed(1)} ms with no subscriber` +
