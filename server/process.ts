@@ -5,7 +5,14 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 
-export function spawnListening(args: string[]): Promise<{ url: string; child: ChildProcess }> {
+export interface Listening {
+  url: string;
+  child: ChildProcess;
+  /** What it printed up to its address; the rest comes on `child.stdout`. */
+  printed: string;
+}
+
+export function spawnListening(args: string[]): Promise<Listening> {
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -23,7 +30,7 @@ export function spawnListening(args: string[]): Promise<{ url: string; child: Ch
       if (url && !listening) {
         listening = true;
         process.stderr.write(errors);
-        resolve({ url, child });
+        resolve({ url, child, printed: out });
       }
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
@@ -31,6 +38,6 @@ export function spawnListening(args: string[]): Promise<{ url: string; child: Ch
 }
 
 /** `npm run server` with these flags, as a child process. */
-export function spawnServer(flags: string[]): Promise<{ url: string; child: ChildProcess }> {
+export function spawnServer(flags: string[]): Promise<Listening> {
   return spawnListening(['--import', 'tsx', join(ROOT, 'server', 'main.ts'), ...flags]);
 }
