@@ -104,7 +104,6 @@ it('the flash ends after about 600 ms and rebuilds that cell alone', async () =>
 
 it('a new order gives the built rows other coins, each with its own flash', async () => {
   await showLiveList();
-  jest.useFakeTimers();
   // C1 falls to the top of the fallers; both flashes have gone out.
   await tick(ticker(0, '1100.00'), tickerFrame(`${name(1)}USDT`, '900.00', { change: -5 }));
   await act(async () => jest.advanceTimersByTime(600));
@@ -115,5 +114,4 @@ it('a new order gives the built rows other coins, each with its own flash', asyn
   expect(within(first).getByTestId('coin-price')).toHaveTextContent('900.00');
   // The place held C0's flash; C1's own one is old news.
   expect(screen.queryByTestId(/^flash-/)).toBeNull();
-  jest.useRealTimers();
 });
