@@ -355,6 +355,18 @@ describe('a page that fails to render', () => {
 });
 
 describe('main', () => {
+  it.each([
+    ['sends them itself where the page sent none (a phone)', undefined, 1],
+    ['takes those the web page sent', [], 0],
+  ])("sends the first screen's calls early: %s", (_, pageCalls, sentByApp) => {
+    Object.assign(globalThis, { __kivoEarlyCalls: pageCalls });
+    const sendEarly = jest.fn();
+    main(() => {}, sendEarly);
+    expect(sendEarly).toHaveBeenCalledTimes(sentByApp);
+    // Taken once, by this start.
+    expect((globalThis as { __kivoEarlyCalls?: unknown }).__kivoEarlyCalls).toBeUndefined();
+  });
+
   it('logs a failing preferences set-up, still sends the first calls early and starts the app, in strict mode here', () => {
     const { registerRootComponent } = jest.requireMock('expo') as {
       registerRootComponent: jest.Mock;
