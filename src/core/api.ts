@@ -107,7 +107,8 @@ export class Api {
 
   /**
    * Takes the calls the web page sent itself as it loaded, as if `sendEarly` had sent them; a
-   * call of the page's that failed is sent again by the call that takes it. False where the page
+   * call of the page's that failed (unsent, or a server error) is sent again by the call that
+   * takes it. False where the page
    * sent none (a phone, the development server): the app sends its own then.
    */
   static adoptPageCalls(): boolean {
@@ -204,10 +205,11 @@ async function requestJson(
     let bytes: ArrayBuffer;
     try {
       const send = () => fetch(url, { ...init, signal: controller.signal });
-      // The page's own call is taken when it was answered; one that failed is sent again.
+      // The page's own call is taken when it was answered; one that failed on the way or on the
+      // server's side is sent again (the early calls only read).
       const response = await (sent === undefined
         ? send()
-        : sent.then((r) => (r.ok ? r : send()), send));
+        : sent.then((r) => (r.status < 500 ? r : send()), send));
       bytes = await response.arrayBuffer();
     } catch (e) {
       throw new NetworkFailure(e);
