@@ -23,14 +23,19 @@ const callOf = (url: string, init?: RequestInit) => {
   return init?.body === undefined ? path.replace(/&.*/, '') : `${path} ${String(init.body)}`;
 };
 
-/** How the page's calls fare: as the backend answers, unsent, or refused by a proxy on the way. */
-type Fate = 'answered' | 'unsent' | 'unavailable';
+/**
+ * How the page's calls fare: as the backend answers, unsent, failed by a proxy on the way, or
+ * refused by the backend for asking too often.
+ */
+type Fate = 'answered' | 'unsent' | 'unavailable' | 'refused';
 
 function recorded(by: 'page' | 'app', fate: Fate = 'answered'): typeof fetch {
   return (async (url: string, init?: RequestInit) => {
     sent.push({ by, call: callOf(url, init) });
     if (fate === 'unsent') throw new TypeError('Failed to fetch');
     if (fate === 'unavailable') return new Response('<h1>503</h1>', { status: 503 });
+    if (fate === 'refused')
+      return new Response(JSON.stringify({ code: 429, msg: '请求过于频繁' }), { status: 429 });
     return platformFetch(url, init);
   }) as typeof fetch;
 }
@@ -126,4 +131,14 @@ describe("the page's early calls", () => {
       state.dispose();
     },
   );
+
+  it('refused by the backend are taken as its answer, not sent again', async () => {
+    loadPage('/', 'refused');
+    Api.adoptPageCalls();
+    const state = new _CoinTabState();
+    await state._load();
+    expect(state.error?.text).toBe('请求过于频繁');
+    expect(calls('app')).toEqual([]);
+    state.dispose();
+  });
 });
