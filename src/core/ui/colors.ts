@@ -20,14 +20,14 @@ const standard = {
 
 /**
  * Darker variants of the same hues for the colours that write small text, each at least 4.5:1
- * on white and on the light fill, for users who ask their system for more contrast. The
- * standard greys and greens stay the default.
+ * on white and on the light fill (rise and fall also on their own badge tint), for users who ask
+ * their system for more contrast. The standard greys and greens stay the default.
  */
 export const strongerColors: Partial<typeof standard> = {
   darkGreen: '#107D57',
-  rise: '#177E58',
-  fall: '#D52727',
-  urgent: '#D52727',
+  rise: '#157853',
+  fall: '#C92222',
+  urgent: '#C92222',
   important: '#996212',
   grey: '#696F78',
 };
