@@ -46,6 +46,16 @@ async function openBtc(page: Page): Promise<Quote> {
   return quote;
 }
 
+/** The hidden destinations, built after the first frame, have had their first loads. */
+const destinationsLoaded = (page: Page) =>
+  Promise.all(
+    [
+      page.getByTestId(/^news-row-/).first(),
+      page.getByTestId('quick-row').first(),
+      page.getByTestId('page-alerts').getByTestId('empty-view'),
+    ].map((shown) => shown.waitFor({ state: 'attached' })),
+  );
+
 const waitForCoins = (page: Page) => page.getByTestId(`coin-row-${BTC}`).waitFor();
 
 describe('the coin detail page', () => {
@@ -58,6 +68,8 @@ describe('the coin detail page', () => {
     await page.waitForFunction(`${listScroll} > 0`);
     const scrolled = await page.evaluate(listScroll);
     await watchTrades(page);
+    // The other destinations build after the first frame: their first loads are not the page's.
+    await destinationsLoaded(page);
     const calls = recordCalls(page);
 
     const quote = await openBtc(page);
