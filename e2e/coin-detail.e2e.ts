@@ -2,7 +2,14 @@
 // backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
 import type { Page } from 'playwright-core';
 
-import { backendUrl, browserForFile, openApp, phonePage, recordCalls } from './browser';
+import {
+  backendUrl,
+  browserForFile,
+  destinationsLoaded,
+  openApp,
+  phonePage,
+  recordCalls,
+} from './browser';
 import { scrollTopOf } from './scroll';
 import { callCount, liveConnections, liveUntil, testHook } from './test-hooks';
 
@@ -45,16 +52,6 @@ async function openBtc(page: Page): Promise<Quote> {
   await page.getByTestId('coin-detail').waitFor();
   return quote;
 }
-
-/** The hidden destinations, built after the first frame, have had their first loads. */
-const destinationsLoaded = (page: Page) =>
-  Promise.all(
-    [
-      page.getByTestId(/^news-row-/).first(),
-      page.getByTestId('quick-row').first(),
-      page.getByTestId('page-alerts').getByTestId('empty-view'),
-    ].map((shown) => shown.waitFor({ state: 'attached' })),
-  );
 
 const waitForCoins = (page: Page) => page.getByTestId(`coin-row-${BTC}`).waitFor();
 
