@@ -47,7 +47,8 @@ export type TappableRowProps = Omit<
 
 /**
  * A row that opens something: white, at least 48 high, with the ripple or the pressed fill; a
- * button to readers. On the web a row that opens a page is a real link to the page's address,
+ * button to readers, named by the texts it shows, in their order (one announcement that says
+ * what the eye reads: a label of its own would have to repeat them word for word). On the web a row that opens a page is a real link to the page's address,
  * so it can be opened in a new tab; a plain click still navigates inside the app.
  */
 export function TappableRow({ style, onPress, link, ...props }: TappableRowProps) {

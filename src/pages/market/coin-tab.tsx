@@ -16,7 +16,14 @@ import { useScreenWatch } from '../../core/ui/shown';
 import { CoinListHeader } from './coin-list-header';
 import { _CoinTabState, COIN_ROW_RULES, FAVOURITES, type SortKey } from './coin-tab-state';
 import { RowList } from '../../core/ui/row-list';
-import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
+import {
+  CHANGE_WIDTH,
+  RANK_WIDTH,
+  RowMain,
+  RowNumber,
+  rowStyles,
+  useChangeStyle,
+} from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
@@ -169,6 +176,7 @@ export const _CoinTile = memo(function CoinTile({
   onMenu,
 }: CoinTileProps) {
   const change = row.priceChangePercent24h;
+  const changeStyle = useChangeStyle();
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
     row.convertPrice !== '' ? row.convertPrice.replaceAll('$', '') : Fmt.price(row.price);
@@ -177,7 +185,6 @@ export const _CoinTile = memo(function CoinTile({
       testID={`coin-row-${row.id}`}
       {...useHoldForMenu(row, onOpen, onMenu)}
       link={linkTo.coin(row.id)}
-      accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
     >
       <View style={[rowStyles.columns, styles.tileContent]}>
         <RowNumber value={rank} width={RANK_WIDTH} />

@@ -11,7 +11,7 @@ import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
 import { RowList, positionKey } from '../../core/ui/row-list';
 import { _RankTabState, RANK_ROW_RULES, type Ranking } from './rank-tab-state';
-import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
+import { RowEnd, RowMain, RowNumber, rowStyles, useChangeStyle } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
@@ -47,6 +47,7 @@ export const _RankTab = memo(function RankTab() {
         {() => (
           <RowList
             testID="rank-list"
+            role="list"
             data={state.items}
             keyOf={positionKey}
             renderRow={renderRankRow}
@@ -61,6 +62,7 @@ export const _RankTab = memo(function RankTab() {
 // Not tappable, so read as one item of the list rather than as a button.
 const RankRow = memo(function RankRow({ item, flash }: { item: RankItem; flash: number }) {
   const volume = Fmt.compact(item.volumeUsd);
+  const changeStyle = useChangeStyle();
   return (
     <View
       style={[rowStyles.row, styles.row]}
