@@ -68,6 +68,23 @@ export async function openApp(
 }
 
 /**
+ * Waits until the destinations that build after the first frame have shown what their first
+ * loads brought (the market and the profile aside, which every test waits for in its own way),
+ * so that a count of calls taken next holds none of theirs.
+ */
+export const destinationsLoaded = (page: Page): Promise<unknown> =>
+  Promise.all(
+    [
+      page.getByTestId(/^news-row-/).first(),
+      page.getByTestId('quick-row').first(),
+      page
+        .getByTestId('page-alerts')
+        .getByTestId(/^(empty-view|alert-row-)/)
+        .first(),
+    ].map((shown) => shown.waitFor({ state: 'attached' })),
+  );
+
+/**
  * A one-finger drag from (x, fromY) to (x, toY) in steps, as a phone's touch screen sends it;
  * `held` runs with the finger still down at the end.
  */

@@ -2,7 +2,14 @@
 // backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
 import type { Page } from 'playwright-core';
 
-import { backendUrl, browserForFile, openApp, phonePage, recordCalls } from './browser';
+import {
+  backendUrl,
+  browserForFile,
+  destinationsLoaded,
+  openApp,
+  phonePage,
+  recordCalls,
+} from './browser';
 import { scrollTopOf } from './scroll';
 import { callCount, liveConnections, liveUntil, testHook } from './test-hooks';
 
@@ -58,6 +65,8 @@ describe('the coin detail page', () => {
     await page.waitForFunction(`${listScroll} > 0`);
     const scrolled = await page.evaluate(listScroll);
     await watchTrades(page);
+    // The other destinations build after the first frame: their first loads are not the page's.
+    await destinationsLoaded(page);
     const calls = recordCalls(page);
 
     const quote = await openBtc(page);

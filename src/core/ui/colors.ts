@@ -28,12 +28,12 @@ const standardInk = {
 
 type Ink = typeof standardInk;
 
-/** Each at least 4.5:1 on white and on the light fill. */
+/** Each at least 4.5:1 on white and on the light fill; rise and fall also on their own badge tint. */
 const strongerInk: Ink = {
   darkGreen: '#107D57',
-  rise: '#177E58',
-  fall: '#D52727',
-  urgent: '#D52727',
+  rise: '#157853',
+  fall: '#C92222',
+  urgent: '#C92222',
   important: '#996212',
   grey: '#696F78',
 };
