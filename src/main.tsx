@@ -17,13 +17,9 @@ import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { AppShownScope, FocusShownScope } from './core/ui/shown';
 import { kivoTheme } from './core/ui/theme';
-import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
-import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
+import { lazyPage } from './core/ui/lazy-page';
 import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
-import { NewsDetailPage } from './pages/news/news-detail-page';
 import { AlertBanner } from './pages/profile/alert-banner';
-import { AlertsPage } from './pages/profile/alerts-page';
-import { SearchPage } from './pages/search/search-page';
 import { HomeShell } from './home-shell';
 import { linkDefaults, linking, type RootStackParamList } from './routes';
 
@@ -55,6 +51,15 @@ export function StrictKivoApp() {
     </StrictMode>
   );
 }
+
+// The pushed pages are not part of the first screen: each loads apart from it.
+const SearchPage = lazyPage(() => import('./chunks/forms').then((m) => m.SearchPage));
+const CoinDetailPage = lazyPage(() => import('./chunks/reading').then((m) => m.CoinDetailPage));
+const ExchangeDetailPage = lazyPage(() =>
+  import('./chunks/reading').then((m) => m.ExchangeDetailPage),
+);
+const NewsDetailPage = lazyPage(() => import('./chunks/reading').then((m) => m.NewsDetailPage));
+const AlertsPage = lazyPage(() => import('./chunks/forms').then((m) => m.AlertsPage));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
