@@ -17,11 +17,6 @@ import { Loading } from './views';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any page, whatever its props
 type Page = ComponentType<any>;
 
-export type LazyPage<C extends Page> = C & {
-  /** Starts the page's load; after a failure the next call tries again. */
-  preload(): Promise<C>;
-};
-
 const pages: { preload(): Promise<unknown> }[] = [];
 
 let painted = false;
@@ -29,11 +24,12 @@ let markPainted: () => void = () => undefined;
 const firstScreen = new Promise<void>((resolve) => (markPainted = resolve));
 
 /** A page loaded by `load` (an `import()` of its module) when it is first needed. */
-export function lazyPage<C extends Page>(load: () => Promise<C>): LazyPage<C> {
+export function lazyPage<C extends Page>(load: () => Promise<C>): C {
   type P = ComponentProps<C>;
   let loaded: C | undefined;
   let loading: Promise<C> | undefined;
   let failed = false;
+  // After a failure the next call loads again.
   const preload = () => {
     if (loading === undefined || failed) {
       failed = false;
@@ -64,7 +60,7 @@ export function lazyPage<C extends Page>(load: () => Promise<C>): LazyPage<C> {
     );
   }
   pages.push({ preload });
-  return Object.assign(Lazy, { preload }) as unknown as LazyPage<C>;
+  return Lazy as unknown as C;
 }
 
 /** Draws the page once its load is done; a failed load goes to the nearest error boundary. */
