@@ -106,6 +106,21 @@ export function browserForFile(): () => Browser {
   };
 }
 
+/** The hidden destinations, built once the first screen is painted, have shown their first loads. */
+export async function destinationsLoaded(page: Page): Promise<void> {
+  for (const [destination, loaded] of [
+    ['news', /^news-row-/],
+    ['quick', /^quick-row/],
+    ['alerts', /^(empty-view|alert-row)/],
+  ] as const) {
+    await page
+      .getByTestId(`page-${destination}`)
+      .getByTestId(loaded)
+      .first()
+      .waitFor({ state: 'attached' });
+  }
+}
+
 /** Every backend call the page makes from now on: a query action or an API path. */
 export function recordCalls(page: Page): string[] {
   const calls: string[] = [];

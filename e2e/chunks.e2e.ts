@@ -4,7 +4,7 @@ import { backendUrl, browserForFile, phonePage } from './browser';
 
 const browser = browserForFile();
 
-const CHUNK = /\/_expo\/static\/js\/web\/(reading|forms)-[0-9a-f]{32}\.js$/;
+const CHUNK = /\/_expo\/static\/js\/web\/(feeds|forms)-[0-9a-f]{32}\.js$/;
 
 // Every script the page adds (the HTML's own and the chunks the app appends), with the scripts
 // there were when the first coin row appeared.
@@ -27,7 +27,7 @@ describe('chunks', () => {
     await page.goto(backendUrl());
     await page.waitForFunction(() => {
       const scripts = (window as unknown as { __scripts: string[] }).__scripts;
-      return scripts.filter((s) => /\/(reading|forms)-/.test(s)).length === 2;
+      return scripts.filter((s) => /\/(feeds|forms)-/.test(s)).length === 2;
     });
     const atRow = (await page.evaluate('window.__atRow')) as string[];
     // Only the entry: no chunk, and no common chunk that the HTML would load with it.
@@ -43,20 +43,20 @@ describe('chunks', () => {
     const page = await phonePage(browser());
     let failures = 0;
     let loads = 0;
-    await page.route(/\/reading-[0-9a-f]{32}\.js$/, (route) => {
+    await page.route(/\/forms-[0-9a-f]{32}\.js$/, (route) => {
       loads++;
       if (failures++ === 0) return route.abort('internetdisconnected');
       return route.continue();
     });
-    // A link to a coin: its page is the first one shown, so its chunk is asked for at once.
-    await page.goto(`${backendUrl()}/coin/1`);
+    // A link to search: its page is the first one shown, so its chunk is asked for at once.
+    await page.goto(`${backendUrl()}/search`);
     const view = page.getByTestId('error-view');
     await view.waitFor();
     expect(await view.innerText()).toMatch(
-      /^网络连接失败，请检查网络后重试\nAsyncRequireError: Loading module .+reading-.+ failed\.[^]*重试$/,
+      /^网络连接失败，请检查网络后重试\nAsyncRequireError: Loading module .+forms-.+ failed\.[^]*重试$/,
     );
     await page.getByTestId('error-retry').click();
-    await page.getByTestId('coin-header').waitFor();
+    await page.getByTestId('search-field').waitFor();
     expect(loads).toBeGreaterThanOrEqual(2);
     await page.context().close();
   });

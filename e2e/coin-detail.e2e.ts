@@ -2,7 +2,14 @@
 // backend sent them, live trades over reconnects, leaving the page, and a failing coin call.
 import type { Page } from 'playwright-core';
 
-import { backendUrl, browserForFile, openApp, phonePage, recordCalls } from './browser';
+import {
+  backendUrl,
+  browserForFile,
+  destinationsLoaded,
+  openApp,
+  phonePage,
+  recordCalls,
+} from './browser';
 import { scrollTopOf } from './scroll';
 import { callCount, liveConnections, liveUntil, testHook } from './test-hooks';
 
@@ -52,6 +59,9 @@ describe('the coin detail page', () => {
   it('shows BTC as the backend has it, with live trades, and leaves the list as it was', async () => {
     const page = await openApp(browser());
     await waitForCoins(page);
+    // The other destinations load after the first screen: their first calls are not the coin
+    // page's.
+    await destinationsLoaded(page);
     const listScroll = scrollTopOf('[data-testid^="coin-row-"]');
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 40);

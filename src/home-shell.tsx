@@ -27,8 +27,8 @@ import { addFromShell } from './pages/profile/alerts-state';
 import { type HomeParamList, type Navigation, openSearch } from './routes';
 
 // The hidden destinations load apart from the first screen.
-const NewsPage = lazyPage(() => import('./chunks/reading').then((m) => m.NewsPage));
-const QuickPage = lazyPage(() => import('./chunks/reading').then((m) => m.QuickPage));
+const NewsPage = lazyPage(() => import('./chunks/feeds').then((m) => m.NewsPage));
+const QuickPage = lazyPage(() => import('./chunks/feeds').then((m) => m.QuickPage));
 const AlertsPage = lazyPage(() => import('./chunks/forms').then((m) => m.AlertsPage));
 const ProfilePage = lazyPage(() => import('./chunks/forms').then((m) => m.ProfilePage));
 

@@ -18,7 +18,10 @@ import { ErrorBoundary } from './core/ui/error-boundary';
 import { AppShownScope, FocusShownScope } from './core/ui/shown';
 import { kivoTheme } from './core/ui/theme';
 import { lazyPage } from './core/ui/lazy-page';
+import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
+import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
 import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
+import { NewsDetailPage } from './pages/news/news-detail-page';
 import { AlertBanner } from './pages/profile/alert-banner';
 import { HomeShell } from './home-shell';
 import { linkDefaults, linking, type RootStackParamList } from './routes';
@@ -52,13 +55,9 @@ export function StrictKivoApp() {
   );
 }
 
-// The pushed pages are not part of the first screen: each loads apart from it.
+// Search and the pushed alerts load apart from the first screen; the detail pages, which links
+// open first, come with it.
 const SearchPage = lazyPage(() => import('./chunks/forms').then((m) => m.SearchPage));
-const CoinDetailPage = lazyPage(() => import('./chunks/reading').then((m) => m.CoinDetailPage));
-const ExchangeDetailPage = lazyPage(() =>
-  import('./chunks/reading').then((m) => m.ExchangeDetailPage),
-);
-const NewsDetailPage = lazyPage(() => import('./chunks/reading').then((m) => m.NewsDetailPage));
 const AlertsPage = lazyPage(() => import('./chunks/forms').then((m) => m.AlertsPage));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -20,11 +20,11 @@ const standard = {
 
 /**
  * Darker variants of the same hues for the colours that write small text, each at least 4.5:1
- * on white and on the light fill, for users who ask their system for more contrast. The
- * standard greys and greens stay the default.
+ * on white and on the light fill (the dark green also on a dialog, whose buttons it writes), for
+ * users who ask their system for more contrast. The standard greys and greens stay the default.
  */
 export const strongerColors: Partial<typeof standard> = {
-  darkGreen: '#107D57',
+  darkGreen: '#0E7350',
   rise: '#177E58',
   fall: '#D52727',
   urgent: '#D52727',
