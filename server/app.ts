@@ -27,12 +27,22 @@ import { registerStatic } from './http/static';
 import { BROTLI_OPTIONS, TickCache } from './http/tick-cache';
 import { DEMO_FAVOURITES } from './seed/coins';
 import { seededRandom, type Random } from './seed/random';
+import { RedisBus } from './leader/redis-bus';
+import { repeat } from './leader/repeat';
+import { SharedMarket } from './leader/shared-market';
 import { openStore } from './store/open';
 import type { Store } from './store/store';
 
 export interface ServerOptions {
   /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
+  /**
+   * Redis (redis://…), with a PostgreSQL store: this server shares one market with the others on
+   * the database, run by whichever holds the market's lock.
+   */
+  redis?: string;
+  /** Hears each time this server starts running the shared market (true) and stops (false). */
+  leading?: (leads: boolean) => void;
   /** Content and market seed; the same seed gives the same content. */
   seed?: number;
   demoUser?: string;
@@ -70,6 +80,8 @@ export interface KivoServer {
   live: LiveService;
   /** Moves the market once, as its timer does. */
   tick(): void;
+  /** Whether this server runs the market (a server with its own market always does). */
+  readonly leader: boolean;
   /** Listens; resolves with the address, e.g. http://127.0.0.1:8080. */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -85,6 +97,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const clock = options.clock ?? Date.now;
   const seed = options.seed ?? DEFAULT_SEED;
   const store = await openStore(options.db, seed);
+  const bus =
+    options.redis === undefined ? undefined : await connectBus(store, options.redis, () => app);
   let publicUrl = options.publicUrl ?? 'http://127.0.0.1:8080';
 
   const catalog = store.catalog();
@@ -102,7 +116,6 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const ticks = new TickCache(market);
   // A trigger that could not be written is logged as a failing tick is.
   const alerts = new Alerts(store, market, clock, uses, (error) => app.log.error(error));
-  await alerts.open();
   const epochS = Math.floor(clock() / 1000);
   const services: Services = {
     market,
@@ -138,13 +151,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     frameworkErrors: answerError,
   });
   const hooks = options.testHooks ? new TestHooks() : undefined;
-  const live = new LiveService(
-    market,
-    new TradeTape(market, seededRandom(seed ^ 0x7ade), clock, hooks?.tradeRate),
-    services.alerts,
-    clock,
-    hooks?.live,
-  );
+  const tape = new TradeTape(market, seededRandom(seed ^ 0x7ade), clock, hooks?.tradeRate);
+  const live = new LiveService(market, tape, alerts, clock, hooks?.live);
 
   // The API speaks JSON only; other bodies are refused with 415 rather than read as text.
   app.removeContentTypeParser('text/plain');
@@ -202,27 +210,42 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.server.on('checkExpectation', refuseExpectation);
 
   const timers: NodeJS.Timeout[] = [];
-  // A failing tick or pump is logged and the next one runs: the market never stops the server.
+  const failed = (error: unknown) => app.log.error(error);
   const every = (ms: number, run: () => void) => {
-    if (ms <= 0) return;
-    const guarded = () => {
-      try {
-        run();
-      } catch (error) {
-        app.log.error(error);
-      }
-    };
-    timers.push(setInterval(guarded, ms).unref());
+    const timer = repeat(ms, run, failed);
+    if (timer) timers.push(timer);
   };
   const tradeMs = options.tradeMs ?? 10;
-  every(options.tickMs ?? 1500, () => market.tick());
-  // Each pump sends the trades since the last one, however late the timer fired.
-  let pumped = clock();
-  every(tradeMs, () => {
-    const now = clock();
-    live.pump(now - pumped);
-    pumped = now;
-  });
+  const tickMs = options.tickMs ?? 1500;
+  const shared =
+    bus &&
+    new SharedMarket({
+      market,
+      tape,
+      alerts,
+      live,
+      store: store.sharedMarket()!,
+      bus,
+      clock,
+      tickMs,
+      tradeMs,
+      failed,
+      leading: options.leading ?? (() => undefined),
+      applyHook: hooks && ((change) => hooks.apply(change)),
+    });
+  if (shared) hooks?.sendTo((change) => shared.change(change));
+  if (shared === undefined) {
+    await alerts.open();
+    alerts.onTriggered((device, alert) => live.publishAlert(device, alert));
+    every(tickMs, () => market.tick());
+    // Each pump sends the trades since the last one, however late the timer fired.
+    let pumped = clock();
+    every(tradeMs, () => {
+      const now = clock();
+      live.pump(now - pumped);
+      pumped = now;
+    });
+  }
   if (tradeMs > 0) every(SWEEP_MS, () => live.sweep());
 
   return {
@@ -232,7 +255,13 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     ticks,
     pages,
     live,
-    tick: () => market.tick(),
+    // A follower's market moves with the leader's ticks only.
+    tick() {
+      if (shared === undefined || shared.leader) market.tick();
+    },
+    get leader() {
+      return shared?.leader ?? true;
+    },
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const { port: bound } = app.server.address() as AddressInfo;
@@ -242,6 +271,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     },
     async close() {
       for (const t of timers) clearInterval(t);
+      await shared?.close();
       live.close();
       await app.close();
       // A pass still compressing would outlive the server (and read a closed store).
@@ -249,4 +279,25 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
       await store.close();
     },
   };
+}
+
+/** The bus of a shared market: only a store that several servers share can hold one. */
+async function connectBus(
+  store: Store,
+  url: string,
+  app: () => FastifyInstance,
+): Promise<RedisBus> {
+  try {
+    if (store.sharedMarket() === undefined) {
+      throw new Error(
+        '--redis needs a PostgreSQL store (--db postgres://…) that the servers share',
+      );
+    }
+    return await RedisBus.connect(url, (error) =>
+      app().log.error(`Redis went away (${error.message}); the market's messages wait for it`),
+    );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
 }

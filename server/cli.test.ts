@@ -23,15 +23,17 @@ test('the start banner shows the public default password but never one set in th
   expect(secret).toContain('listening on http://127.0.0.1:8080');
 });
 
-test('the start banner names a PostgreSQL store without its password', () => {
+test('the start banner names a PostgreSQL store and Redis without their passwords', () => {
   const text = banner('http://127.0.0.1:8080', {
     demoUser: 'demo',
     demoPassword: 'kivo1234',
     db: 'postgres://kivo:db-Secret@10.0.0.5:6432/kivo',
     testHooks: false,
+    redis: 'redis://:redis-Secret@10.0.0.6:6380',
   });
   expect(text).toContain('store: PostgreSQL at 10.0.0.5:6432/kivo');
-  expect(text).not.toContain('db-Secret');
+  expect(text).toContain('market shared through Redis at 10.0.0.6:6380');
+  expect(text).not.toMatch(/db-Secret|redis-Secret/);
 });
 
 /** `npm start` or `npm run server` with these flags, run to its end. */
@@ -50,7 +52,15 @@ describe('the command line', () => {
   test.each(['start', 'main'] as const)('%s.ts --help lists every flag', async (script) => {
     const { code, out } = await runCommand(script, ['--help']);
     expect(code).toBe(0);
-    for (const flag of ['--host', '--port', '--db', '--seed', '--public-url', '--test-hooks']) {
+    for (const flag of [
+      '--host',
+      '--port',
+      '--db',
+      '--redis',
+      '--seed',
+      '--public-url',
+      '--test-hooks',
+    ]) {
       expect(out).toContain(flag);
     }
     // npm start answers before it would build the web app.
@@ -62,6 +72,18 @@ describe('the command line', () => {
     expect(code).toBe(2);
     expect(err).toContain("'--prot'");
     expect(err).toContain('--port <n>');
+  });
+
+  test.each([
+    [['--redis', 'redis://127.0.0.1:6379'], '--redis shares the market of servers on one database'],
+    [
+      ['--db', 'postgres://kivo@127.0.0.1/kivo', '--redis', '127.0.0.1:6379'],
+      '--redis takes an address',
+    ],
+  ])('%j is refused before anything starts', async (flags, problem) => {
+    const { code, err } = await runCommand('main', flags);
+    expect(code).toBe(2);
+    expect(err).toContain(problem);
   });
 
   test('a port in use is named, with how to pick another', async () => {

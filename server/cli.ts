@@ -3,7 +3,8 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer, DEFAULT_SEED, type KivoServer } from './app';
-import { storeLabel } from './store/open';
+import { redisAddress } from './leader/redis-bus';
+import { isPostgres, storeLabel } from './store/open';
 
 /** The demo password when none is set; it is in the README, so the banner may show it. */
 const DEFAULT_PASSWORD = 'kivo1234';
@@ -15,6 +16,8 @@ Flags:
   --port <n>           port (default 8080; 0 picks a free one)
   --db <file|url>      SQLite file (default ./data/kivo.sqlite; :memory: keeps nothing), or
                        postgres://user:password@host:port/database for a store shared by servers
+  --redis <url>        redis://[:password@]host:port, with --db postgres://…: share one market
+                       with every server on that database (one of them runs it, the leader)
   --seed <n>           content seed for a new store (default ${DEFAULT_SEED})
   --public-url <url>   address that clients use, for absolute picture links
   --test-hooks         enable /__test/* (fault injection and call counts) for browser tests
@@ -26,10 +29,14 @@ interface Shown {
   demoPassword: string;
   db: string;
   testHooks: boolean;
+  redis?: string;
 }
 
 /** What the server prints once it listens; a password from the environment stays secret. */
-export function banner(url: string, { demoUser, demoPassword, db, testHooks }: Shown): string {
+export function banner(
+  url: string,
+  { demoUser, demoPassword, db, testHooks, redis }: Shown,
+): string {
   const account =
     demoPassword === DEFAULT_PASSWORD
       ? `${demoUser} / ${demoPassword}`
@@ -39,6 +46,7 @@ export function banner(url: string, { demoUser, demoPassword, db, testHooks }: S
     `  open ${url} in a browser; the app's API base is ${url}/api`,
     `  demo account: ${account}`,
     `  store: ${storeLabel(db)}${testHooks ? '; test hooks on' : ''}`,
+    ...(redis ? [`  market shared through Redis at ${redisAddress(redis)}`] : []),
   ].join('\n');
 }
 
@@ -49,6 +57,14 @@ export interface Flags {
   seed?: number;
   publicUrl?: string;
   testHooks: boolean;
+  redis?: string;
+}
+
+/** The line a server prints when it starts or stops running the shared market. */
+export function leaderLine(leads: boolean): string {
+  return leads
+    ? `market leader: this server (pid ${process.pid}) now runs the market`
+    : `market leader: this server (pid ${process.pid}) lost the market's lock and follows`;
 }
 
 /** The command line's flags; `--help` prints them and a wrong one prints them too, then exits. */
@@ -64,6 +80,7 @@ export function readFlags(argv: string[]): Flags {
         seed: { type: 'string' },
         'public-url': { type: 'string' },
         'test-hooks': { type: 'boolean', default: false },
+        redis: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -82,7 +99,16 @@ export function readFlags(argv: string[]): Flags {
   if (seed !== undefined && !Number.isInteger(seed)) {
     return usageError(`--seed ${values.seed} is not a whole number`);
   }
+  if (values.redis !== undefined && !/^rediss?:\/\//.test(values.redis)) {
+    return usageError('--redis takes an address redis://host:port');
+  }
+  if (values.redis !== undefined && !isPostgres(values.db)) {
+    return usageError(
+      '--redis shares the market of servers on one database: give --db postgres://…',
+    );
+  }
   return {
+    redis: values.redis,
     host: values.host,
     port,
     db: values.db,
@@ -98,7 +124,7 @@ function usageError(problem: string): never {
 }
 
 export async function runServer(flags: Flags): Promise<KivoServer> {
-  const { host, port, db, testHooks } = flags;
+  const { host, port, db, testHooks, redis } = flags;
   // Sign-in trims the name it is given, so the account's name is trimmed too.
   const demoUser = process.env.KIVO_DEMO_USER?.trim() || 'demo';
   const demoPassword = process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
@@ -111,6 +137,8 @@ export async function runServer(flags: Flags): Promise<KivoServer> {
     testHooks,
     publicUrl: flags.publicUrl,
     log: true,
+    redis,
+    leading: (leads) => console.log(leaderLine(leads)),
   });
   let url: string;
   try {
@@ -125,7 +153,7 @@ export async function runServer(flags: Flags): Promise<KivoServer> {
         )
       : e;
   }
-  console.log(banner(url, { demoUser, demoPassword, db, testHooks }));
+  console.log(banner(url, { demoUser, demoPassword, db, testHooks, redis }));
   const stop = () => {
     server.close().then(
       () => process.exit(0),

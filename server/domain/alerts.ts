@@ -22,6 +22,8 @@ export class Alerts {
   /** The trigger writes under way: a list waits for them, so it shows the tick it follows. */
   private readonly writing = new Set<Promise<void>>();
   private readonly triggered: ((device: string, alert: Record<string, unknown>) => void)[] = [];
+  /** Whether this server decides the triggers: it runs the market. */
+  private deciding = true;
 
   /** `failed` hears of triggers that could not be written. */
   constructor(
@@ -42,9 +44,12 @@ export class Alerts {
           now,
         )
         .then(
-          () => {
-            // Told once, after the write: a crossing leaves the waiting list for good.
+          (ids) => {
+            // Told once, after the write: a crossing leaves the waiting list for good. One
+            // deleted meanwhile is not told.
+            const written = new Set(ids);
             for (const row of hit) {
+              if (!written.has(row.id)) continue;
               const alert = this.shape({ ...row, push_state: 1, triggered_at: now });
               for (const listener of this.triggered) listener(row.device, alert);
             }
@@ -60,9 +65,16 @@ export class Alerts {
     });
   }
 
-  /** Starts watching the alerts stored as waiting. */
+  /** Starts deciding the triggers, from the alerts stored as waiting. */
   async open(): Promise<void> {
+    this.deciding = true;
     for (const row of await this.store.waitingAlerts()) this.watch(row);
+  }
+
+  /** Leaves the triggers to the server that runs the market. */
+  follow(): void {
+    this.deciding = false;
+    this.waiting.clear();
   }
 
   /**
@@ -122,9 +134,11 @@ export class Alerts {
     return { id };
   }
 
-  private watch(row: AlertRow): void {
-    if (row.push_state !== 0) return;
+  /** Watches a waiting alert (one added here, or told by the store from another server). */
+  watch(row: AlertRow): void {
+    if (!this.deciding || row.push_state !== 0) return;
     const rows = this.waiting.get(row.coin_id) ?? [];
+    if (rows.some((r) => r.id === row.id)) return;
     rows.push(row);
     this.waiting.set(row.coin_id, rows);
   }

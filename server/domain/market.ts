@@ -33,6 +33,13 @@ export interface Quote {
   series: Float64Array;
 }
 
+/** A tick as it leaves the market: its time, the series' slot, every coin's price. */
+export interface MarketTick {
+  at: number;
+  slot: number;
+  prices: Float64Array;
+}
+
 export interface Move {
   coin: MarketCoin;
   from: number;
@@ -139,6 +146,45 @@ export class Market {
       const to = from * Math.exp(sigma * this.shock() + Math.min(pull, 1) * logGap);
       this.record(i, from, to, shift);
       return { coin, from, to };
+    });
+    this.changed(moves);
+  }
+
+  /** The last tick's time, slot and prices (a copy): with the series, all the market is. */
+  snapshot(): MarketTick {
+    return { at: this.lastTick, slot: this.currentSlot, prices: this.prices.slice() };
+  }
+
+  /** Every coin's series, one after the other (a copy). */
+  allSeries(): Float64Array {
+    const series = new Float64Array(this.coins.length * SERIES_POINTS);
+    this.series.forEach((s, i) => series.set(s, i * SERIES_POINTS));
+    return series;
+  }
+
+  /** Takes over a market as another server left it (same coins, same order). */
+  restore(state: MarketTick & { series: Float64Array }): void {
+    const moves = this.coins.map((coin, i) => {
+      const s = this.series[i];
+      s.set(state.series.subarray(i * SERIES_POINTS, (i + 1) * SERIES_POINTS));
+      s[SERIES_POINTS - 1] = state.prices[i];
+      return { coin, from: this.prices[i], to: state.prices[i] };
+    });
+    this.prices.set(state.prices);
+    this.lastTick = state.at;
+    this.currentSlot = state.slot;
+    this.changed(moves);
+  }
+
+  /** Moves to the prices of a tick made elsewhere, as `tick` would have moved them here. */
+  follow({ at, slot, prices }: MarketTick): void {
+    const shift = Math.min(Math.max(slot - this.currentSlot, 0), SERIES_POINTS);
+    this.lastTick = at;
+    this.currentSlot = slot;
+    const moves = this.coins.map((coin, i) => {
+      const from = this.prices[i];
+      this.record(i, from, prices[i], shift);
+      return { coin, from, to: prices[i] };
     });
     this.changed(moves);
   }

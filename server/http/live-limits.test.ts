@@ -207,3 +207,29 @@ describe('answers', () => {
     expect(c.frames.slice(before).some((f) => f.result === 'pong')).toBe(false);
   });
 });
+
+describe('device streams per address', () => {
+  test('a device stream past the identifiers an address may use is not joined', async () => {
+    const address = '127.0.0.9';
+    const devices = Array.from({ length: 201 }, (_, i) => `kivo_scan_${i}`);
+    for (const device of devices.slice(0, 200)) {
+      await t.server.services.alerts.admit(address, device);
+    }
+    const [known, past] = await Promise.all([
+      liveClient(t.url, address),
+      liveClient(t.url, address),
+    ]);
+    const oks = [known.answer(2), past.answer(2)];
+    known.ws.send(subscribeFrame([`${devices[0]}@alerts`], 2));
+    past.ws.send(subscribeFrame([`${devices[200]}@alerts`], 2));
+    await Promise.all(oks);
+    for (const device of [devices[0], devices[200]]) {
+      t.server.live.publishAlert(device, { id: 1 });
+    }
+    const alerts = async (c: LiveClient) => (await settle(c, 0)).filter((f) => f.e === 'alert');
+    expect(await alerts(known)).toEqual([expect.objectContaining({ device: devices[0] })]);
+    expect(await alerts(past)).toEqual([]);
+    known.ws.close();
+    past.ws.close();
+  });
+});

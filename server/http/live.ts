@@ -80,7 +80,6 @@ export class LiveService {
   ) {
     this.board = new TickerBoard(market);
     market.onMove((moves) => this.publishTickers(moves));
-    alerts.onTriggered((device, alert) => this.publishAlert(device, alert));
     // A handshake that ws refuses is answered as every other refusal, not with ws's text page.
     this.wss.on('wsClientError', (error, socket, req) => {
       if (req.method === 'GET') refuseRaw(socket, 400, '请求格式不正确');
@@ -137,6 +136,16 @@ export class LiveService {
     }
   }
 
+  /** Sends trades made by the server that runs the market: lines of `<SYMBOL> <trade JSON>`. */
+  sendTrades(lines: string): void {
+    for (const line of lines.split('\n')) {
+      const space = line.indexOf(' ');
+      const coin = this.market.coinBySymbol(line.slice(0, space));
+      const clients = coin && this.pairs.get(coin);
+      if (clients) fanOut(clients, line.slice(space + 1));
+    }
+  }
+
   /**
    * The tickers of the pairs that moved and changed, each built once; a connection gets one array
    * per tick of those it follows, built once for every connection that follows the same pairs.
@@ -171,7 +180,8 @@ export class LiveService {
     this.groupOf.set(ws, group);
   }
 
-  private publishAlert(device: string, alert: Record<string, unknown>): void {
+  /** Sends a triggered alert to the device's connections here. */
+  publishAlert(device: string, alert: Record<string, unknown>): void {
     const clients = this.devices.get(device);
     if (clients) fanOut(clients, asciiJson({ e: 'alert', E: this.clock(), device, alert }));
   }
@@ -244,13 +254,20 @@ export class LiveService {
     } else if (method === 'SUBSCRIBE' && Array.isArray(params)) {
       seen?.subscribed(id);
       const refusal = this.overLimit(ws, params);
-      if (refusal === undefined) for (const param of params) this.subscribe(ws, address, param);
-      seen?.streams(this.streamsOf(ws));
-      ws.send(
-        JSON.stringify(
-          refusal === undefined ? { result: null, id: answerId } : { ...refusal, id: answerId },
-        ),
-      );
+      const joins =
+        refusal === undefined ? params.map((param) => this.subscribe(ws, address, param)) : [];
+      const answer = () => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        seen?.streams(this.streamsOf(ws));
+        ws.send(
+          JSON.stringify(
+            refusal === undefined ? { result: null, id: answerId } : { ...refusal, id: answerId },
+          ),
+        );
+      };
+      // Answered once a device stream is admitted (or not), so the answer says what it holds.
+      if (joins.some((join) => join !== undefined)) void Promise.all(joins).then(answer);
+      else answer();
     } else if (method === 'UNSUBSCRIBE' && Array.isArray(params)) {
       for (const param of params) this.unsubscribe(ws, param);
       seen?.streams(this.streamsOf(ws));
@@ -292,17 +309,15 @@ export class LiveService {
     return undefined;
   }
 
-  private subscribe(ws: WebSocket, address: string, param: unknown): void {
+  /** Subscribes one stream; a device stream's admission is the promise. */
+  private subscribe(ws: WebSocket, address: string, param: unknown): Promise<void> | undefined {
     if (typeof param !== 'string') return;
     if (param.toLowerCase() === ALL_TICKERS) {
       this.allTickers.add(ws);
       return;
     }
     const device = DEVICE_STREAM.exec(param)?.[1];
-    if (device !== undefined) {
-      this.joinDevice(ws, address, device);
-      return;
-    }
+    if (device !== undefined) return this.joinDevice(ws, address, device);
     const pair = this.pair(param);
     if (pair === undefined) return;
     const map = pair.kind === 'ticker' ? this.tickers : this.pairs;
@@ -344,14 +359,20 @@ export class LiveService {
    * A connection hears one device, named by its secret identifier. Joining counts as an alert
    * call for that device, so a scan of identifiers is cut as on the alert calls.
    */
-  private joinDevice(ws: WebSocket, address: string, device: string): void {
+  private async joinDevice(ws: WebSocket, address: string, device: string): Promise<void> {
     if (this.deviceOf.has(ws)) return;
-    try {
-      this.alerts.admit(address, device);
-    } catch {
+    // Held from now on, so that a connection names one device even while this one is checked.
+    this.deviceOf.set(ws, device);
+    const admitted = await this.alerts.admit(address, device).then(
+      () => true,
+      () => false,
+    );
+    // Closed, or the stream dropped, meanwhile: nothing to join.
+    if (this.deviceOf.get(ws) !== device) return;
+    if (!admitted) {
+      this.deviceOf.delete(ws);
       return;
     }
-    this.deviceOf.set(ws, device);
     const clients = this.devices.get(device) ?? new Set();
     clients.add(ws);
     this.devices.set(device, clients);

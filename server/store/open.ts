@@ -5,7 +5,7 @@ import { PgStore } from './pg-store';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
-function isPostgres(db: string): boolean {
+export function isPostgres(db: string): boolean {
   return /^postgres(ql)?:\/\//.test(db);
 }
 

@@ -8,6 +8,9 @@ export const LOCK_SPACE = 0x6b69766f;
 export const MIGRATION_LOCK = 1;
 export const DEVICE_LOCK = 2;
 export const USE_LOCK = 3;
+export const MARKET_LOCK = 4;
+/** Where a new waiting alert is told, with its row, to the server that runs the market. */
+export const ALERT_CHANNEL = 'kivo_alert_added';
 
 // Each entry moves the schema one version up; never edit an entry once released, add one.
 const MIGRATIONS: readonly string[] = [
@@ -90,6 +93,18 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE favourite ADD COLUMN seq BIGSERIAL NOT NULL;
   CREATE INDEX favourite_by_order ON favourite(user_id, added_at, seq);
   CREATE UNIQUE INDEX user_by_name ON "user"(lower(user_name));
+  `,
+  `
+  -- the one market of every server on the database, as its leader last stored it: float64
+  -- arrays, the prices every tick and every coin's series when the 15-minute slot moves
+  CREATE TABLE market_state (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    seq BIGINT NOT NULL,
+    at BIGINT NOT NULL,
+    slot BIGINT NOT NULL,
+    prices BYTEA NOT NULL,
+    series BYTEA NOT NULL
+  );
   `,
 ];
 

@@ -24,7 +24,7 @@ test('servers starting together on a new database migrate once, share the first 
   try {
     expect(started.filter((s) => s.status === 'rejected')).toEqual([]);
     const store = servers[0].server.store;
-    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 3 }]);
+    expect(await storedRows(store, 'SELECT version FROM schema_version')).toEqual([{ version: 4 }]);
     expect(await storedRows(store, 'SELECT COUNT(*) AS n FROM "user"')).toEqual([{ n: 1 }]);
     const names = (t: TestServer) => t.server.services.catalog.coins.map((c) => c.symbol);
     for (const t of servers) {
@@ -92,6 +92,7 @@ test('a database of the schema before favourites had an order is upgraded in pla
     await storedRows(
       t.server.store,
       `DROP INDEX user_by_name;
+       DROP TABLE market_state;
        ALTER TABLE favourite DROP COLUMN added_at, DROP COLUMN seq;
        UPDATE schema_version SET version = 2;
        INSERT INTO favourite (user_id, coin_id)

@@ -7,7 +7,16 @@ import { ArticleQueries } from './article-queries';
 import { loadCatalog, type Catalog } from './catalog';
 import { insertContent } from './content';
 import { openDb, type Db } from './db';
-import { DEVICE_LOCK, LOCK_SPACE, migrate, openPool, pgAddress, transaction } from './pg-db';
+import {
+  ALERT_CHANNEL,
+  DEVICE_LOCK,
+  LOCK_SPACE,
+  migrate,
+  openPool,
+  pgAddress,
+  transaction,
+} from './pg-db';
+import { PgMarket } from './pg-market';
 import { PgUses } from './pg-uses';
 import type { AlertRow, Credentials, FavouritesAdded, NewAlert, Store, User } from './store';
 
@@ -17,8 +26,10 @@ class TooMany extends Error {}
 export class PgStore extends ArticleQueries implements Store {
   private readonly coinId;
   private readonly coin;
+  private market: PgMarket | undefined;
 
   private constructor(
+    private readonly url: string,
     readonly pool: Pool,
     private readonly content: Db,
   ) {
@@ -48,7 +59,7 @@ export class PgStore extends ArticleQueries implements Store {
     }
     const content = openDb(':memory:');
     insertContent(content, seededContent(stored), stored);
-    return new PgStore(pool, content);
+    return new PgStore(url, pool, content);
   }
 
   catalog(): Catalog {
@@ -207,6 +218,8 @@ export class PgStore extends ArticleQueries implements Store {
           alert.created_at,
         ],
       );
+      // Told on commit, and only then, to the server that watches the market.
+      await c.query('SELECT pg_notify($1, $2)', [ALERT_CHANNEL, JSON.stringify(inserted.rows[0])]);
       return inserted.rows[0];
     });
   }
@@ -219,11 +232,13 @@ export class PgStore extends ArticleQueries implements Store {
     return rows[0]?.coin_id;
   }
 
-  async triggerAlerts(ids: readonly number[], at: number): Promise<void> {
-    await this.pool.query(
-      'UPDATE alert SET push_state = 1, triggered_at = $1 WHERE id = ANY($2::int[])',
+  async triggerAlerts(ids: readonly number[], at: number): Promise<number[]> {
+    const { rows } = await this.pool.query<{ id: number }>(
+      `UPDATE alert SET push_state = 1, triggered_at = $1
+       WHERE id = ANY($2::int[]) AND push_state = 0 RETURNING id`,
       [at, ids],
     );
+    return rows.map((r) => r.id);
   }
 
   async waitingAlerts(): Promise<AlertRow[]> {
@@ -235,7 +250,13 @@ export class PgStore extends ArticleQueries implements Store {
     return new PgUses(this.pool, clock);
   }
 
+  sharedMarket(): PgMarket {
+    this.market ??= new PgMarket(this.url, this.pool);
+    return this.market;
+  }
+
   async close(): Promise<void> {
+    await this.market?.resign();
     await this.pool.end();
     this.content.close();
   }

@@ -31,7 +31,7 @@ export class SqliteStore extends ArticleQueries implements Store {
   private readonly removeAll: (userId: number, coinIds: readonly number[]) => void;
   private readonly addSession: (...args: [number, string, number, number, number]) => void;
   private readonly addAlertIfRoom: (alert: NewAlert, max: number) => AlertRow | undefined;
-  private readonly trigger: (ids: readonly number[], at: number) => void;
+  private readonly trigger: (ids: readonly number[], at: number) => number[];
 
   constructor(file: string) {
     const db = openDb(file);
@@ -84,7 +84,9 @@ export class SqliteStore extends ArticleQueries implements Store {
          VALUES (@device, @coin_id, @target_price, @expected_increase, @created_at) RETURNING *`,
       ),
       removeAlert: db.prepare('DELETE FROM alert WHERE id = ? AND device = ? RETURNING coin_id'),
-      triggerAlert: db.prepare('UPDATE alert SET push_state = 1, triggered_at = ? WHERE id = ?'),
+      triggerAlert: db.prepare(
+        'UPDATE alert SET push_state = 1, triggered_at = ? WHERE id = ? AND push_state = 0',
+      ),
       waitingAlerts: db.prepare('SELECT * FROM alert WHERE push_state = 0'),
     };
     // A new password ends every session that the old one opened (but the one kept).
@@ -118,7 +120,7 @@ export class SqliteStore extends ArticleQueries implements Store {
       return (this.u.insertAlert.all(alert) as AlertRow[])[0];
     });
     this.trigger = db.transaction((ids: readonly number[], at: number) => {
-      for (const id of ids) this.u.triggerAlert.run(at, id);
+      return ids.filter((id) => this.u.triggerAlert.run(at, id).changes > 0);
     });
   }
 
@@ -217,8 +219,8 @@ export class SqliteStore extends ArticleQueries implements Store {
     return removed?.coin_id;
   }
 
-  async triggerAlerts(ids: readonly number[], at: number): Promise<void> {
-    this.trigger(ids, at);
+  async triggerAlerts(ids: readonly number[], at: number): Promise<number[]> {
+    return this.trigger(ids, at);
   }
 
   async waitingAlerts(): Promise<AlertRow[]> {
@@ -227,6 +229,11 @@ export class SqliteStore extends ArticleQueries implements Store {
 
   /** One file, one process: the process counts for itself. */
   sharedUses(): undefined {
+    return undefined;
+  }
+
+  /** Its own market: no other server can use the file. */
+  sharedMarket(): undefined {
     return undefined;
   }
 

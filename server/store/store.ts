@@ -71,6 +71,33 @@ export interface Uses {
   giveBack(quota: Quota, all?: boolean): Promise<void>;
 }
 
+/** The market as it stood at one tick: what a server needs to go on from there. */
+export interface MarketState {
+  /** Counts the market's ticks (and set prices) across leaders. */
+  seq: number;
+  /** The market clock at its last tick, in ms. */
+  at: number;
+  /** The 15-minute slot of the series' live point. */
+  slot: number;
+  prices: Float64Array;
+  /** Every coin's series, one after the other. */
+  series: Float64Array;
+}
+
+/** One market for every server on a store: who runs it, and its state. */
+export interface MarketStore {
+  /**
+   * Resolves once this server holds the market's lock, on a connection of its own; then `added`
+   * hears every waiting alert that any server adds, and `lost` the end of the lock (once).
+   */
+  lead(added: (row: AlertRow) => void, lost: () => void): Promise<void>;
+  /** Gives the lock up (or stops trying to take it). */
+  resign(): Promise<void>;
+  state(): Promise<MarketState | undefined>;
+  /** Keeps the state unless a newer one is stored; the series only when `withSeries`. */
+  save(state: MarketState, withSeries: boolean): Promise<void>;
+}
+
 export type FavouritesAdded = 'added' | 'unknown coin' | 'full';
 
 export interface Store {
@@ -136,10 +163,13 @@ export interface Store {
   addAlert(alert: NewAlert, max: number): Promise<AlertRow | undefined>;
   /** The removed alert's coin; undefined when the device has no such alert. */
   removeAlert(device: string, id: number): Promise<number | undefined>;
-  triggerAlerts(ids: readonly number[], at: number): Promise<void>;
+  /** The ids that were still waiting, now triggered (one deleted meanwhile is not among them). */
+  triggerAlerts(ids: readonly number[], at: number): Promise<number[]>;
   waitingAlerts(): Promise<AlertRow[]>;
   /** Uses counted for every server on the store; undefined when only this process uses it. */
   sharedUses(clock: () => number): Uses | undefined;
+  /** The market that several servers on the store share; undefined when only one can use it. */
+  sharedMarket(): MarketStore | undefined;
 
   close(): Promise<void>;
 }

@@ -8,7 +8,8 @@
 //   GET  /__test/live        open live sockets; each connection's SUBSCRIBE ids and streams
 //   POST /__test/trade-rate  { symbol, perSecond }
 // A target is a query action ("rank"), an API path without its prefix ("/coin/get_coin"), or
-// "/service" for the live socket ("drop" applies to it alone).
+// "/service" for the live socket ("drop" applies to it alone). Prices and trade rates are the
+// market's: on a server that shares one, they are set on its leader.
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../../domain/api-error';
 import type { MarketCoin } from '../../domain/market';
@@ -18,6 +19,10 @@ import type { LiveHooks } from '../live';
 import { intParam, oneOf, positiveParam, textParam, type Params } from '../params';
 
 type Mode = 'error' | 'hang' | 'drop';
+
+/** A change of the market a hook makes; plain data, so that it can go to another server. */
+export type MarketHook =
+  { hook: 'price' | 'trade-rate'; symbol: string; value: number } | { hook: 'reset-rates' };
 type Fault = { mode: Mode; left: number; afterMs: number };
 
 const LIVE = '/service';
@@ -37,6 +42,30 @@ export class TestHooks {
   private readonly delays = new Map<string, { ms: number; left: number }>();
   /** Timers of the calls being delayed: cleared on close, so none resumes on a closed store. */
   private readonly held = new Set<NodeJS.Timeout>();
+  private services: Services | undefined;
+  /** Where the market's changes go: this server's market, or the leader's of a shared one. */
+  private send: (change: MarketHook) => Promise<unknown> = (change) => this.apply(change);
+
+  sendTo(send: (change: MarketHook) => Promise<unknown>): void {
+    this.send = send;
+  }
+
+  /** Makes the change on this server's market; answered once the triggers it caused are written. */
+  async apply(change: MarketHook): Promise<unknown> {
+    const services = this.services!;
+    if (change.hook === 'reset-rates') {
+      this.rates.clear();
+      return null;
+    }
+    const coin = hookCoin(services, change.symbol);
+    if (change.hook === 'trade-rate') {
+      this.rates.set(coin, change.value);
+      return { symbol: coin.symbol, perSecond: change.value };
+    }
+    services.market.setPrice(coin, change.value);
+    await services.alerts.settled();
+    return { symbol: coin.symbol, price: services.market.quote(coin).price };
+  }
 
   /** How long to hold a call to `target` before answering it. */
   private delayOf(target: string): number {
@@ -93,6 +122,7 @@ export class TestHooks {
   readonly tradeRate = (coin: MarketCoin): number | undefined => this.rates.get(coin);
 
   register(app: FastifyInstance, services: Services): void {
+    this.services = services;
     app.addHook('onRequest', async (req) => {
       const target =
         req.method === 'OPTIONS' ? undefined : callTarget(req.url, req.query as Params);
@@ -148,13 +178,12 @@ export class TestHooks {
     );
     app.post(
       '/__test/reset',
-      answer(() => {
+      answer(async () => {
         this.faults.clear();
         this.counts.clear();
         this.connections.length = 0;
-        this.rates.clear();
         this.delays.clear();
-        return null;
+        return this.send({ hook: 'reset-rates' });
       }),
     );
     app.get(
@@ -165,27 +194,24 @@ export class TestHooks {
       '/__test/trade-rate',
       answer((req) => {
         const body = (req.body ?? {}) as Params;
-        const coin = hookCoin(services, body);
-        const perSecond = intParam(body, 'perSecond', { min: 0, max: MAX_RATE });
-        this.rates.set(coin, perSecond);
-        return { symbol: coin.symbol, perSecond };
+        const { symbol } = hookCoin(services, textParam(body, 'symbol', { max: 20 }));
+        const value = intParam(body, 'perSecond', { min: 0, max: MAX_RATE });
+        return this.send({ hook: 'trade-rate', symbol, value });
       }),
     );
     app.post(
       '/__test/price',
-      answer(async (req) => {
+      answer((req) => {
         const body = (req.body ?? {}) as Params;
-        const coin = hookCoin(services, body);
-        services.market.setPrice(coin, positiveParam(body, 'price', 1e12));
-        await services.alerts.settled();
-        return { symbol: coin.symbol, price: services.market.quote(coin).price };
+        const { symbol } = hookCoin(services, textParam(body, 'symbol', { max: 20 }));
+        const value = positiveParam(body, 'price', 1e12);
+        return this.send({ hook: 'price', symbol, value });
       }),
     );
   }
 }
 
-function hookCoin(services: Services, body: Params): MarketCoin {
-  const symbol = textParam(body, 'symbol', { max: 20 });
+function hookCoin(services: Services, symbol: string): MarketCoin {
   const coin = services.market.coinBySymbol(symbol);
   if (coin === undefined) throw new ApiError(400, `不支持的币种 ${symbol}`);
   return coin;
