@@ -86,8 +86,9 @@ module.exports = defineConfig([
   },
   {
     files: ['server/**/*.ts'],
-    // The backend's tests may drive it with the app's own client and records.
-    ignores: ['server/**/*.test.ts'],
+    // The backend's tests may drive it with the app's own client and records (*.suite.ts: cases
+    // that several test files run).
+    ignores: ['server/**/*.test.ts', 'server/**/*.suite.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',

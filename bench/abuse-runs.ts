@@ -115,8 +115,10 @@ async function manyStreams(run: Run): Promise<string> {
   const delays: number[] = [];
   const watcher = new WebSocket(`${run.base.replace('http', 'ws')}/service`);
   watcher.on('message', (data) => {
-    const trade = JSON.parse(String(data)) as { E?: number };
-    if (trade.E !== undefined) delays.push(Date.now() - trade.E);
+    // A batch of trades comes as one array.
+    for (const trade of ([] as { E?: number }[]).concat(JSON.parse(String(data)))) {
+      if (trade.E !== undefined) delays.push(Date.now() - trade.E);
+    }
   });
   watcher.on('open', () =>
     watcher.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['btcusdt@aggTrade'], id: 1 })),

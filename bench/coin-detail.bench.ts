@@ -37,8 +37,10 @@ const PAGE_SCRIPT = `
         const start = performance.now();
         handler(event);
         try {
-          const trade = JSON.parse(event.data);
-          if (trade && trade.T !== undefined) bench.pending.push({ T: trade.T, start });
+          // A batch of trades comes as one array.
+          for (const trade of [].concat(JSON.parse(event.data))) {
+            if (trade && trade.T !== undefined) bench.pending.push({ T: trade.T, start });
+          }
         } catch {}
       });
     }

@@ -1,27 +1,17 @@
-// The live market's cost. The backend: 1,000 clients on 20 pair tickers each, the delay from a
+// The live market's cost on the backend: 1,000 clients on 20 pair tickers each, the delay from a
 // tick (its event time E) to each client's receipt, and the server's CPU per tick beside the same
-// server with no ticker subscriber, in the same run. The app: long tasks per minute and dropped
-// frames on the coin list at 390×844, with the ticker and without it (the live socket refused),
-// in the same run.
-import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
-
+// server with no ticker subscriber, in the same run. The app's side is live-market-app.
+import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnServer } from '../server/process';
-import { withWebApp } from './web-app';
+import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
+import { cpuMs, machineLoad } from './stats';
 
 const TICK_MS = 1500;
 const CLIENTS = 1000;
 const PAIRS_EACH = 20;
 const MEASURE_TICKS = 6;
-const PAGE_SECONDS = 20;
-const TICKS_PER_SECOND = (process.env.CLK_TCK && Number(process.env.CLK_TCK)) || 100;
-
-/** The process's CPU time so far (user and system), in milliseconds, from /proc. */
-function cpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
-}
+/** Client processes of the ticker load, so that the clients do not measure themselves. */
+const LOAD_PROCESSES = 4;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -43,38 +33,30 @@ async function backend(): Promise<void> {
     await wait(MEASURE_TICKS * TICK_MS);
     const idlePerTick = (cpuMs(pid) - idleFrom) / MEASURE_TICKS;
 
-    const delays: number[] = [];
-    let measuring = false;
-    const wsUrl = `${server.url.replace('http', 'ws')}/service`;
-    const sockets = await Promise.all(
-      Array.from({ length: CLIENTS }, () => {
-        const ws = new WebSocket(wsUrl);
-        ws.on('message', (data) => {
-          if (!measuring) return;
-          const E = /"E":(\d+)/.exec(data.toString())?.[1];
-          if (E !== undefined) delays.push(Date.now() - Number(E));
-        });
-        return new Promise<WebSocket>((resolve, reject) => {
-          ws.once('open', () => {
-            ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: pairs, id: 1 }));
-            resolve(ws);
-          });
-          ws.once('error', reject);
-        });
-      }),
-    );
-    await wait(2 * TICK_MS);
-    measuring = true;
-    const busyFrom = cpuMs(pid);
-    await wait(MEASURE_TICKS * TICK_MS);
-    const busyPerTick = (cpuMs(pid) - busyFrom) / MEASURE_TICKS;
-    measuring = false;
-    for (const ws of sockets) ws.terminate();
-    delays.sort((a, b) => a - b);
-    const p99 = delays[Math.floor(delays.length * 0.99)] ?? NaN;
+    const load = await openSocketLoad({
+      base: server.url,
+      clients: Array.from({ length: CLIENTS }, (_, i) => ({
+        streams: pairs,
+        localAddress: loopbackAddress(i, MAX_SOCKETS_PER_ADDRESS),
+      })),
+      processes: LOAD_PROCESSES,
+      field: 'E',
+    });
+    let sample;
+    let busyPerTick;
+    try {
+      await wait(2 * TICK_MS);
+      await load.measure();
+      const busyFrom = cpuMs(pid);
+      await wait(MEASURE_TICKS * TICK_MS);
+      busyPerTick = (cpuMs(pid) - busyFrom) / MEASURE_TICKS;
+      sample = await load.sample();
+    } finally {
+      await load.close();
+    }
     console.log(
-      `tickers, ${CLIENTS} clients x ${PAIRS_EACH} pairs: p99 from tick to client ${p99} ms over ${delays.length} frames` +
-        `  target <= 50 ms: ${p99 <= 50 ? 'met' : 'MISSED'}`,
+      `tickers, ${CLIENTS} clients x ${PAIRS_EACH} pairs: p99 from tick to client ${sample.p99} ms (median ${sample.p50}) over ${sample.events} tickers` +
+        `  target <= 50 ms: ${sample.p99 <= 50 ? 'met' : 'MISSED'}  ${machineLoad()}; ${clientCpu(sample)}`,
     );
     console.log(
       `server CPU per tick: ${busyPerTick.toFixed(1)} ms with them, ${idlePerTick.toFixed(1)} ms with no subscriber` +
@@ -85,62 +67,6 @@ async function backend(): Promise<void> {
   }
 }
 
-/** Long tasks and frames over `seconds` on the page as it is, nothing touched. */
-async function framesOf(page: Page, seconds: number) {
-  return page.evaluate(
-    `new Promise((resolve) => {
-      let longTasks = 0;
-      new PerformanceObserver((list) => { longTasks += list.getEntries().length; })
-        .observe({ type: 'longtask', buffered: false });
-      let frames = 0, dropped = 0, worst = 0, last = performance.now();
-      const end = last + ${seconds * 1000};
-      const frame = (now) => {
-        const gap = now - last;
-        last = now;
-        frames++;
-        worst = Math.max(worst, gap);
-        // A frame that took longer than one and a half vsyncs lost at least one.
-        if (gap > 25) dropped += Math.round(gap / 16.7) - 1;
-        if (now < end) requestAnimationFrame(frame);
-        else resolve({ longTasks, frames, dropped, worst });
-      };
-      requestAnimationFrame(frame);
-    })`,
-  ) as Promise<{ longTasks: number; frames: number; dropped: number; worst: number }>;
-}
-
-async function coinList(browser: Browser, url: string, live: boolean) {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  const hook = (path: string, body: object) =>
-    fetch(`${url}/__test/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  // Without the ticker: the live socket's handshake is refused, so no ticker ever arrives.
-  if (!live) await hook('fault', { target: '/service', mode: 'error' });
-  await page.goto(url);
-  await page.locator('[data-testid^="coin-row-"]').first().waitFor();
-  await wait(2000);
-  const result = await framesOf(page, PAGE_SECONDS);
-  await hook('fault', { target: '/service', mode: 'off' });
-  await page.close();
-  return result;
-}
-
 export default async function bench(): Promise<void> {
   await backend();
-  await withWebApp(async (browser, url) => {
-    const without = await coinList(browser, url, false);
-    const withTicker = await coinList(browser, url, true);
-    for (const [name, r] of [
-      ['without the ticker', without],
-      ['with the ticker', withTicker],
-    ] as const) {
-      console.log(
-        `coin list at 390x844, ${name}: ${((r.longTasks * 60) / PAGE_SECONDS).toFixed(1)} long tasks/min, ` +
-          `${r.dropped} dropped of ${r.frames + r.dropped} frames in ${PAGE_SECONDS} s, worst frame ${r.worst.toFixed(1)} ms`,
-      );
-    }
-  });
 }

@@ -72,7 +72,7 @@ const KIVO_MARKS = pageMarks(
 );
 const FLOOR_MARKS = pageMarks({ text: '[data-testid="floor-text"]' }, 'text');
 
-async function openPage(browser: Browser, url: string, marks = KIVO_MARKS): Promise<Page> {
+export async function openPage(browser: Browser, url: string, marks = KIVO_MARKS): Promise<Page> {
   const page = await phonePage(browser);
   let painted = () => {};
   const done = new Promise<void>((resolve) => (painted = resolve));
@@ -144,7 +144,7 @@ function placeFloor(): string[] {
 }
 
 /** Taps `chips` in turn and returns the in-page time of each tap, and whether it re-sorted. */
-async function tapTimes(
+export async function tapTimes(
   page: Page,
   chips: string[],
   expectChange: boolean,

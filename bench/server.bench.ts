@@ -9,17 +9,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 
+import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnListening, spawnServer } from '../server/process';
 import { load, type LoadResult, type Request } from './http-load';
-import { machineLoad, median } from './stats';
+import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
+import { cpuMs, machineLoad, median } from './stats';
 
 const BROWSER = 'gzip, deflate, br, zstd';
 const DEVICE = 'kivo_bench';
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
 const WINDOWS = 4;
 const WINDOW = { seconds: 1.5, warmSeconds: 0.5 };
+/** Client processes of the live load, so that the clients do not measure themselves. */
+const LOAD_PROCESSES = 4;
 
 // Answers each path /<n> with the status line, headers and body stored for it.
 const BASELINE = `
@@ -103,13 +106,23 @@ function sent(url: string, r: Request): Promise<{ headers: Record<string, string
   });
 }
 
+/** A window's figures, with the server's CPU time per request over it (warm-up included). */
+type Turn = LoadResult & { cpuUs: number };
+
 interface Turns {
-  ours: LoadResult[];
-  base: LoadResult[];
+  ours: Turn[];
+  base: Turn[];
+}
+
+async function measured(pid: number, run: () => Promise<LoadResult>): Promise<Turn> {
+  const from = cpuMs(pid);
+  const result = await run();
+  const requests = result.perSecond * (WINDOW.seconds + WINDOW.warmSeconds);
+  return { ...result, cpuUs: ((cpuMs(pid) - from) * 1000) / requests };
 }
 
 /** The two servers in turn, `WINDOWS` times, the baseline first in every other turn. */
-async function inTurns(ours: () => Promise<LoadResult>, base: () => Promise<LoadResult>) {
+async function inTurns(ours: () => Promise<Turn>, base: () => Promise<Turn>) {
   const turns: Turns = { ours: [], base: [] };
   for (let i = 0; i < WINDOWS; i++) {
     if (i % 2 === 0) turns.base.push(await base());
@@ -119,55 +132,51 @@ async function inTurns(ours: () => Promise<LoadResult>, base: () => Promise<Load
   return turns;
 }
 
+const spread = (ratios: number[]) => {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  return `${median(sorted).toFixed(2)}x (spread ${sorted[0].toFixed(2)}–${sorted.at(-1)!.toFixed(2)})`;
+};
+
 function row(name: string, { ours, base }: Turns, target: number) {
   const perSecond = median(ours.map((r) => r.perSecond));
-  const ratios = ours.map((r, i) => r.perSecond / base[i].perSecond).sort((a, b) => a - b);
   const p99 = median(ours.map((r) => r.p99));
   const goal = `target >= ${target} req/s: ${perSecond >= target ? 'met' : 'MISSED'}`;
   console.log(
     `${name.padEnd(46)} ${perSecond.toFixed(0).padStart(6)} req/s  p99 ${p99.toFixed(1).padStart(5)} ms` +
-      `  ${median(ratios).toFixed(2)}x baseline (spread ${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)};` +
-      ` ${median(base.map((r) => r.perSecond)).toFixed(0)} req/s, p99 ${median(base.map((r) => r.p99)).toFixed(1)} ms)` +
-      `  ${goal}  ${machineLoad()}`,
+      `  ${spread(ours.map((r, i) => r.perSecond / base[i].perSecond))} baseline` +
+      ` (${median(base.map((r) => r.perSecond)).toFixed(0)} req/s, p99 ${median(base.map((r) => r.p99)).toFixed(1)} ms);` +
+      // CPU per request moves far less with the machine's load than throughput does.
+      ` CPU per request ${median(ours.map((r) => r.cpuUs)).toFixed(0)} us against the baseline's` +
+      ` ${median(base.map((r) => r.cpuUs)).toFixed(0)} us: ${spread(ours.map((r, i) => base[i].cpuUs / r.cpuUs))}  ${goal}  ${machineLoad()}`,
   );
 }
 
 /**
  * Delivery delay of live trades: receipt time minus the trade's own time `T`, over all clients,
- * who come from loopback addresses of their own, 20 to an address (the server's cap).
+ * spread over client processes, from loopback addresses of their own, 20 to an address (the
+ * server's cap).
  */
 async function tradeDelay(base: string, clients: number, pairsEach: number) {
-  const wsUrl = `${base.replace('http', 'ws')}/service`;
-  const delays: number[] = [];
-  let measuring = false;
-  const sockets = await Promise.all(
-    Array.from({ length: clients }, (_, i) => {
-      const ws = new WebSocket(wsUrl, { localAddress: `127.0.6.${1 + Math.floor(i / 20)}` });
-      ws.on('message', (data) => {
-        if (!measuring) return;
-        const T = /"T":(\d+)/.exec(data.toString())?.[1];
-        if (T !== undefined) delays.push(Date.now() - Number(T));
-      });
-      return new Promise<WebSocket>((resolve, reject) => {
-        ws.once('open', () => {
-          const params = Array.from(
-            { length: pairsEach },
-            (_, k) => `${PAIRS[(i + k) % PAIRS.length]}@aggTrade`,
-          );
-          ws.send(JSON.stringify({ method: 'SUBSCRIBE', params, id: 1 }));
-          resolve(ws);
-        });
-        ws.once('error', reject);
-      });
-    }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  measuring = true;
-  await new Promise((resolve) => setTimeout(resolve, 4000));
-  measuring = false;
-  for (const ws of sockets) ws.terminate();
-  delays.sort((a, b) => a - b);
-  return { p99: delays[Math.floor(delays.length * 0.99)] ?? NaN, frames: delays.length };
+  const load = await openSocketLoad({
+    base,
+    clients: Array.from({ length: clients }, (_, i) => ({
+      streams: Array.from(
+        { length: pairsEach },
+        (_, k) => `${PAIRS[(i + k) % PAIRS.length]}@aggTrade`,
+      ),
+      localAddress: loopbackAddress(i, MAX_SOCKETS_PER_ADDRESS),
+    })),
+    processes: LOAD_PROCESSES,
+    field: 'T',
+  });
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await load.measure();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    return await load.sample();
+  } finally {
+    await load.close();
+  }
 }
 
 export default async function bench(): Promise<void> {
@@ -207,8 +216,8 @@ export default async function bench(): Promise<void> {
     const baseUrl = baseline.url;
     for (const [i, r] of runs.entries()) {
       const turns = await inTurns(
-        () => load(url + r.path, r.request, WINDOW),
-        () => load(`${baseUrl}/${i}`, r.request, WINDOW),
+        () => measured(server.child.pid!, () => load(url + r.path, r.request, WINDOW)),
+        () => measured(baseline!.child.pid!, () => load(`${baseUrl}/${i}`, r.request, WINDOW)),
       );
       const encoding = answers[i].headers['content-encoding'] ?? 'none';
       const asked = r.request.acceptEncoding ? 'browser' : 'no encoding';
@@ -236,12 +245,12 @@ export default async function bench(): Promise<void> {
 
     for (const [clients, pairs, target] of [
       [1000, 1, 50],
-      [1000, 5, 100],
+      [1000, 5, 35],
     ]) {
       const live = await tradeDelay(url, clients, pairs);
       console.log(
-        `live trades, ${clients} clients x ${pairs} pair(s): p99 from trade time ${live.p99} ms over ${live.frames} frames` +
-          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}  ${machineLoad()}`,
+        `live trades, ${clients} clients x ${pairs} pair(s): p99 from trade time ${live.p99} ms (median ${live.p50}) over ${live.events} trades` +
+          `  target <= ${target} ms: ${live.p99 <= target ? 'met' : 'MISSED'}  ${machineLoad()}; ${clientCpu(live)}`,
       );
     }
   } finally {

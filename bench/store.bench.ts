@@ -3,12 +3,12 @@
 // this machine), measured the same way in the same run; PostgreSQL's as a ratio to SQLite's.
 import type { ChildProcess } from 'node:child_process';
 
-import { Redis as RedisClient } from 'ioredis';
 import { createServer, type KivoServer } from '../server/app';
 import { startPostgres, type Postgres } from '../server/cluster/postgres';
 import { startRedis } from '../server/cluster/redis';
 import { CHANNELS } from '../server/leader/redis-bus';
 import { spawnServer } from '../server/process';
+import { hearChannels } from './channels';
 import { load, type LoadResult, type Request } from './http-load';
 
 const DEVICE = 'kivo_bench';
@@ -100,15 +100,8 @@ async function leaderOf(pg: Postgres, redis: string, tradeMs: number): Promise<K
 async function sharedMarket(pg: Postgres): Promise<void> {
   const redis = await startRedis();
   const own = await createServer({ db: ':memory:', tickMs: 0, tradeMs: 0 });
-  const listener = new RedisClient(redis.url);
-  const heard = new Map<string, { messages: number; bytes: number }>();
-  await listener.subscribe(...Object.values(CHANNELS));
-  listener.on('messageBuffer', (channel: Buffer, message: Buffer) => {
-    const seen = heard.get(String(channel)) ?? { messages: 0, bytes: 0 };
-    seen.messages++;
-    seen.bytes += message.length;
-    heard.set(String(channel), seen);
-  });
+  const listener = await hearChannels(redis.url);
+  const { heard } = listener;
   try {
     const ticking = await leaderOf(pg, redis.url, 0);
     const alone = await perTick(own);
@@ -136,7 +129,7 @@ async function sharedMarket(pg: Postgres): Promise<void> {
         `messages/s of ${(bytes / Math.max(messages, 1)).toFixed(0)} bytes`,
     );
   } finally {
-    listener.disconnect();
+    listener.close();
     await own.close();
     await redis.stop();
   }

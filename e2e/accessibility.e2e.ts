@@ -7,14 +7,15 @@ import { browserForFile, openApp } from './browser';
 
 const browser = browserForFile();
 
-// The rows that open a page carry one composed label that names each figure ("BTC，价格 …，24
-// 小时 …"), read in place of their loose texts; label-in-name is about controls with a visible
-// label, which such a row does not have.
-const COMPOSED_LABELS = ['label-content-name-mismatch'];
-
-/** The serious and critical findings on the page as it is now, one line each. */
+/** The serious and critical findings on the page, once its tabs are still, one line each. */
 async function findings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(COMPOSED_LABELS).analyze();
+  // A tab's label cross-fades between its two looks: caught midway, it shows its text twice.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[role="tablist"] *')].every((e) =>
+      ['0', '1'].includes(getComputedStyle(e).opacity),
+    ),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -27,6 +28,7 @@ describe('accessibility', () => {
   it.each<[string, string, string | RegExp]>([
     ['the market', '/', /^coin-row-/],
     ['the news', '/news', /^news-row-/],
+    ['the flash news', '/quick', 'quick-row'],
     ['the alerts destination', '/alerts', 'empty-view'],
     ['the profile', '/profile', 'sign-in'],
     ['search', '/search', 'search-field'],
@@ -45,6 +47,7 @@ describe('accessibility', () => {
 
   it.each([
     ['exchanges', /^exchange-row-/],
+    ['rank', 'rank-row'],
     ['sectors', 'sector-row'],
     ['events', 'event-card'],
   ])('the market tab %s has no serious finding', async (tab, loaded) => {
@@ -52,6 +55,15 @@ describe('accessibility', () => {
     await shown(page, /^coin-row-/);
     await page.getByTestId(`tab-${tab}`).click();
     await shown(page, loaded);
+    expect(await findings(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('search results have no serious finding', async () => {
+    const page = await openApp(browser(), '/search', { contrast: 'more' });
+    await page.getByTestId('search-field').fill('比特');
+    await shown(page, 'search-coin');
+    await shown(page, 'search-article');
     expect(await findings(page)).toEqual([]);
     await page.context().close();
   });
@@ -113,6 +125,20 @@ describe('accessibility', () => {
       await page.context().close();
     },
   );
+
+  it('follows a change of the contrast asked for while the page is open', async () => {
+    const page = await openApp(browser(), '/profile');
+    const note = page.getByText('登录后可同步自选与提醒');
+    await note.waitFor();
+    const grey = () => note.evaluate((e) => getComputedStyle(e).color);
+    expect(await grey()).toBe('rgb(138, 144, 153)');
+    await page.emulateMedia({ contrast: 'more' });
+    await page.waitForFunction(
+      (e) => getComputedStyle(e!).color === 'rgb(105, 111, 120)',
+      await note.elementHandle(),
+    );
+    await page.context().close();
+  });
 
   it.each<[string, string, (page: Page) => Promise<void>]>([
     [

@@ -53,31 +53,30 @@ describe('pressed state on the web', () => {
   });
 });
 
-/** The rows of a list as the accessibility tree has them: role and name. */
+/** The rows of a list as the accessibility tree has them (at any depth): role and name. */
 async function readRows(list: Locator, role: string): Promise<string[]> {
   const tree = await list.ariaSnapshot();
   const prefix = `- ${role} "`;
   return tree
     .split('\n')
+    .map((line) => line.trimStart())
     .filter((line) => line.startsWith(prefix))
     .map((line) => line.slice(prefix.length, line.indexOf('"', prefix.length)));
 }
 
 describe('the market for a screen reader', () => {
-  it('names each coin row as a link with its name, price and change, pictures hidden', async () => {
+  it('names each coin row as a link by the texts it shows, in order, pictures hidden', async () => {
     const page = await openApp(browser());
     const first = page.getByTestId(/^coin-row-/).first();
     await first.waitFor();
     const rows = (await readRows(page.getByTestId('coin-list'), 'link')).filter((n) =>
-      n.includes('，价格 '),
+      /^\d+ /.test(n),
     );
     expect(rows.length).toBeGreaterThanOrEqual(5);
-    const [name, , price, change] = (await first.innerText()).split('\n').slice(1);
-    expect(rows[0]).toBe(
-      `${name}，价格 ${price}，24 小时 ${change}，市值 ${(await first.innerText()).split('\n')[2]}`,
-    );
+    // Rank, name, market value, price and 24-hour change, as drawn.
+    expect(rows[0]).toBe((await first.innerText()).split('\n').join(' '));
     for (const row of rows.slice(0, 5)) {
-      expect(row).toMatch(/^\S+，价格 [\d,.]+，24 小时 [+-]?\d+\.\d\d%，市值 \S+/);
+      expect(row).toMatch(/^\d+ .+ \$\S+ [\d,.]+ [+-]?\d+\.\d\d%$/);
     }
     await expect(page.getByTestId('coin-list').getByRole('img').count()).resolves.toBe(0);
     await page.close();
@@ -91,14 +90,17 @@ describe('the market for a screen reader', () => {
       .first()
       .waitFor();
     const exchanges = await readRows(page.getByTestId('exchange-list'), 'link');
+    // Position, name, business, volume and score, as drawn.
     expect(exchanges.slice(0, 3)).toEqual([
-      expect.stringMatching(/^.+，成交额 \S+，评分 \d+\.\d$/),
-      expect.stringMatching(/^.+，成交额 \S+，评分 \d+\.\d$/),
-      expect.stringMatching(/^.+，成交额 \S+，评分 \d+\.\d$/),
+      expect.stringMatching(/^1 .+ \S+ 评分 \d+\.\d$/),
+      expect.stringMatching(/^2 .+ \S+ 评分 \d+\.\d$/),
+      expect.stringMatching(/^3 .+ \S+ 评分 \d+\.\d$/),
     ]);
 
     await page.getByTestId('tab-rank').click();
     await page.getByTestId('rank-row').first().waitFor();
+    // Items of a list, as a screen reader counts them.
+    expect(await page.getByTestId('rank-list').getAttribute('role')).toBe('list');
     const ranks = await readRows(page.getByTestId('rank-list'), 'listitem');
     expect(ranks[0]).toMatch(/^第 1 名，.+，24 小时 [+-]?\d+\.\d\d%，成交额 \$.+$/);
     await page.close();

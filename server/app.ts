@@ -2,6 +2,7 @@
 // socket, pictures and the web build, over one store and one simulated market.
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './domain/accounts';
 import { Alerts } from './domain/alerts';
@@ -15,13 +16,16 @@ import { Quotes } from './domain/quotes';
 import { Rankings } from './domain/rankings';
 import type { Services } from './domain/services';
 import { TradeTape } from './domain/trades';
+import { clientAddresses } from './http/client-address';
 import { CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connections';
+import { ANY_ORIGIN } from './http/envelope';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './http/errors';
+import { fastPath } from './http/fast-path';
 import { asciiJson } from './http/json';
 import { LiveService } from './http/live';
 import { QuotePages } from './http/quote-pages';
 import { registerApi } from './http/routes/api';
-import { registerQuery } from './http/routes/query';
+import { cachedQueries, registerQuery } from './http/routes/query';
 import { TestHooks } from './http/routes/test-hooks';
 import { registerStatic } from './http/static';
 import { BROTLI_OPTIONS, TickCache } from './http/tick-cache';
@@ -64,6 +68,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The address clients reach this server at, for absolute picture references. */
   publicUrl?: string;
+  /** Addresses of reverse proxies in front: their requests name the client in X-Forwarded-For. */
+  trustProxy?: readonly string[];
   clock?: () => number;
   /** The market's random source (the content always comes from the seed). */
   random?: Random;
@@ -132,25 +138,35 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const pages = new QuotePages(market, services.quotes, ticks);
 
   const requestMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const hooks = options.testHooks ? new TestHooks() : undefined;
+  /** The checks every call goes through first (the framework's own hook below makes them). */
+  const admitted = (req: IncomingMessage) => !hostless(req) && refusal(req) === undefined;
   const app = Fastify({
     logger: options.log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
     // Without limits a client that stops sending holds its connection for good, and a thousand
     // of them use up the process's descriptors.
-    requestTimeout: requestMs,
-    keepAliveTimeout: requestMs,
-    http: {
-      headersTimeout: requestMs,
-      connectionsCheckingInterval: Math.min(1000, requestMs / 4),
-      // Checked below, so that the refusal is an envelope rather than Node's empty 400.
-      requireHostHeader: false,
+    // The server is made here so that the cached queries can be answered before the framework.
+    serverFactory: (handler) => {
+      const server = createHttpServer(
+        {
+          requestTimeout: requestMs,
+          headersTimeout: requestMs,
+          connectionsCheckingInterval: Math.min(1000, requestMs / 4),
+          // Checked below, so that the refusal is an envelope rather than Node's empty 400.
+          requireHostHeader: false,
+        },
+        // The test hooks count and fail calls in the framework: with them, every call goes there.
+        hooks ? handler : fastPath(cachedQueries(services, ticks), admitted, handler),
+      );
+      server.keepAliveTimeout = requestMs;
+      return server;
     },
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
     // A path that cannot be decoded, and the like, is answered as every other refusal.
     frameworkErrors: answerError,
   });
-  const hooks = options.testHooks ? new TestHooks() : undefined;
   const tape = new TradeTape(market, seededRandom(seed ^ 0x7ade), clock, hooks?.tradeRate);
   const live = new LiveService(market, tape, alerts, clock, hooks?.live);
 
@@ -158,15 +174,16 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   app.removeContentTypeParser('text/plain');
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler(answerError);
-  const refusal = limitConnections(app.server, {
-    ...CONNECTION_LIMITS,
-    ...options.connectionLimits,
-  });
+  const proxies = new Set(options.trustProxy);
+  const addressOf = clientAddresses(proxies);
+  const refusal = limitConnections(
+    app.server,
+    { ...CONNECTION_LIMITS, ...options.connectionLimits },
+    (address) => proxies.has(address),
+  );
   app.addHook('onRequest', (req, reply, done) => {
-    // Answers carry no cookies and the token travels in the body, so any origin may call.
-    reply.header('access-control-allow-origin', '*');
-    const hostless = req.raw.httpVersion === '1.1' && req.headers.host === undefined;
-    if (hostless) return done(new ApiError(400, '请求格式不正确'));
+    reply.headers(ANY_ORIGIN);
+    if (hostless(req.raw)) return done(new ApiError(400, '请求格式不正确'));
     const refused = refusal(req.raw);
     if (refused === undefined) return done();
     reply.header('connection', 'close');
@@ -190,8 +207,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     brotliOptions: BROTLI_OPTIONS,
   });
   hooks?.register(app, services);
-  registerQuery(app, services, ticks);
-  registerApi(app, services, pages);
+  registerQuery(app, services, ticks, addressOf);
+  registerApi(app, services, pages, addressOf);
   await registerStatic(
     app,
     options.webRoot,
@@ -203,7 +220,7 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   );
 
   app.server.on('upgrade', (req, socket, head) => {
-    if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head);
+    if (req.url?.split('?')[0] === '/service') live.upgrade(req, socket, head, addressOf(req));
     else refuseRaw(socket, 404, '接口不存在');
   });
   app.server.on('connect', (req, socket) => refuseRaw(socket, 405, '不支持的请求方法'));
@@ -300,4 +317,9 @@ async function connectBus(
     await store.close();
     throw error;
   }
+}
+
+/** An HTTP/1.1 request must name its host. */
+function hostless(req: IncomingMessage): boolean {
+  return req.httpVersion === '1.1' && req.headers.host === undefined;
 }

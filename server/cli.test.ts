@@ -59,6 +59,7 @@ describe('the command line', () => {
       '--redis',
       '--seed',
       '--public-url',
+      '--trust-proxy',
       '--test-hooks',
     ]) {
       expect(out).toContain(flag);

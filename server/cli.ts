@@ -1,7 +1,7 @@
 // Starting the server from the command line: flags, the demo account from the environment, the
 // banner with the address to open, and a clean stop on Ctrl-C.
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { createServer, DEFAULT_SEED, type KivoServer } from './app';
 import { redisAddress } from './leader/redis-bus';
 import { isPostgres, storeLabel } from './store/open';
@@ -20,6 +20,8 @@ Flags:
                        with every server on that database (one of them runs it, the leader)
   --seed <n>           content seed for a new store (default ${DEFAULT_SEED})
   --public-url <url>   address that clients use, for absolute picture links
+  --trust-proxy <a,b>  addresses of reverse proxies in front (nginx): for their requests the
+                       client is the last address in X-Forwarded-For
   --test-hooks         enable /__test/* (fault injection and call counts) for browser tests
   --help               this text
 Environment: KIVO_DEMO_USER (default demo), KIVO_DEMO_PASSWORD (default ${DEFAULT_PASSWORD})`;
@@ -56,6 +58,7 @@ export interface Flags {
   db: string;
   seed?: number;
   publicUrl?: string;
+  trustProxy: string[];
   testHooks: boolean;
   redis?: string;
 }
@@ -67,35 +70,50 @@ export function leaderLine(leads: boolean): string {
     : `market leader: this server (pid ${process.pid}) lost the market's lock and follows`;
 }
 
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+/** Reads a command line: `--help` prints `usage` and a wrong flag prints it too, then exits. */
+export function commandLine<T extends Options>(argv: string[], options: T, usage: string) {
+  try {
+    const help = { help: { type: 'boolean', short: 'h', default: false } } as const;
+    const { values } = parseArgs({ args: argv, options: { ...options, ...help } });
+    if ((values as { help?: boolean }).help) {
+      console.log(usage);
+      process.exit(0);
+    }
+    return values;
+  } catch (e) {
+    return usageError(e instanceof Error ? e.message : String(e), usage);
+  }
+}
+
+/** A port flag's number, or the usage and exit 2. */
+export function portFlag(text: string, usage: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return usageError(`--port ${text} is not a port number`, usage);
+  }
+  return port;
+}
+
 /** The command line's flags; `--help` prints them and a wrong one prints them too, then exits. */
 export function readFlags(argv: string[]): Flags {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: {
-        host: { type: 'string', default: '127.0.0.1' },
-        port: { type: 'string', default: '8080' },
-        db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
-        seed: { type: 'string' },
-        'public-url': { type: 'string' },
-        'test-hooks': { type: 'boolean', default: false },
-        redis: { type: 'string' },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
-    }));
-  } catch (e) {
-    return usageError(e instanceof Error ? e.message : String(e));
-  }
-  if (values.help) {
-    console.log(USAGE);
-    process.exit(0);
-  }
-  const port = Number(values.port);
+  const values = commandLine(
+    argv,
+    {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      db: { type: 'string', default: resolve('data', 'kivo.sqlite') },
+      seed: { type: 'string' },
+      'public-url': { type: 'string' },
+      'trust-proxy': { type: 'string', default: '' },
+      'test-hooks': { type: 'boolean', default: false },
+      redis: { type: 'string' },
+    },
+    USAGE,
+  );
+  const port = portFlag(values.port, USAGE);
   const seed = values.seed === undefined ? undefined : Number(values.seed);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    return usageError(`--port ${values.port} is not a port number`);
-  }
   if (seed !== undefined && !Number.isInteger(seed)) {
     return usageError(`--seed ${values.seed} is not a whole number`);
   }
@@ -114,20 +132,31 @@ export function readFlags(argv: string[]): Flags {
     db: values.db,
     seed,
     publicUrl: values['public-url'],
+    trustProxy: values['trust-proxy']
+      .split(',')
+      .filter((a) => a.trim() !== '')
+      .map((a) => a.trim()),
     testHooks: values['test-hooks'],
   };
 }
 
-function usageError(problem: string): never {
-  console.error(`${problem}\n\n${USAGE}`);
+export function usageError(problem: string, usage = USAGE): never {
+  console.error(`${problem}\n\n${usage}`);
   process.exit(2);
+}
+
+/** The demo account the environment names. */
+export function demoAccount(): { demoUser: string; demoPassword: string } {
+  return {
+    // Sign-in trims the name it is given, so the account's name is trimmed too.
+    demoUser: process.env.KIVO_DEMO_USER?.trim() || 'demo',
+    demoPassword: process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD,
+  };
 }
 
 export async function runServer(flags: Flags): Promise<KivoServer> {
   const { host, port, db, testHooks, redis } = flags;
-  // Sign-in trims the name it is given, so the account's name is trimmed too.
-  const demoUser = process.env.KIVO_DEMO_USER?.trim() || 'demo';
-  const demoPassword = process.env.KIVO_DEMO_PASSWORD || DEFAULT_PASSWORD;
+  const { demoUser, demoPassword } = demoAccount();
   const server = await createServer({
     db,
     seed: flags.seed,
@@ -136,6 +165,7 @@ export async function runServer(flags: Flags): Promise<KivoServer> {
     webRoot: resolve(__dirname, '..', 'dist', 'web'),
     testHooks,
     publicUrl: flags.publicUrl,
+    trustProxy: flags.trustProxy,
     log: true,
     redis,
     leading: (leads) => console.log(leaderLine(leads)),

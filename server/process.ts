@@ -5,7 +5,14 @@ import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 
-export function spawnListening(args: string[]): Promise<{ url: string; child: ChildProcess }> {
+export interface Listening {
+  url: string;
+  child: ChildProcess;
+  /** What it printed up to its address; the rest comes on `child.stdout`. */
+  printed: string;
+}
+
+export function spawnListening(args: string[]): Promise<Listening> {
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -18,13 +25,13 @@ export function spawnListening(args: string[]): Promise<{ url: string; child: Ch
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const url = /listening on (http:\/\/\S+)/.exec(out)?.[1];
-      if (url) resolve({ url, child });
+      if (url) resolve({ url, child, printed: out });
     });
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}: ${errors}`)));
   });
 }
 
 /** `npm run server` with these flags, as a child process. */
-export function spawnServer(flags: string[]): Promise<{ url: string; child: ChildProcess }> {
+export function spawnServer(flags: string[]): Promise<Listening> {
   return spawnListening(['--import', 'tsx', join(ROOT, 'server', 'main.ts'), ...flags]);
 }

@@ -23,7 +23,15 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 /** Why a request is refused (429, and its connection closed after the answer), if it is. */
 export type Refusal = (req: IncomingMessage) => string | undefined;
 
-export function limitConnections(server: Server, limits: ConnectionLimits): Refusal {
+/**
+ * `isProxy`: a reverse proxy's connections carry many clients each and are not counted; the proxy
+ * holds its clients to the same number (the cluster's nginx does).
+ */
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean,
+): Refusal {
   const open = new Map<string, number>();
   const overLimit = new WeakSet<Socket>();
   const inFlight = new WeakMap<Socket, number>();
@@ -32,6 +40,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Refu
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    if (isProxy(address)) return;
     const count = (open.get(address) ?? 0) + 1;
     open.set(address, count);
     // Answered at its first request, so that the client reads why.

@@ -1,6 +1,9 @@
 // The answer shape of every call: { code, msg, data }; code 200 is success.
 import { asciiJson } from './json';
 
+/** Answers carry no cookies and the token travels in the body, so any origin may call. */
+export const ANY_ORIGIN = { 'access-control-allow-origin': '*' };
+
 interface Envelope {
   code: number;
   msg: string;

@@ -35,7 +35,8 @@ async function settle(c: LiveClient, ms: number): Promise<Frame[]> {
   const pong = c.answer(1);
   c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
   await pong;
-  return c.frames.slice(before, -1);
+  // A pump's trades come as one array per connection.
+  return (c.frames.slice(before, -1) as (Frame | Frame[])[]).flat();
 }
 
 const refusal = (id: unknown) => ({

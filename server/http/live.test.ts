@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import {
   liveClient,
@@ -27,7 +28,8 @@ async function pumpAndSettle(c: LiveClient, ms: number): Promise<Frame[]> {
   const pong = c.answer(1);
   c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
   await pong;
-  return c.frames.slice(before, -1);
+  // A pump's trades come as one array per connection.
+  return (c.frames.slice(before, -1) as (Frame | Frame[])[]).flat();
 }
 
 test('a subscription gets the trades of its pair only, with the keys the app reads', async () => {
@@ -72,6 +74,45 @@ test('each trade carries its own time within the window it happened in, in order
   expect(times[times.length - 1]).toBeGreaterThan(t.clock.now - 1500);
   expect(trades.every((f) => f.E === t.clock.now)).toBe(true);
   c.ws.close();
+});
+
+test("a pump sends each connection one array of its pairs' trades, oldest first, framed once", async () => {
+  const [a, b, other] = await Promise.all([client(), client(), client()]);
+  const oks = [a.answer(2), b.answer(2), other.answer(2)];
+  a.ws.send(
+    JSON.stringify({
+      method: 'SUBSCRIBE',
+      params: ['btcusdt@aggTrade', 'ethusdt@aggTrade'],
+      id: 2,
+    }),
+  );
+  b.ws.send(
+    JSON.stringify({
+      method: 'SUBSCRIBE',
+      params: ['ETHUSDT@aggTrade', 'btcusdt@aggTrade'],
+      id: 2,
+    }),
+  );
+  other.ws.send(JSON.stringify({ method: 'SUBSCRIBE', params: ['ethusdt@aggTrade'], id: 2 }));
+  await Promise.all(oks);
+  const from = [a, b, other].map((c) => c.frames.length);
+  const write = jest.spyOn(Socket.prototype, 'write');
+  t.server.live.pump(2000);
+  const written = write.mock.calls.map(([bytes]) => bytes);
+  write.mockRestore();
+  // One write per connection; the two that follow the same pairs get the same bytes.
+  expect(written).toHaveLength(3);
+  expect(new Set(written).size).toBe(2);
+  await Promise.all([a, b, other].map((c) => pumpAndSettle(c, 0)));
+  const [[both], [same], [eth]] = [a, b, other].map((c, i) =>
+    c.frames.slice(from[i], -1),
+  ) as unknown as Frame[][][];
+  expect(same).toEqual(both);
+  expect(new Set(both.map((f) => f.s))).toEqual(new Set(['BTCUSDT', 'ETHUSDT']));
+  const times = both.map((f) => f.T as number);
+  expect(times).toEqual([...times].sort((x, y) => x - y));
+  expect(eth).toEqual(both.filter((f) => f.s === 'ETHUSDT'));
+  for (const c of [a, b, other]) c.ws.close();
 });
 
 test('a heartbeat is answered with an object that is not a trade', async () => {
@@ -212,11 +253,14 @@ describe('tickers and alerts', () => {
       }),
     );
     const from = clients.map((c) => c.frames.length);
-    const encode = jest.spyOn(Buffer, 'from');
+    // Framed once: every connection is written the very same bytes.
+    const write = jest.spyOn(Socket.prototype, 'write');
     t.clock.now += 1500;
     t.server.tick();
-    expect(encode).toHaveBeenCalledTimes(1);
-    encode.mockRestore();
+    const written = write.mock.calls.map(([bytes]) => bytes);
+    write.mockRestore();
+    expect(written).toHaveLength(5);
+    expect(new Set(written).size).toBe(1);
     const heard = await Promise.all(clients.map((c, i) => settle(c, from[i])));
     expect(new Set(heard.map((h) => JSON.stringify(h))).size).toBe(1);
     expect((heard[0][0] as Frame[]).map((f) => f.s)).toHaveLength(3);

@@ -14,6 +14,7 @@ import { refuseRaw } from './errors';
 import type { Alerts } from '../domain/alerts';
 import type { Market, MarketCoin, Move } from '../domain/market';
 import type { TradeTape } from '../domain/trades';
+import { fanOut, Groups, MAX_BUFFERED } from './fan-out';
 import { asciiJson } from './json';
 import { TickerBoard } from './tickers';
 
@@ -22,11 +23,7 @@ const ALL_TICKERS = 'all@ticker';
 /** The device part is the identifier as the alert calls take it, case and all. */
 const DEVICE_STREAM = /^([A-Za-z0-9_.:-]{1,64})@alerts$/;
 const MAX_FRAME = 64 * 1024;
-/**
- * A client that has this much unsent is too slow: its events are dropped until it catches up, and
- * a frame it sends meanwhile closes the connection instead of being answered.
- */
-const MAX_BUFFERED = 1 << 20;
+const TRADE_TIME = /"T":(\d+)/;
 /**
  * Trade and ticker streams per socket. The app holds one socket with at most a few trade streams
  * and 40 pair tickers (past that it takes `all@ticker`), far under both.
@@ -58,9 +55,9 @@ export class LiveService {
   private readonly pairs = new Map<MarketCoin, Set<WebSocket>>();
   private readonly tickers = new Map<MarketCoin, Set<WebSocket>>();
   private readonly allTickers = new Set<WebSocket>();
-  /** Connections with the same pair tickers share one frame per tick. */
-  private readonly tickerGroups = new Map<string, TickerGroup>();
-  private readonly groupOf = new Map<WebSocket, TickerGroup>();
+  /** Connections with the same pairs share one frame per pump (trades) or tick (tickers). */
+  private readonly tradeGroups = new Groups();
+  private readonly tickerGroups = new Groups();
   /** Each device's connections, and the one device stream a connection may hold. */
   private readonly devices = new Map<string, Set<WebSocket>>();
   private readonly deviceOf = new Map<WebSocket, string>();
@@ -87,11 +84,10 @@ export class LiveService {
     });
   }
 
-  /** Takes over an HTTP upgrade for /service. */
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  /** Takes over an HTTP upgrade for /service from the client at `address`. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, address: string): void {
     // A client that gives up resets the connection; until ws takes over nothing else listens.
     socket.on('error', () => socket.destroy());
-    const address = req.socket.remoteAddress ?? '';
     const open = this.perAddress.get(address) ?? 0;
     if (open >= MAX_SOCKETS_PER_ADDRESS) {
       refuseRaw(
@@ -129,20 +125,48 @@ export class LiveService {
     });
   }
 
-  /** Sends the trades of the last `dtMs` milliseconds to every subscriber of each pair. */
+  /** Sends the trades of the last `dtMs` milliseconds, as they are made here. */
   pump(dtMs: number): void {
-    for (const [coin, clients] of this.pairs) {
-      for (const trade of this.tape.trades(coin, dtMs)) fanOut(clients, JSON.stringify(trade));
+    const batch: TradeBatch = new Map();
+    for (const coin of this.pairs.keys()) {
+      const trades = this.tape.trades(coin, dtMs);
+      if (trades.length > 0)
+        batch.set(
+          coin,
+          trades.map((t) => ({ T: t.T, text: JSON.stringify(t) })),
+        );
     }
+    this.sendBatch(batch);
   }
 
   /** Sends trades made by the server that runs the market: lines of `<SYMBOL> <trade JSON>`. */
   sendTrades(lines: string): void {
+    const batch: TradeBatch = new Map();
     for (const line of lines.split('\n')) {
       const space = line.indexOf(' ');
       const coin = this.market.coinBySymbol(line.slice(0, space));
-      const clients = coin && this.pairs.get(coin);
-      if (clients) fanOut(clients, line.slice(space + 1));
+      if (coin === undefined || !this.pairs.has(coin)) continue;
+      const text = line.slice(space + 1);
+      const trade = { T: Number(TRADE_TIME.exec(text)?.[1] ?? 0), text };
+      const trades = batch.get(coin);
+      if (trades) trades.push(trade);
+      else batch.set(coin, [trade]);
+    }
+    this.sendBatch(batch);
+  }
+
+  /**
+   * Each connection gets one array of the batch's trades of the pairs it follows, oldest first,
+   * built once for every connection that follows the same pairs: one write per connection and
+   * batch, however many trades.
+   */
+  private sendBatch(batch: TradeBatch): void {
+    if (batch.size === 0) return;
+    for (const group of this.tradeGroups.values()) {
+      const trades = group.coins.flatMap((c) => batch.get(c) ?? []);
+      if (trades.length === 0) continue;
+      if (group.coins.length > 1) trades.sort((x, y) => x.T - y.T);
+      fanOut(group.clients, `[${trades.map((t) => t.text).join(',')}]`);
     }
   }
 
@@ -157,27 +181,10 @@ export class LiveService {
     const frames = this.board.changed(coins, this.clock());
     if (frames.size === 0) return;
     for (const group of this.tickerGroups.values()) {
-      const changed = group.coins.filter((c) => frames.has(c)).map((c) => frames.get(c));
+      const changed = group.coins.filter((c) => frames.has(c)).map((c) => frames.get(c)!);
       if (changed.length > 0) fanOut(group.clients, `[${changed.join(',')}]`);
     }
     if (everyCoin) fanOut(this.allTickers, `[${[...frames.values()].join(',')}]`);
-  }
-
-  /** Puts the connection in the group of the pair tickers it now follows. */
-  private regroup(ws: WebSocket): void {
-    const old = this.groupOf.get(ws);
-    if (old !== undefined) {
-      this.groupOf.delete(ws);
-      old.clients.delete(ws);
-      if (old.clients.size === 0) this.tickerGroups.delete(old.key);
-    }
-    const coins = [...(this.held.get(ws)?.tickers ?? [])].sort((a, b) => a.id - b.id);
-    if (coins.length === 0) return;
-    const key = coins.map((c) => c.id).join(',');
-    const group = this.tickerGroups.get(key) ?? { key, coins, clients: new Set<WebSocket>() };
-    group.clients.add(ws);
-    this.tickerGroups.set(key, group);
-    this.groupOf.set(ws, group);
   }
 
   /** Sends a triggered alert to the device's connections here. */
@@ -217,9 +224,9 @@ export class LiveService {
     ws.on('close', () => {
       for (const coin of held.trades) leave(this.pairs, coin, this.pairs.get(coin), ws);
       for (const coin of held.tickers) leave(this.tickers, coin, this.tickers.get(coin), ws);
-      held.tickers.clear();
+      this.tradeGroups.set(ws, []);
+      this.tickerGroups.set(ws, []);
       this.allTickers.delete(ws);
-      this.regroup(ws);
       this.leaveDevice(ws);
     });
     ws.on('error', () => ws.terminate());
@@ -326,7 +333,7 @@ export class LiveService {
     const clients = map.get(pair.coin) ?? new Set();
     clients.add(ws);
     map.set(pair.coin, clients);
-    if (pair.kind === 'ticker') this.regroup(ws);
+    this.regroup(ws, held, pair.kind);
   }
 
   private unsubscribe(ws: WebSocket, param: unknown): void {
@@ -346,7 +353,12 @@ export class LiveService {
     const held = this.held.get(ws)!;
     (pair.kind === 'ticker' ? held.tickers : held.trades).delete(pair.coin);
     leave(map, pair.coin, map.get(pair.coin), ws);
-    if (pair.kind === 'ticker') this.regroup(ws);
+    this.regroup(ws, held, pair.kind);
+  }
+
+  private regroup(ws: WebSocket, held: Held, kind: 'aggtrade' | 'ticker'): void {
+    if (kind === 'ticker') this.tickerGroups.set(ws, held.tickers);
+    else this.tradeGroups.set(ws, held.trades);
   }
 
   private pair(param: string): { coin: MarketCoin; kind: 'aggtrade' | 'ticker' } | undefined {
@@ -386,16 +398,12 @@ export class LiveService {
   }
 }
 
+/** A batch's trades by pair, oldest first within each pair, each with its time and its JSON. */
+type TradeBatch = Map<MarketCoin, { T: number; text: string }[]>;
+
 interface Held {
   trades: Set<MarketCoin>;
   tickers: Set<MarketCoin>;
-}
-
-interface TickerGroup {
-  key: string;
-  /** By id, so that the same pairs make the same key. */
-  coins: MarketCoin[];
-  clients: Set<WebSocket>;
 }
 
 function leave<K>(
@@ -406,14 +414,4 @@ function leave<K>(
 ) {
   clients?.delete(ws);
   if (clients?.size === 0) map.delete(key);
-}
-
-/** Sends one text to every client that keeps up: encoded once, whatever the number of clients. */
-function fanOut(clients: Iterable<WebSocket>, text: string): void {
-  const bytes = Buffer.from(text);
-  for (const ws of clients) {
-    if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < MAX_BUFFERED) {
-      ws.send(bytes, { binary: false });
-    }
-  }
 }

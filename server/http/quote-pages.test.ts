@@ -167,6 +167,31 @@ test.each([
   expect(await answer('deflate, br')).toBe('br');
 });
 
+test.each([
+  ['br', 'br'],
+  ['gzip', 'gzip'],
+  ['identity', undefined],
+])(
+  'a cached list, written past the reply, has the headers of every answer (%s)',
+  async (accept, encoding) => {
+    const res = await fetch(`${t.url}/data-api.php?action=sectors`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(200);
+    const { date, ...headers } = Object.fromEntries(res.headers);
+    expect(date).toEqual(expect.any(String));
+    expect(headers).toEqual({
+      'access-control-allow-origin': '*',
+      vary: 'accept-encoding',
+      'content-type': 'application/json; charset=utf-8',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+      'content-length': expect.stringMatching(/^\d+$/),
+      connection: 'keep-alive',
+      'keep-alive': 'timeout=10',
+    });
+  },
+);
+
 test('the served day series follows the market across a closing slot', async () => {
   const market = t.server.services.market;
   const served = () => {

@@ -87,6 +87,8 @@ export class QuotePages {
     const shared = APP_PAGES.has(key)
       ? this.cache.get(key, build)
       : this.cache.occasional(key, build);
+    // Most callers have no favourites: they take the shared bytes without a look at its entries.
+    if (favourites.size === 0) return shared;
     const positions = shared.ids.flatMap((id, i) => (favourites.has(id) ? [i] : []));
     return positions.length === 0 ? shared : this.withFlags(shared, positions);
   }

@@ -120,3 +120,26 @@ test('closing ends the pass under way at its next turn, and no tick starts anoth
   await cache.settled();
   expect(builds).toEqual(built);
 });
+
+test('the shared work runs after a tick only while some body is kept to be rebuilt', async () => {
+  const { cache, tick, get } = cacheOverMarket();
+  let steps = 0;
+  cache.prepareWith(() => {
+    steps++;
+    return false;
+  });
+  tick();
+  await cache.settled();
+  expect(steps).toBe(0);
+  get('app');
+  tick();
+  await cache.settled();
+  expect(steps).toBe(1);
+  // Not asked for in 20 ticks: forgotten, and ticks cost nothing again.
+  for (let i = 0; i < 21; i++) tick();
+  await cache.settled();
+  steps = 0;
+  tick();
+  await cache.settled();
+  expect(steps).toBe(0);
+});

@@ -3,10 +3,11 @@
 // path, a little at a time, while requests are still answered from the previous tick's bytes.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Negotiator from 'negotiator';
+import type { ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Market } from '../domain/market';
-import { okText } from './envelope';
+import { ANY_ORIGIN, okText } from './envelope';
 
 export type Encoding = 'br' | 'gzip';
 /** In the order they are chosen, whatever weights the client gives them. */
@@ -72,7 +73,7 @@ function negotiate(header: string): Encoding | undefined {
 const negotiated = new Map<string, Encoding | undefined>();
 const NEGOTIATED_MAX = 64;
 
-function preferredEncoding(header: string | undefined): Encoding | undefined {
+export function preferredEncoding(header: string | undefined): Encoding | undefined {
   if (!header) return undefined;
   if (negotiated.has(header)) return negotiated.get(header);
   const encoding = negotiate(header);
@@ -198,6 +199,8 @@ export class TickCache {
       if (version - entry.askedAt <= KEEP_TICKS) break;
       this.entries.delete(key);
     }
+    // The shared pieces are only worth building ahead for bodies that are rebuilt.
+    if (this.entries.size === 0) return;
     for (const step of this.preparations) {
       do {
         await nextTurn();
@@ -234,7 +237,37 @@ function bodyOf(build: Build): CachedBody {
   return body instanceof CachedBody ? body : new CachedBody(okText(body));
 }
 
-/** Sends a cached JSON body in the best encoding the client accepts. */
+/**
+ * The headers of a cached answer in each encoding, built once: the same for every caller, and the
+ * same that the framework's reply writes for the other answers.
+ */
+const IDENTITY_HEADERS = {
+  ...ANY_ORIGIN,
+  vary: 'accept-encoding',
+  'content-type': 'application/json; charset=utf-8',
+};
+const CACHED_HEADERS: Record<Encoding | 'identity', Record<string, string>> = {
+  identity: IDENTITY_HEADERS,
+  br: { ...IDENTITY_HEADERS, 'content-encoding': 'br' },
+  gzip: { ...IDENTITY_HEADERS, 'content-encoding': 'gzip' },
+};
+
+/** Writes a cached body's bytes in `encoding` with their headers, straight to the response. */
+export function writeCached(
+  res: ServerResponse,
+  encoding: Encoding | undefined,
+  bytes: Buffer,
+): void {
+  res
+    .writeHead(200, { ...CACHED_HEADERS[encoding ?? 'identity'], 'content-length': bytes.length })
+    .end(bytes);
+}
+
+/**
+ * Sends a cached JSON body in the best encoding the client accepts. Its bytes and headers are
+ * final, so they are written past the reply's hooks and header building; a compression that
+ * fails is answered as any other failure, before that.
+ */
 export async function sendCached(
   req: FastifyRequest,
   reply: FastifyReply,
@@ -242,7 +275,7 @@ export async function sendCached(
 ): Promise<FastifyReply> {
   const encoding = preferredEncoding(req.headers['accept-encoding']);
   const bytes = await body.as(encoding);
-  reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
-  if (encoding !== undefined) reply.header('content-encoding', encoding);
-  return reply.send(bytes);
+  reply.hijack();
+  writeCached(reply.raw, encoding, bytes);
+  return reply;
 }

@@ -5,7 +5,14 @@ import { startPostgres, type Postgres } from '../cluster/postgres';
 import { freePort } from '../cluster/ports';
 import { startRedis, type Redis } from '../cluster/redis';
 import { spawnServer } from '../process';
-import { liveClient, post, query, startTestServer, type TestServer } from '../test-support';
+import {
+  liveClient,
+  post,
+  query,
+  startTestServer,
+  type Frame,
+  type TestServer,
+} from '../test-support';
 
 let pg: Postgres;
 let redis: Redis;
@@ -110,7 +117,12 @@ test('a trade reaches a follower socket, and an alert triggers once on another s
     }),
   );
   await ok;
-  await until('a trade', () => c.frames.some((f) => f.e === 'aggTrade' && f.s === 'BTCUSDT'));
+  // Trades come as one array per batch.
+  await until('a trade', () =>
+    (c.frames as unknown[])
+      .flat()
+      .some((f) => (f as Frame).e === 'aggTrade' && (f as Frame).s === 'BTCUSDT'),
+  );
 
   const price = btc(leader);
   const added = await query(adder, {

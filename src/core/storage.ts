@@ -29,6 +29,8 @@ export const storageKeys = {
   device: 'device',
   /** The starred coins of the device, while signed out. */
   watchlist: 'watchlist',
+  /** Those of them a merge into the account had no room for (the user has been told). */
+  watchlistKept: 'watchlistKept',
 } as const;
 
 /** The persistent key-value preferences of the app (device identifier, nickname). */

@@ -21,6 +21,16 @@ async function opened(): Promise<Watchlist> {
   return list;
 }
 
+/** Signed in, the account's list answered; `open` ends once the merge of the device's list has. */
+async function mergingInto(account: number[]): Promise<{ list: Watchlist; open: Promise<void> }> {
+  Api.token = 'T';
+  const list = new Watchlist();
+  const open = list.open();
+  await settle();
+  await api.reply('/user/favourite_list', { list: account });
+  return { list, open };
+}
+
 async function signedInWith(account: number[]): Promise<Watchlist> {
   Api.token = 'T';
   const list = new Watchlist();
@@ -163,33 +173,28 @@ describe('signed in: the account keeps the list', () => {
 describe('signing in and out', () => {
   it("merges the device's list into the account's, newest on top, and clears the device copy", async () => {
     stores.preferences.set('watchlist', JSON.stringify([4, 2, 1]));
-    Api.token = 'T';
-    const list = new Watchlist();
-    const open = list.open();
-    await settle();
-    // Oldest first, so the device's newest ends on top; coins the account has keep their place.
-    await api.reply('/user/favourite_add', { list: [4, 2, 1, 7] }, { coin_ids: [1, 2, 4] });
-    expect(device()).toBeNull();
-    await api.reply('/user/favourite_list', { list: [4, 2, 1, 7] });
+    const { list, open } = await mergingInto([2, 7]);
+    // Oldest first, so the device's newest ends on top; a coin the account has keeps its place.
+    await api.reply('/user/favourite_add', { list: [4, 1, 2, 7] }, { coin_ids: [1, 4] });
     await open;
-    expect(list.ids).toEqual([4, 2, 1, 7]);
+    expect(device()).toBeNull();
+    expect(list.ids).toEqual([4, 1, 2, 7]);
+    expect(list.notice).toBeNull();
   });
 
-  it('keeps the device copy when the merge fails, and merges it the next time', async () => {
+  it('keeps the device copy when the backend cannot be reached, and merges it the next time', async () => {
     stores.preferences.set('watchlist', JSON.stringify([4]));
-    Api.token = 'T';
-    const list = new Watchlist();
-    const open = list.open();
-    await settle();
+    const { list, open } = await mergingInto([7]);
     await api.fail('/user/favourite_add', offline);
-    await api.reply('/user/favourite_list', { list: [7] });
     await open;
     expect(list.ids).toEqual([7]);
     expect(device()).toEqual([4]);
+    expect(list.notice).toBeNull();
     const again = list.open();
     await settle();
+    await api.reply('/user/favourite_list', { list: [7] });
+    await settle();
     await api.reply('/user/favourite_add', { list: [4, 7] }, { coin_ids: [4] });
-    await api.reply('/user/favourite_list', { list: [4, 7] });
     await again;
     expect(list.ids).toEqual([4, 7]);
     expect(device()).toBeNull();
@@ -214,5 +219,67 @@ describe('signing in and out', () => {
     await list.toggle(1);
     expect(heard).toHaveBeenCalled();
     expect(list.version()).toBeGreaterThan(0);
+  });
+});
+
+describe('merging into an account that is nearly full', () => {
+  // An account with `n` coins, none of them the device's.
+  const account = (n: number) => Array.from({ length: n }, (_, i) => 1000 + i);
+  const opening = async (list: Watchlist, has: number[]) => {
+    const open = list.open();
+    await settle();
+    await api.reply('/user/favourite_list', { list: has });
+    await open;
+  };
+  const adds = () => api.calls.filter((c) => c.target === '/user/favourite_add');
+
+  it('adds what fits, keeps the rest on the device, tells once and asks no more', async () => {
+    stores.preferences.set('watchlist', JSON.stringify([1, 2, 3, 4]));
+    const { list, open } = await mergingInto(account(498));
+    // The device's two newest fit.
+    await api.reply('/user/favourite_add', {}, { coin_ids: [2, 1] });
+    await open;
+    expect(list.ids.slice(0, 3)).toEqual([1, 2, 1000]);
+    expect(device()).toEqual([3, 4]);
+    expect(list.notice).toBe('自选最多 500 个，2 个币种未加入账号，留在本机');
+    list.dismissNotice();
+
+    // The next start sends nothing and says nothing.
+    await opening(list, [1, 2, ...account(498)]);
+    expect(adds()).toHaveLength(1);
+    expect(api.waiting).toBe(0);
+    expect(list.notice).toBeNull();
+    expect(device()).toEqual([3, 4]);
+
+    // Signed out, the device shows what it kept; the next sign-in offers it again.
+    Api.token = null;
+    await list.open();
+    expect(list.ids).toEqual([3, 4]);
+    Api.token = 'T';
+    await opening(list, [1, 2, ...account(498)]);
+    expect(adds()).toHaveLength(1);
+    expect(list.notice).toBe('自选最多 500 个，2 个币种未加入账号，留在本机');
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['a full account is not asked', 500, null, '自选最多 500 个，1 个币种未加入账号，留在本机'],
+    [
+      'a refusal is not sent again',
+      499,
+      '自选最多 500 个，请先移除不需要的',
+      '自选最多 500 个，请先移除不需要的，1 个币种未加入账号，留在本机',
+    ],
+  ])('%s', async (_, has, refusal, notice) => {
+    stores.preferences.set('watchlist', JSON.stringify([5]));
+    const { list, open } = await mergingInto(account(has));
+    if (refusal !== null) await api.fail('/user/favourite_add', refusal);
+    await open;
+    expect(list.notice).toBe(notice);
+    expect(list.ids).toEqual(account(has));
+    expect(device()).toEqual([5]);
+    list.dismissNotice();
+    await opening(list, account(has));
+    expect(adds()).toHaveLength(refusal === null ? 0 : 1);
+    expect(list.notice).toBeNull();
   });
 });

@@ -2,6 +2,8 @@
 // in on the account. A tap shows at once and is confirmed in the background: taps on one coin are
 // sent one after another, so a double tap sends each change once (or nothing, when it cancels
 // itself out), and a change the home refuses or cannot reach is rolled back with its reason.
+// At sign-in the device's list goes to the account as far as the account has room; the rest stays
+// on the device, and the user is told once.
 import { Api } from './api';
 import { type Failure, failureOf } from './failure';
 import { isJsonObject, type Json } from './json';
@@ -23,8 +25,11 @@ function starredFirst(list: readonly number[], coinId: number, starred: boolean)
   return starred ? [coinId, ...rest] : rest;
 }
 
-async function readDevice(): Promise<number[]> {
-  const text = await preferences.get(storageKeys.watchlist);
+/** The most coins an account keeps (the backend refuses an add past it, all or nothing). */
+export const ACCOUNT_MAX = 500;
+
+async function readDevice(key: string = storageKeys.watchlist): Promise<number[]> {
+  const text = await preferences.get(key);
   try {
     return coinIds(text === null ? null : JSON.parse(text));
   } catch {
@@ -43,7 +48,7 @@ class DeviceHome implements Home {
   }
 
   load(): Promise<number[]> {
-    return this.queued(readDevice);
+    return this.queued(() => readDevice());
   }
 
   change(coinId: number, starred: boolean): Promise<void> {
@@ -53,10 +58,33 @@ class DeviceHome implements Home {
     });
   }
 
-  clear(): Promise<void> {
-    return this.queued(() => preferences.remove(storageKeys.watchlist));
+  /** The coins a merge left here, already told about. */
+  kept(): Promise<number[]> {
+    return this.queued(() => readDevice(storageKeys.watchlistKept));
+  }
+
+  /** After a merge: only `rest` stays, and is not offered to the account again this session. */
+  keep(rest: readonly number[]): Promise<void> {
+    return this.queued(async () => {
+      if (rest.length === 0) {
+        await preferences.remove(storageKeys.watchlist);
+        await preferences.remove(storageKeys.watchlistKept);
+      } else {
+        await preferences.set(storageKeys.watchlist, JSON.stringify(rest));
+        await preferences.set(storageKeys.watchlistKept, JSON.stringify(rest));
+      }
+    });
+  }
+
+  /** Signed out: the next sign-in offers every coin of the device again. */
+  forgetKept(): Promise<void> {
+    return this.queued(() => preferences.remove(storageKeys.watchlistKept));
   }
 }
+
+/** A refusal that the same request would meet again (unlike a failure to reach the backend). */
+const refusedForGood = (failure: Failure) =>
+  failure.kind === 'refused' || failure.kind === 'notFound';
 
 const listOfAnswer = (data: Json): number[] => coinIds(isJsonObject(data) ? data.list : null);
 
@@ -73,6 +101,8 @@ export class Watchlist {
   ids: readonly number[] = [];
   /** The last load of the list failed (it is asked again by `open`). */
   failed = false;
+  /** What the last merge could not add to the account, to tell the user once. */
+  notice: string | null = null;
 
   /** The list as its home last confirmed it. */
   private confirmed: readonly number[] = [];
@@ -143,25 +173,18 @@ export class Watchlist {
 
   /**
    * Loads the list from where it lives now: at start, at sign-in and at sign-out (the device's
-   * own list again; the account's stays on the server). Signed in, a list left on the device is first added
-   * to the account's (its newest ends on top) and then removed from the device; when that fails
-   * it stays for the next time.
+   * own list again; the account's stays on the server). Signed in, the list left on the device is
+   * then merged into the account's (`merge`).
    */
   async open(): Promise<void> {
     const generation = this.begin();
     let failed = false;
     let list: number[] = [];
     try {
-      if (Api.token) {
-        const local = await this.device.load();
-        if (local.length > 0) {
-          await Api.data('/user/favourite_add', { coin_ids: [...local].reverse() }).then(
-            () => this.device.clear(),
-            () => undefined,
-          );
-        }
-      }
+      if (!Api.token) await this.device.forgetKept();
       list = await this.home.load();
+      // A device copy that cannot be read or written stays for the next time.
+      if (Api.token) list = await this.merge(list, generation).catch(() => list);
     } catch {
       failed = true;
     }
@@ -170,6 +193,47 @@ export class Watchlist {
     this.confirmed = this.applied.reduce((l, [id, starred]) => starredFirst(l, id, starred), list);
     this.applied = [];
     this.failed = failed;
+    this.publish();
+  }
+
+  /**
+   * Adds the device's coins that the account lacks to it, as many as it has room for, the
+   * device's newest first (they end on top), and removes them from the device. What is left
+   * stays on the device (shown again after sign-out), is told once in `notice` and is not sent
+   * again until the next sign-in; a refusal counts the same. Only a failure to reach the backend
+   * leaves it all for the next `open`. Gives the account's list.
+   */
+  private async merge(account: number[], generation: number): Promise<number[]> {
+    const local = await this.device.load();
+    if (local.length === 0) return account;
+    const kept = await this.device.kept();
+    const missing = local.filter((id) => !account.includes(id));
+    const fits = missing
+      .filter((id) => !kept.includes(id))
+      .slice(0, Math.max(0, ACCOUNT_MAX - account.length));
+    let reason = `自选最多 ${ACCOUNT_MAX} 个`;
+    let added: number[] = [];
+    if (fits.length > 0) {
+      try {
+        await Api.data('/user/favourite_add', { coin_ids: [...fits].reverse() });
+        added = fits;
+      } catch (e) {
+        const failure = failureOf(e);
+        if (!refusedForGood(failure)) return account;
+        reason = failure.text;
+      }
+    }
+    const rest = missing.filter((id) => !added.includes(id));
+    await this.device.keep(rest);
+    const untold = rest.filter((id) => !kept.includes(id)).length;
+    if (untold > 0 && generation === this.generation)
+      this.notice = `${reason}，${rest.length} 个币种未加入账号，留在本机`;
+    return [...added, ...account];
+  }
+
+  /** The user has seen `notice`. */
+  dismissNotice(): void {
+    this.notice = null;
     this.publish();
   }
 

@@ -5,6 +5,7 @@ import { ApiError } from '../../domain/api-error';
 import { MAX_FAVOURITES } from '../../domain/accounts';
 import type { Services } from '../../domain/services';
 import { answer } from '../answer';
+import type { AddressOf } from '../client-address';
 import { idParam, intParam, MAX_ID, type Params } from '../params';
 import type { QuotePages } from '../quote-pages';
 
@@ -105,14 +106,19 @@ function bodyObject(body: unknown): Params {
   return body as Params;
 }
 
-export function registerApi(app: FastifyInstance, services: Services, pages: QuotePages): void {
+export function registerApi(
+  app: FastifyInstance,
+  services: Services,
+  pages: QuotePages,
+  addressOf: AddressOf,
+): void {
   app.post(
     '/api/*',
     answer((req) => {
       const path = `/${(req.params as { '*': string })['*']}`;
       const handler = PATHS.get(path);
       if (handler === undefined) throw new ApiError(404, '接口不存在');
-      return handler({ body: bodyObject(req.body), services, pages, address: req.ip });
+      return handler({ body: bodyObject(req.body), services, pages, address: addressOf(req.raw) });
     }),
   );
 }

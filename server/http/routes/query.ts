@@ -5,8 +5,9 @@ import { ApiError } from '../../domain/api-error';
 import { search } from '../../domain/search';
 import type { Services } from '../../domain/services';
 import { answer } from '../answer';
+import type { AddressOf } from '../client-address';
 import { idParam, intParam, oneOf, positiveParam, textParam, type Params } from '../params';
-import type { TickCache } from '../tick-cache';
+import type { CachedBody, TickCache } from '../tick-cache';
 
 const DEVICE = /^[A-Za-z0-9_.:-]+$/;
 const SYMBOL = /^[A-Za-z0-9]+$/;
@@ -65,7 +66,27 @@ const ACTIONS = new Map<string, Action>([
   ['alert_del', (q, s) => s.alerts.remove(device(q), idParam(q, 'id'))],
 ]);
 
-export function registerQuery(app: FastifyInstance, services: Services, ticks: TickCache): void {
+/** The calls answered with a body kept for the tick, by their address exactly as the app sends it. */
+export function cachedQueries(services: Services, ticks: TickCache): Map<string, () => CachedBody> {
+  const calls: [string, Params][] = [
+    ['sectors', {}],
+    ['rank', { type: 'gainers' }],
+    ['rank', { type: 'losers' }],
+  ];
+  return new Map(
+    calls.map(([action, params]) => [
+      `/data-api.php?${new URLSearchParams({ action, ...params })}`,
+      () => ACTIONS.get(action)!(params, services, ticks) as CachedBody,
+    ]),
+  );
+}
+
+export function registerQuery(
+  app: FastifyInstance,
+  services: Services,
+  ticks: TickCache,
+  addressOf: AddressOf,
+): void {
   app.get(
     '/data-api.php',
     answer(async (req) => {
@@ -73,7 +94,7 @@ export function registerQuery(app: FastifyInstance, services: Services, ticks: T
       const action = textParam(q, 'action', { max: 40 });
       const handler = ACTIONS.get(action);
       if (handler === undefined) throw new ApiError(400, '不支持的 action');
-      if (ALERT_ACTIONS.has(action)) await services.alerts.admit(req.ip, device(q));
+      if (ALERT_ACTIONS.has(action)) await services.alerts.admit(addressOf(req.raw), device(q));
       return handler(q, services, ticks);
     }),
   );

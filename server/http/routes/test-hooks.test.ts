@@ -175,7 +175,7 @@ describe('the live socket', () => {
       );
       c.ws.send(JSON.stringify({ method: 'HEARTBEAT', params: [], id: 1 }));
       await pong;
-      return c.frames.slice(before, -1).length;
+      return (c.frames.slice(before, -1) as unknown[]).flat().length;
     };
     expect(await post(t, '/__test/trade-rate', { symbol: 'btc', perSecond: 0 })).toMatchObject({
       data: { symbol: 'BTC', perSecond: 0 },

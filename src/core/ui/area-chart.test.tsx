@@ -4,7 +4,7 @@ import { LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { PricePoint } from '../models';
 import { AreaChart } from './area-chart';
-import { colors, withAlpha } from './colors';
+import { palettes, withAlpha } from './colors';
 
 // Every drawn path passes through here, so a test can count what was drawn again.
 const mockDraw = jest.fn();
@@ -36,8 +36,11 @@ describe('placeholder', () => {
     ['no points', series()],
     ['one point', series(42)],
   ])('%s: the placeholder in a 180-high box, nothing painted', (_name, points) => {
-    render(<AreaChart points={points} color={colors.rise} />);
-    expect(screen.getByText('暂无走势数据')).toHaveStyle({ color: colors.grey, fontSize: 13 });
+    render(<AreaChart points={points} color={palettes.standard.rise} />);
+    expect(screen.getByText('暂无走势数据')).toHaveStyle({
+      color: palettes.standard.grey,
+      fontSize: 13,
+    });
     expect(StyleSheet.flatten(screen.UNSAFE_getAllByType(View)[0].props.style)).toMatchObject({
       height: 180,
     });
@@ -46,7 +49,7 @@ describe('placeholder', () => {
 });
 
 test('paints the series once the width is known', () => {
-  render(<AreaChart points={series(1, 3, 2)} color={colors.fall} />);
+  render(<AreaChart points={series(1, 3, 2)} color={palettes.standard.fall} />);
   expect(mockDraw).not.toHaveBeenCalled();
   layOut(300);
 
@@ -54,7 +57,7 @@ test('paints the series once the width is known', () => {
   expect(line).toMatchObject({
     d: 'M0 176 L150 4 L300 90',
     fill: 'none',
-    stroke: colors.fall,
+    stroke: palettes.standard.fall,
     strokeWidth: 2,
     strokeLinejoin: 'round',
   });
@@ -64,8 +67,8 @@ test('paints the series once the width is known', () => {
   expect(fill.fill).toBe(`url(#${gradient.id})`);
   expect(gradient).toMatchObject({ gradientUnits: 'userSpaceOnUse', y1: 0, y2: 180 });
   expect(screen.UNSAFE_getAllByType(Stop).map((s) => [s.props.offset, s.props.stopColor])).toEqual([
-    [0, withAlpha(colors.fall, 0.22)],
-    [1, withAlpha(colors.fall, 0)],
+    [0, withAlpha(palettes.standard.fall, 0.22)],
+    [1, withAlpha(palettes.standard.fall, 0)],
   ]);
 });
 
@@ -73,7 +76,7 @@ describe('repainting', () => {
   const points = series(1, 3, 2);
 
   function drawnOnce() {
-    render(<AreaChart points={points} color={colors.rise} />);
+    render(<AreaChart points={points} color={palettes.standard.rise} />);
     layOut(300);
     expect(mockDraw).toHaveBeenCalledTimes(2);
     mockDraw.mockClear();
@@ -81,16 +84,19 @@ describe('repainting', () => {
 
   test('the same list object and an equal colour draw nothing again', () => {
     drawnOnce();
-    screen.rerender(<AreaChart points={points} color={colors.rise} />);
+    screen.rerender(<AreaChart points={points} color={palettes.standard.rise} />);
     expect(mockDraw).not.toHaveBeenCalled();
   });
 
   test.each<[string, () => React.ReactElement]>([
     [
       'a new list of equal contents',
-      () => <AreaChart points={series(1, 3, 2)} color={colors.rise} />,
+      () => <AreaChart points={series(1, 3, 2)} color={palettes.standard.rise} />,
     ],
-    ['the same list in another colour', () => <AreaChart points={points} color={colors.fall} />],
+    [
+      'the same list in another colour',
+      () => <AreaChart points={points} color={palettes.standard.fall} />,
+    ],
   ])('%s repaints', (_name, next) => {
     drawnOnce();
     screen.rerender(next());

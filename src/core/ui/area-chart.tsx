@@ -6,7 +6,7 @@ import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import type { PricePoint } from '../models';
 import { areaPaths } from './area-paths';
-import { colors, withAlpha } from './colors';
+import { themed, withAlpha } from './colors';
 
 const chartHeight = 180;
 
@@ -18,6 +18,7 @@ export interface AreaChartProps {
 }
 
 export function AreaChart({ points, color }: AreaChartProps) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   if (points.length < 2) {
     return (
@@ -70,8 +71,10 @@ function AreaPainter({ points, color, width, height }: AreaPainterProps) {
 // on every live trade but replaces the list only when a new series arrives.
 const _AreaPainter = memo(AreaPainter);
 
-const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', height: chartHeight },
-  centre: { alignItems: 'center', justifyContent: 'center' },
-  placeholder: { color: colors.grey, fontSize: 13 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    box: { alignSelf: 'stretch', height: chartHeight },
+    centre: { alignItems: 'center', justifyContent: 'center' },
+    placeholder: { color: c.grey, fontSize: 13 },
+  }),
+);

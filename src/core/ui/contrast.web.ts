@@ -1,7 +1,9 @@
-/**
- * Whether the browser asks for more contrast (`prefers-contrast: more`). It is read once, when
- * the app starts: the colours are fixed for the life of the page.
- */
-export function prefersMoreContrast(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-contrast: more)').matches;
-}
+// Whether the browser asks for more contrast (`prefers-contrast: more`), followed live.
+import { systemSetting } from './system-setting';
+
+export const moreContrast = systemSetting((set) => {
+  if (typeof matchMedia !== 'function') return;
+  const query = matchMedia('(prefers-contrast: more)');
+  set(query.matches);
+  query.addEventListener('change', (e) => set(e.matches));
+});

@@ -2,11 +2,12 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './colors';
+import { themed } from './colors';
 import { SectionTitle } from './views';
 
 /** The scrolling body of a detail page. */
 export function DetailScroll({ children, testID }: { children: ReactNode; testID?: string }) {
+  const styles = useStyles();
   return (
     <ScrollView testID={testID} style={styles.list} contentContainerStyle={styles.content}>
       {children}
@@ -22,6 +23,7 @@ interface DetailSectionProps {
 
 /** One white section, under its title when it has one. */
 export function DetailSection({ title, children, testID }: DetailSectionProps) {
+  const styles = useStyles();
   return (
     <View testID={testID} style={styles.section}>
       {title !== undefined && <SectionTitle title={title} />}
@@ -40,6 +42,7 @@ interface DetailHeaderProps {
 
 /** The first section: a picture, a column beside it, and a badge at the right end. */
 export function DetailHeader({ testID, picture, children, badge }: DetailHeaderProps) {
+  const styles = useStyles();
   return (
     <DetailSection testID={testID}>
       <View style={styles.header}>
@@ -57,6 +60,7 @@ export function DetailHeader({ testID, picture, children, badge }: DetailHeaderP
 
 /** A label on the left in grey and its value on the right, the value wrapping when it is long. */
 export function KvRow({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID="kv-row">
       <Text style={styles.label}>{label}</Text>
@@ -65,22 +69,24 @@ export function KvRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 24 },
-  section: { backgroundColor: colors.white, marginTop: 8, paddingBottom: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  headerMain: { flex: 1, marginHorizontal: 12 },
-  badge: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
-  badgeText: { fontSize: 14, fontWeight: '700' },
-  // The label keeps its width (a long value wraps instead) and both share one baseline.
-  row: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  label: { color: colors.grey, fontSize: 14, lineHeight: 20, marginRight: 16, flexShrink: 0 },
-  value: { color: colors.text, fontSize: 14, lineHeight: 20, flexShrink: 1, textAlign: 'right' },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    list: { flex: 1, backgroundColor: c.background },
+    content: { paddingBottom: 24 },
+    section: { backgroundColor: c.white, marginTop: 8, paddingBottom: 12 },
+    header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
+    headerMain: { flex: 1, marginHorizontal: 12 },
+    badge: { borderRadius: 6, paddingHorizontal: 10, paddingVertical: 6 },
+    badgeText: { fontSize: 14, fontWeight: '700' },
+    // The label keeps its width (a long value wraps instead) and both share one baseline.
+    row: {
+      flexDirection: 'row',
+      alignItems: 'baseline',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+    },
+    label: { color: c.grey, fontSize: 14, lineHeight: 20, marginRight: 16, flexShrink: 0 },
+    value: { color: c.text, fontSize: 14, lineHeight: 20, flexShrink: 1, textAlign: 'right' },
+  }),
+);

@@ -1,17 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { Text } from 'react-native';
 
+import { heardAccessibilityEvents } from '../../../test/accessibility-events';
 import { FlashCell } from './flash';
 
-// The system's reduce-motion listener, as the cells register it (once, on the first cell).
-const heard: ((on: boolean) => void)[] = [];
-jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((
-  _: string,
-  listener: (on: boolean) => void,
-) => {
-  heard.push(listener);
-  return { remove: () => undefined };
-}) as never);
+const events = heardAccessibilityEvents();
 
 function cell(flash: number) {
   return (
@@ -38,6 +31,8 @@ test.each([
 
 test('with reduce motion turned on, values change without a flash', () => {
   const { rerender } = render(cell(1));
+  // One system listener for every cell of the app.
+  const heard = events.get('reduceMotionChanged')!;
   expect(heard).toHaveLength(1);
   act(() => heard[0](true));
   rerender(cell(2));

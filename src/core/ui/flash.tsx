@@ -1,34 +1,39 @@
 // The brief green or red behind a value that just changed, as a market list marks a tick. With
 // the system's reduce-motion setting on, values change without it.
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 import { AccessibilityInfo, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, withAlpha } from './colors';
+import { themed, withAlpha } from './colors';
+import { systemSetting, useSystemSetting } from './system-setting';
 
 export const FLASH_MS = 600;
 
-let reduceMotion = false;
-const listeners = new Set<() => void>();
-let watching = false;
+// One reading and one system listener for every cell of the app.
+const reduceMotion = systemSetting((set) => {
+  AccessibilityInfo.isReduceMotionEnabled?.()
+    .then(set)
+    .catch(() => undefined);
+  AccessibilityInfo.addEventListener?.('reduceMotionChanged', set);
+});
 
-function subscribeReduceMotion(listener: () => void): () => void {
-  if (!watching) {
-    // One reading and one system listener for every cell of the app.
-    watching = true;
-    const set = (on: boolean) => {
-      reduceMotion = on;
-      for (const l of listeners) l();
-    };
-    AccessibilityInfo.isReduceMotionEnabled?.()
-      .then(set)
-      .catch(() => undefined);
-    AccessibilityInfo.addEventListener?.('reduceMotionChanged', set);
-  }
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+// The cells lit by one tick go out together: one timer and one background rebuild for them all.
+let lighting: Set<() => void> | null = null;
+
+function dimLater(dim: () => void): () => void {
+  const cells = lighting ?? newLighting();
+  cells.add(dim);
+  return () => cells.delete(dim);
 }
 
-const reduceMotionNow = () => reduceMotion;
+function newLighting(): Set<() => void> {
+  const batch = (lighting = new Set<() => void>());
+  // A commit's effects run in one go: the cells it lit join the batch until they are over.
+  void Promise.resolve().then(() => {
+    if (lighting === batch) lighting = null;
+  });
+  setTimeout(() => startTransition(() => batch.forEach((dim) => dim())), FLASH_MS);
+  return batch;
+}
 
 /**
  * A value's cell; a new non-zero `flash` (sign: the direction) tints it for `FLASH_MS`. The flash
@@ -43,13 +48,13 @@ export function FlashCell({
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  const reduce = useSyncExternalStore(subscribeReduceMotion, reduceMotionNow, reduceMotionNow);
+  const styles = useStyles();
+  const reduce = useSystemSetting(reduceMotion);
   const [shownFlash, setShownFlash] = useState(flash);
   const lit = flash !== 0 && flash !== shownFlash && !reduce;
   useEffect(() => {
     if (!lit) return;
-    const timer = setTimeout(() => setShownFlash(flash), FLASH_MS);
-    return () => clearTimeout(timer);
+    return dimLater(() => setShownFlash(flash));
   }, [flash, lit]);
   return (
     <View
@@ -61,8 +66,10 @@ export function FlashCell({
   );
 }
 
-const styles = StyleSheet.create({
-  cell: { borderRadius: 4, paddingHorizontal: 4, marginHorizontal: -4 },
-  rise: { backgroundColor: withAlpha(colors.rise, 0.18) },
-  fall: { backgroundColor: withAlpha(colors.fall, 0.18) },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    cell: { borderRadius: 4, paddingHorizontal: 4, marginHorizontal: -4 },
+    rise: { backgroundColor: withAlpha(c.rise, 0.18) },
+    fall: { backgroundColor: withAlpha(c.fall, 0.18) },
+  }),
+);

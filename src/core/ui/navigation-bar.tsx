@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, withAlpha } from './colors';
+import { colors, themed, withAlpha } from './colors';
 
 export type NavigationItem = {
   key: string;
@@ -22,6 +22,7 @@ type Props = {
  * reaches under the gesture bar, which adds its height below the destinations.
  */
 export function NavigationBar({ items, index, onSelect }: Props) {
+  const styles = useStyles();
   const { bottom } = useSafeAreaInsets();
   return (
     <View
@@ -58,17 +59,19 @@ export function NavigationBar({ items, index, onSelect }: Props) {
 
 const BAR_HEIGHT = 62;
 
-const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: colors.white },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  indicator: {
-    width: 56,
-    height: 30,
-    borderRadius: 15,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  selectedIndicator: { backgroundColor: withAlpha(colors.brand, 0.18) },
-  label: { marginTop: 3, fontSize: 12, color: colors.grey },
-  selectedLabel: { color: colors.text, fontWeight: '600' },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    bar: { flexDirection: 'row', backgroundColor: c.white },
+    item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    indicator: {
+      width: 56,
+      height: 30,
+      borderRadius: 15,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    selectedIndicator: { backgroundColor: withAlpha(c.brand, 0.18) },
+    label: { marginTop: 3, fontSize: 12, color: c.grey },
+    selectedLabel: { color: c.text, fontWeight: '600' },
+  }),
+);

@@ -3,7 +3,7 @@
 import { type ReactElement, useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { colors } from './colors';
+import { themed } from './colors';
 import { RowList, positionKey } from './row-list';
 import { LoadBody } from './load-body';
 import type { PagedState, ScrollMetrics } from '../paging';
@@ -56,6 +56,7 @@ export function PagedList<T>({
 
 /** The last row of a paged list: more is coming, or the list is complete. */
 function PageFooter({ hasMore }: { hasMore: boolean }) {
+  const styles = useStyles();
   return (
     <Text style={styles.footer} testID="page-footer">
       {hasMore ? '加载中…' : '没有更多了'}
@@ -63,6 +64,8 @@ function PageFooter({ hasMore }: { hasMore: boolean }) {
   );
 }
 
-const styles = StyleSheet.create({
-  footer: { color: colors.grey, fontSize: 13, textAlign: 'center', paddingVertical: 16 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    footer: { color: c.grey, fontSize: 13, textAlign: 'center', paddingVertical: 16 },
+  }),
+);

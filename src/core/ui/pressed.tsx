@@ -1,6 +1,6 @@
 // What a press looks like. Android draws its ripple; the web and other platforms have none, so
 // rows get a light fill and chips dim while a finger or pointer is down.
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { useLinkBuilder } from '@react-navigation/native';
 import {
   type GestureResponderEvent,
@@ -47,12 +47,17 @@ export type TappableRowProps = Omit<
 
 /**
  * A row that opens something: white, at least 48 high, with the ripple or the pressed fill; a
- * button to readers. On the web a row that opens a page is a real link to the page's address,
+ * button to readers, named by the texts it shows, in their order (one announcement that says
+ * what the eye reads: a label of its own would have to repeat them word for word). On the web a row that opens a page is a real link to the page's address,
  * so it can be opened in a new tab; a plain click still navigates inside the app.
  */
 export function TappableRow({ style, onPress, link, ...props }: TappableRowProps) {
   const { buildHref } = useLinkBuilder();
-  const href = Platform.OS === 'web' && link ? buildHref(link.screen, link.params) : undefined;
+  // Built again only for another link: a live row rebuilds on every tick.
+  const href = useMemo(
+    () => (Platform.OS === 'web' && link ? buildHref(link.screen, link.params) : undefined),
+    [buildHref, link],
+  );
   const downAt = useRef<{ pageX: number; pageY: number } | null>(null);
   // Where the pointer went down: a press starts 50 ms later, too late for a quick swipe.
   const pointerDown = (event: PointerEvent) => {

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { RemoteIcon } from './remote-icon';
-import { colors } from './colors';
+import { colors, palettes } from './colors';
 
 const url = 'https://img.example.test/coin/btc.png';
 
@@ -44,7 +44,7 @@ test('an empty address shows the coin glyph on the light-grey disc', () => {
   expect(disc()).toMatchObject({ backgroundColor: colors.lightFill, width: 30 });
   const glyph = screen.UNSAFE_getByProps({ name: 'bitcoin' });
   expect(glyph.props.size).toBeCloseTo(18);
-  expect(glyph.props.color).toBe(colors.grey);
+  expect(glyph.props.color).toBe(palettes.standard.grey);
 });
 
 test.each([

@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from './colors';
+import { colors, useColors } from './colors';
 import { Picture, decorative } from './picture';
 
 export interface RemoteIconProps {
@@ -17,11 +17,12 @@ export interface RemoteIconProps {
 }
 
 export function RemoteIcon({ url, size, radius = size / 2, glyph = true }: RemoteIconProps) {
+  const palette = useColors();
   const circle = { width: size, height: size, borderRadius: radius };
   if (url === '' && glyph) {
     return (
       <View {...decorative} style={[circle, styles.disc]}>
-        <MaterialCommunityIcons name="bitcoin" size={size * 0.6} color={colors.grey} />
+        <MaterialCommunityIcons name="bitcoin" size={size * 0.6} color={palette.grey} />
       </View>
     );
   }

@@ -54,6 +54,8 @@ export interface RowListProps<T> {
    * so scrolling up to them moves nothing.
    */
   startAt?: number;
+  /** "list" when the rows are list items (rows that open something are controls instead). */
+  role?: 'list';
   testID?: string;
 }
 
@@ -100,6 +102,7 @@ export function RowList<T>({
   windowSize = 2,
   endSpace = 0,
   startAt = 0,
+  role,
   testID,
 }: RowListProps<T>) {
   // Row offsets count from the top of the content, the header included.
@@ -146,6 +149,7 @@ export function RowList<T>({
       ref={list}
       {...pull.listProps}
       testID={testID}
+      role={role}
       data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}

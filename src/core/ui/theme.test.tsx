@@ -9,7 +9,7 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { colors, strongerColors, withAlpha } from './colors';
+import { colors, palettes, withAlpha } from './colors';
 import { kivoTheme } from './theme';
 
 // The generator the constants come from: a tonal spot scheme seeded with the brand green.
@@ -77,7 +77,7 @@ describe('kivoTheme', () => {
   it("keeps a dialog's buttons readable on its surface when more contrast is asked for", () => {
     const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
     const surface = tone(kivoTheme.colors.elevation.level3);
-    expect(Contrast.ratioOfTones(tone(strongerColors.darkGreen!), surface)).toBeGreaterThanOrEqual(
+    expect(Contrast.ratioOfTones(tone(palettes.more.darkGreen), surface)).toBeGreaterThanOrEqual(
       4.5,
     );
   });

@@ -3,7 +3,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ApiException, NetworkFailure } from '../api';
 import { failureOf } from '../failure';
-import { colors, withAlpha } from './colors';
+import { colors, palettes, withAlpha } from './colors';
 import { ChipPill, EmptyView, ErrorView, ImportanceBadge, Loading, SectionTitle } from './views';
 
 describe('ErrorView', () => {
@@ -15,7 +15,7 @@ describe('ErrorView', () => {
     expect(screen.getByText('网络连接失败，请检查网络后重试')).toBeTruthy();
     const detail = screen.getByText('TypeError: Failed to fetch');
     expect(StyleSheet.flatten(detail.props.style)).toMatchObject({
-      color: colors.grey,
+      color: palettes.standard.grey,
       fontSize: 11,
     });
     // A page that can be left still offers the retry that can mend a network failure.
@@ -28,7 +28,9 @@ describe('ErrorView', () => {
     render(<ErrorView failure={failureOf(new ApiException(''))} onRetry={() => {}} />);
     expect(screen.getAllByTestId('failure-text')).toHaveLength(1);
     expect(screen.getByText('重试')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ name: 'cloud-off-outline' }).props.color).toBe(colors.grey);
+    expect(screen.UNSAFE_getByProps({ name: 'cloud-off-outline' }).props.color).toBe(
+      palettes.standard.grey,
+    );
   });
 
   test('what does not exist offers the way back instead of a retry', () => {
@@ -84,15 +86,15 @@ describe('ChipPill', () => {
     fireEvent.press(screen.getByText('DeFi'));
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('tab', { name: 'DeFi', selected: false })).toBeTruthy();
-    expect(screen.getByText('DeFi')).toHaveStyle({ color: colors.grey });
+    expect(screen.getByText('DeFi')).toHaveStyle({ color: palettes.standard.grey });
   });
 });
 
 describe('ImportanceBadge', () => {
   test.each<[number, string, string]>([
-    [5, '紧急', colors.urgent],
-    [2, '紧急', colors.urgent],
-    [1, '重要', colors.important],
+    [5, '紧急', palettes.standard.urgent],
+    [2, '紧急', palettes.standard.urgent],
+    [1, '重要', palettes.standard.important],
   ])('level %p shows %p', (level, text, colour) => {
     render(<ImportanceBadge level={level} />);
     expect(screen.getByText(text)).toHaveStyle({ color: colour });

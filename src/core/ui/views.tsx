@@ -5,10 +5,11 @@ import { Pressable, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { type Failure, retryable } from '../failure';
-import { colors, withAlpha } from './colors';
+import { colors, themed, useColors, withAlpha } from './colors';
 import { chipPressed, TOUCH_TARGET, withPressed } from './pressed';
 
 export function Loading() {
+  const styles = useStyles();
   return (
     <View style={styles.centre}>
       <ActivityIndicator size="small" color={colors.brand} />
@@ -24,20 +25,22 @@ export interface ErrorViewProps {
 }
 
 export function ErrorView({ failure, onRetry, onBack }: ErrorViewProps) {
+  const palette = useColors();
+  const styles = useStyles();
   const back = onBack !== undefined && !retryable(failure);
   return (
     <View style={styles.centre} testID="error-view">
       <MaterialCommunityIcons
         name={failure.kind === 'notFound' ? 'text-box-remove-outline' : 'cloud-off-outline'}
         size={48}
-        color={colors.grey}
+        color={palette.grey}
       />
       <FailureText failure={failure} style={styles.message} />
       {/* Dark green: the brand green is too light to read as text on the page background. */}
       <Button
         mode="text"
         onPress={back ? onBack : onRetry}
-        textColor={colors.darkGreen}
+        textColor={palette.darkGreen}
         accessibilityLabel={back ? '返回' : '重试'}
         testID={back ? 'error-back' : 'error-retry'}
       >
@@ -52,6 +55,7 @@ export function ErrorView({ failure, onRetry, onBack }: ErrorViewProps) {
  * description for whoever reports the problem.
  */
 export function FailureText({ failure, style }: { failure: Failure; style?: TextStyle }) {
+  const styles = useStyles();
   return (
     <View>
       <Text style={style} testID="failure-text">
@@ -67,6 +71,7 @@ export function FailureText({ failure, style }: { failure: Failure; style?: Text
 }
 
 export function EmptyView({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.centre} testID="empty-view">
       <Text style={styles.message}>{text}</Text>
@@ -85,6 +90,7 @@ export interface ChipPillProps {
  * choices it stands in (its owner's `tablist`), which tells assistive technology what is selected.
  */
 export function ChipPill({ label, selected, onTap }: ChipPillProps) {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onTap}
@@ -102,6 +108,7 @@ export function ChipPill({ label, selected, onTap }: ChipPillProps) {
 }
 
 export function SectionTitle({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={styles.sectionTitle}>
@@ -113,8 +120,10 @@ export function SectionTitle({ title }: { title: string }) {
 
 /** The importance mark of a flash news item; levels of 0 and below show nothing at all. */
 export function ImportanceBadge({ level }: { level: number }) {
+  const palette = useColors();
+  const styles = useStyles();
   if (level < 1) return null;
-  const [text, colour] = level >= 2 ? ['紧急', colors.urgent] : ['重要', colors.important];
+  const [text, colour] = level >= 2 ? ['紧急', palette.urgent] : ['重要', palette.important];
   return (
     <View style={[styles.badge, { backgroundColor: withAlpha(colour, 0.12) }]}>
       <Text style={[styles.badgeText, { color: colour }]}>{text}</Text>
@@ -122,25 +131,27 @@ export function ImportanceBadge({ level }: { level: number }) {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.grey, textAlign: 'center', marginTop: 8 },
-  detail: { color: colors.grey, fontSize: 11, lineHeight: 15, marginTop: 2, marginBottom: 8 },
-  pillTarget: {
-    minHeight: TOUCH_TARGET,
-    minWidth: TOUCH_TARGET,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
-  pillSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
-  pillPlain: { backgroundColor: colors.lightFill },
-  // A fixed line height, so Latin and Chinese labels make pills of one height.
-  pillLabelSelected: { color: colors.darkGreen, fontSize: 13, lineHeight: 18, fontWeight: '600' },
-  pillLabelPlain: { color: colors.grey, fontSize: 13, lineHeight: 18, fontWeight: '400' },
-  section: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
-  sectionTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, marginRight: 6 },
-  badgeText: { fontSize: 11 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    message: { color: c.grey, textAlign: 'center', marginTop: 8 },
+    detail: { color: c.grey, fontSize: 11, lineHeight: 15, marginTop: 2, marginBottom: 8 },
+    pillTarget: {
+      minHeight: TOUCH_TARGET,
+      minWidth: TOUCH_TARGET,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 8,
+    },
+    pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 6 },
+    pillSelected: { backgroundColor: withAlpha(c.brand, 0.18) },
+    pillPlain: { backgroundColor: c.lightFill },
+    // A fixed line height, so Latin and Chinese labels make pills of one height.
+    pillLabelSelected: { color: c.darkGreen, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+    pillLabelPlain: { color: c.grey, fontSize: 13, lineHeight: 18, fontWeight: '400' },
+    section: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 8 },
+    sectionTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
+    badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, marginRight: 6 },
+    badgeText: { fontSize: 11 },
+  }),
+);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { FakeWebSocket } from '../../../test/fake-web-socket';
@@ -82,7 +82,7 @@ describe('CoinDetailPage', () => {
     expect(screen.getByTestId('detail-price')).toHaveTextContent('67,251.30');
     const line = screen.getByTestId('detail-change-line');
     expect(line).toHaveTextContent('BTC · 24 小时 -1.25%');
-    expect(line).toHaveStyle({ color: colors.fall });
+    expect(line).toHaveStyle({ color: palettes.standard.fall });
     expect(screen.getByTestId('detail-change-badge')).toHaveTextContent('-1.25%');
     expect(screen.getByText('24 小时走势')).toBeTruthy();
     const stats = within(screen.getByTestId('coin-stats'));
@@ -97,15 +97,15 @@ describe('CoinDetailPage', () => {
   });
 
   it.each([
-    ['a positive price', QUOTE, '67,251.30', '-1.25%', colors.fall],
+    ['a positive price', QUOTE, '67,251.30', '-1.25%', palettes.standard.fall],
     [
       'its converted text when the price is 0',
       { ...QUOTE, price: '0', convertPrice: '¥9', priceChangePercent24h: 0 },
       '¥9',
       '0.00%',
-      colors.rise,
+      palettes.standard.rise,
     ],
-    ['a dash without a quote', null, '—', '0.00%', colors.rise],
+    ['a dash without a quote', null, '—', '0.00%', palettes.standard.rise],
   ])('the header shows %s', async (_, quote, price, pct, colour) => {
     showPage();
     await load(quote);
@@ -138,12 +138,12 @@ describe('CoinDetailPage', () => {
     await trade({ p: '0.5', q: '0.0123', T: 1700000000123, m: false });
     const rows = () => screen.getAllByTestId('trade-row');
     expect(rows()).toHaveLength(1);
-    expect(within(rows()[0]).getByText('0.5000')).toHaveStyle({ color: colors.fall });
+    expect(within(rows()[0]).getByText('0.5000')).toHaveStyle({ color: palettes.standard.fall });
     expect(within(rows()[0]).getByText('0.0123')).toBeTruthy();
     expect(within(rows()[0]).getByText(Fmt.clock(1700000000))).toBeTruthy();
     await trade(...Array.from({ length: 11 }, (_, i) => ({ p: String(100 + i), q: '12.5' })));
     expect(rows()).toHaveLength(10);
-    expect(within(rows()[0]).getByText('110.00')).toHaveStyle({ color: colors.rise });
+    expect(within(rows()[0]).getByText('110.00')).toHaveStyle({ color: palettes.standard.rise });
     expect(within(rows()[0]).getByText('12.5')).toBeTruthy();
     expect(within(rows()[9]).getByText('101.00')).toBeTruthy();
   });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Article, Coin, PricePoint } from '../../core/models';
 import { AreaChart } from '../../core/ui/area-chart';
 import { RemoteIcon } from '../../core/ui/remote-icon';
-import { changeColor, colors, withAlpha } from '../../core/ui/colors';
+import { changeColor, themed, useColors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { TappableRow } from '../../core/ui/pressed';
 import { linkTo } from '../../routes';
@@ -21,8 +21,9 @@ interface HeaderProps {
   change: number;
 }
 
-export function _header({ name, icon, price, convertPrice, change }: HeaderProps) {
-  const colour = changeColor(change);
+export const _header = function Header({ name, icon, price, convertPrice, change }: HeaderProps) {
+  const styles = useStyles();
+  const colour = changeColor(useColors(), change);
   const pct = Fmt.pct(change);
   const shown = price > 0 ? Fmt.price(price) : convertPrice !== '' ? convertPrice : '—';
   return (
@@ -44,18 +45,26 @@ export function _header({ name, icon, price, convertPrice, change }: HeaderProps
       </Text>
     </DetailHeader>
   );
-}
+};
 
-export function _chart({ points, change }: { points: readonly PricePoint[]; change: number }) {
+export const _chart = function Chart({
+  points,
+  change,
+}: {
+  points: readonly PricePoint[];
+  change: number;
+}) {
+  const styles = useStyles();
+  const palette = useColors();
   return (
     <DetailSection testID="coin-chart">
       <View style={styles.chart}>
         <Text style={styles.caption}>24 小时走势</Text>
-        <AreaChart points={points} color={changeColor(change)} />
+        <AreaChart points={points} color={changeColor(palette, change)} />
       </View>
     </DetailSection>
   );
-}
+};
 
 export function _stats({ coin }: { coin: Coin }) {
   return (
@@ -83,7 +92,8 @@ interface LiveTradesProps {
   down: boolean;
 }
 
-export function _liveTrades({ trades, down }: LiveTradesProps) {
+export const _liveTrades = function LiveTrades({ trades, down }: LiveTradesProps) {
+  const styles = useStyles();
   // A trade without a time of its own shows the time of this build.
   const now = Date.now();
   const note = down ? '实时连接已断开，正在重连…' : trades.length === 0 ? '等待成交数据…' : null;
@@ -116,9 +126,10 @@ export function _liveTrades({ trades, down }: LiveTradesProps) {
       </View>
     </DetailSection>
   );
-}
+};
 
-export function _intro({ text }: { text: string }) {
+export const _intro = function Intro({ text }: { text: string }) {
+  const styles = useStyles();
   return (
     <DetailSection title="项目简介" testID="coin-intro">
       <Text style={styles.body} numberOfLines={6} ellipsizeMode="tail">
@@ -126,14 +137,15 @@ export function _intro({ text }: { text: string }) {
       </Text>
     </DetailSection>
   );
-}
+};
 
 interface RelatedProps {
   related: readonly Article[];
   onOpen: (article: Article) => void;
 }
 
-export function _relatedList({ related, onOpen }: RelatedProps) {
+export const _relatedList = function RelatedList({ related, onOpen }: RelatedProps) {
+  const styles = useStyles();
   return (
     <DetailSection title="相关阅读" testID="related-list">
       {related.slice(0, 6).map((article, i) => (
@@ -151,43 +163,45 @@ export function _relatedList({ related, onOpen }: RelatedProps) {
       ))}
     </DetailSection>
   );
-}
+};
 
 const TRADE_LINE = 18;
 const TRADE_PADDING = 5;
 
-const styles = StyleSheet.create({
-  price: { color: colors.text, fontSize: 24, fontWeight: '800' },
-  changeLine: { fontSize: 13, marginTop: 2 },
-  chart: { paddingHorizontal: 16, paddingTop: 12 },
-  caption: { color: colors.grey, fontSize: 13, marginBottom: 8 },
-  tradeRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: TRADE_PADDING },
-  tradeRows: { minHeight: SHOWN_TRADES * (TRADE_LINE + 2 * TRADE_PADDING) },
-  tradeNote: {
-    color: colors.grey,
-    fontSize: 13,
-    lineHeight: TRADE_LINE,
-    paddingHorizontal: 16,
-    paddingVertical: TRADE_PADDING,
-  },
-  wide: { flex: 2 },
-  narrow: { flex: 1, textAlign: 'right' },
-  tradeHead: { color: colors.grey, fontSize: 12 },
-  tradeCell: {
-    color: colors.text,
-    fontSize: 13,
-    lineHeight: TRADE_LINE,
-    fontVariant: ['tabular-nums'],
-  },
-  tradeTime: {
-    color: colors.grey,
-    fontSize: 13,
-    lineHeight: TRADE_LINE,
-    fontVariant: ['tabular-nums'],
-  },
-  buy: { color: colors.rise },
-  sell: { color: colors.fall },
-  body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
-  article: { paddingHorizontal: 16, paddingVertical: 13 },
-  articleTitle: { color: colors.text, fontSize: 15, lineHeight: 22 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    price: { color: c.text, fontSize: 24, fontWeight: '800' },
+    changeLine: { fontSize: 13, marginTop: 2 },
+    chart: { paddingHorizontal: 16, paddingTop: 12 },
+    caption: { color: c.grey, fontSize: 13, marginBottom: 8 },
+    tradeRow: { flexDirection: 'row', paddingHorizontal: 16, paddingVertical: TRADE_PADDING },
+    tradeRows: { minHeight: SHOWN_TRADES * (TRADE_LINE + 2 * TRADE_PADDING) },
+    tradeNote: {
+      color: c.grey,
+      fontSize: 13,
+      lineHeight: TRADE_LINE,
+      paddingHorizontal: 16,
+      paddingVertical: TRADE_PADDING,
+    },
+    wide: { flex: 2 },
+    narrow: { flex: 1, textAlign: 'right' },
+    tradeHead: { color: c.grey, fontSize: 12 },
+    tradeCell: {
+      color: c.text,
+      fontSize: 13,
+      lineHeight: TRADE_LINE,
+      fontVariant: ['tabular-nums'],
+    },
+    tradeTime: {
+      color: c.grey,
+      fontSize: 13,
+      lineHeight: TRADE_LINE,
+      fontVariant: ['tabular-nums'],
+    },
+    buy: { color: c.rise },
+    sell: { color: c.fall },
+    body: { color: c.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
+    article: { paddingHorizontal: 16, paddingVertical: 13 },
+    articleTitle: { color: c.text, fontSize: 15, lineHeight: 22 },
+  }),
+);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
 import { ExchangeDetailPage } from './exchange-detail-page';
@@ -35,7 +35,9 @@ describe('ExchangeDetailPage', () => {
     expect(header.getByText('大所交易所')).toBeTruthy();
     expect(header.getByText('—')).toBeTruthy();
     expect(screen.getByTestId('exchange-score')).toHaveTextContent('评分 8.0');
-    expect(screen.getByTestId('exchange-score')).toHaveStyle({ color: colors.darkGreen });
+    expect(screen.getByTestId('exchange-score')).toHaveStyle({
+      color: palettes.standard.darkGreen,
+    });
     const rows = within(screen.getByTestId('exchange-trading')).getAllByTestId('kv-row');
     expect(
       rows.map((r) =>

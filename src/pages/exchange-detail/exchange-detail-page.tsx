@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { Exchange } from '../../core/models';
 import { RemoteIcon } from '../../core/ui/remote-icon';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { colors, themed, useColors, withAlpha } from '../../core/ui/colors';
 import { DetailHeader, DetailScroll, DetailSection, KvRow } from '../../core/ui/detail-parts';
 import { Fmt } from '../../core/ui/fmt';
 import { useLoadedTitle } from '../../core/ui/loaded-title';
@@ -18,6 +18,7 @@ export function ExchangeDetailPage({
 }: {
   route: RouteProp<RootStackParamList, 'ExchangeDetail'>;
 }) {
+  const styles = useStyles();
   const { id, name } = route.params;
   const state = useViewState(() => new _ExchangeDetailPageState(id, name));
   const navigation = useNavigation();
@@ -47,6 +48,8 @@ export function ExchangeDetailPage({
 }
 
 function Header({ exchange }: { exchange: Exchange }) {
+  const palette = useColors();
+  const styles = useStyles();
   const business = exchange.businessList.length > 0 ? exchange.businessList.join(' · ') : '—';
   return (
     <DetailHeader
@@ -54,7 +57,7 @@ function Header({ exchange }: { exchange: Exchange }) {
       picture={<RemoteIcon url={exchange.exchangeImg} size={46} radius={10} glyph={false} />}
       badge={{
         text: `评分 ${exchange.score.toFixed(1)}`,
-        color: colors.darkGreen,
+        color: palette.darkGreen,
         background: withAlpha(colors.brand, 0.16),
         testID: 'exchange-score',
       }}
@@ -69,8 +72,10 @@ function Header({ exchange }: { exchange: Exchange }) {
   );
 }
 
-const styles = StyleSheet.create({
-  name: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  business: { color: colors.grey, fontSize: 13, marginTop: 4 },
-  body: { color: colors.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    name: { color: c.text, fontSize: 18, fontWeight: '700' },
+    business: { color: c.grey, fontSize: 13, marginTop: 4 },
+    body: { color: c.text, fontSize: 14, lineHeight: 22, paddingHorizontal: 16 },
+  }),
+);

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChipBar } from '../../core/ui/chip-bar';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { themed, withAlpha } from '../../core/ui/colors';
 import { chipPressed, TOUCH_TARGET, withPressed } from '../../core/ui/pressed';
 import { ALL, FAVOURITES, SORT_KEYS, type SortKey } from './coin-tab-state';
 import { CHANGE_WIDTH, RANK_WIDTH, rowStyles } from './row-parts';
@@ -27,6 +27,7 @@ export function CoinListHeader({
   onCategory,
   onSort,
 }: CoinListHeaderProps) {
+  const styles = useStyles();
   return (
     <View>
       <View style={styles.block}>
@@ -62,6 +63,7 @@ const SortChips = memo(function SortChips({
   count,
   onSort,
 }: Pick<CoinListHeaderProps, 'sortKey' | 'count' | 'onSort'>) {
+  const styles = useStyles();
   return (
     <View style={styles.sorts}>
       <View style={styles.sortTabs} role="tablist" accessibilityLabel="排序">
@@ -100,6 +102,7 @@ const SortChips = memo(function SortChips({
 });
 
 const ColumnTitles = memo(function ColumnTitles() {
+  const styles = useStyles();
   return (
     <View style={[rowStyles.row, styles.columns]}>
       <Text style={[styles.column, { width: RANK_WIDTH }]}>#</Text>
@@ -110,29 +113,31 @@ const ColumnTitles = memo(function ColumnTitles() {
   );
 });
 
-const styles = StyleSheet.create({
-  block: { backgroundColor: colors.white, paddingBottom: 2 },
-  sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  sortTabs: { flexDirection: 'row' },
-  sortTarget: {
-    minHeight: TOUCH_TARGET,
-    minWidth: TOUCH_TARGET,
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  sort: {
-    backgroundColor: colors.lightFill,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  sortSelected: { backgroundColor: withAlpha(colors.brand, 0.18) },
-  sortOff: { opacity: 0.5 },
-  sortLabel: { color: colors.grey, fontSize: 13 },
-  sortLabelSelected: { color: colors.darkGreen },
-  count: { marginLeft: 'auto', color: colors.grey, fontSize: 12, fontVariant: ['tabular-nums'] },
-  columns: { backgroundColor: colors.background, paddingVertical: 8 },
-  column: { color: colors.grey, fontSize: 12 },
-  free: { flex: 1 },
-  change: { width: CHANGE_WIDTH, textAlign: 'right' },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    block: { backgroundColor: c.white, paddingBottom: 2 },
+    sorts: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+    sortTabs: { flexDirection: 'row' },
+    sortTarget: {
+      minHeight: TOUCH_TARGET,
+      minWidth: TOUCH_TARGET,
+      justifyContent: 'center',
+      marginRight: 8,
+    },
+    sort: {
+      backgroundColor: c.lightFill,
+      borderRadius: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    sortSelected: { backgroundColor: withAlpha(c.brand, 0.18) },
+    sortOff: { opacity: 0.5 },
+    sortLabel: { color: c.grey, fontSize: 13 },
+    sortLabelSelected: { color: c.darkGreen },
+    count: { marginLeft: 'auto', color: c.grey, fontSize: 12, fontVariant: ['tabular-nums'] },
+    columns: { backgroundColor: c.background, paddingVertical: 8 },
+    column: { color: c.grey, fontSize: 12 },
+    free: { flex: 1 },
+    change: { width: CHANGE_WIDTH, textAlign: 'right' },
+  }),
+);

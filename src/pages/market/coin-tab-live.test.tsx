@@ -1,6 +1,6 @@
 // The coin list under live tickers: a tick re-renders the rows whose values changed, nothing else,
 // in one commit; the changed price cell flashes in the direction of the move.
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
 import { _CoinTab } from './coin-tab';
@@ -101,5 +101,21 @@ it('the flash ends after about 600 ms and rebuilds that cell alone', async () =>
   await act(async () => jest.advanceTimersByTime(1));
   expect(row().queryByTestId('flash-rise')).toBeNull();
   expect(mockCellRenders).toEqual(['1,100.00']);
+  jest.useRealTimers();
+});
+
+it('a new order gives the built rows other coins, each with its own flash', async () => {
+  await showLiveList();
+  jest.useFakeTimers();
+  // C1 falls to the top of the fallers; both flashes have gone out.
+  await tick(ticker(0, '1100.00'), tickerFrame(`${name(1)}USDT`, '900.00', { change: -5 }));
+  await act(async () => jest.advanceTimersByTime(600));
+  expect(screen.queryByTestId(/^flash-/)).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId('sort-跌幅')));
+  const first = screen.getAllByTestId(/^coin-row-/)[0];
+  expect(first.props.testID).toBe('coin-row-2');
+  expect(within(first).getByTestId('coin-price')).toHaveTextContent('900.00');
+  // The place held C0's flash; C1's own one is old news.
+  expect(screen.queryByTestId(/^flash-/)).toBeNull();
   jest.useRealTimers();
 });

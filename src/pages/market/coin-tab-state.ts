@@ -5,7 +5,7 @@ import { _d, nullableText, listOf, records } from '../../core/readers';
 import { compareReals } from './compare-reals';
 import type { JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
-import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
+import { LiveRows, type Flashes, type RowRules } from '../../core/live-rows';
 import { LoadState } from '../../core/load-state';
 import { ScreenWatch } from '../../core/screen-watch';
 import { watchlist } from '../../core/watchlist';
@@ -95,7 +95,8 @@ export class _CoinTabState extends LoadState {
   categories: readonly string[] = [];
   category = ALL;
   sortKey: SortKey = '市值';
-  flashes: Flashes = NO_FLASHES;
+  /** The rows' live values, which their own cells show: a tick does not rebuild the tab. */
+  readonly live = new LiveRows(COIN_ROW_RULES);
   readonly watch: ScreenWatch;
 
   // The last `_visible`, kept while its inputs stay the same, so rebuilds do not sort again.
@@ -132,14 +133,22 @@ export class _CoinTabState extends LoadState {
         categories: categoryNames(categories.status === 'fulfilled' ? categories.value : null),
       };
     });
+    this.live.load(this.rows);
     const named = this.rows.filter((row) => row.name !== '');
     this.watch.follow(named.map((row) => liveStreams.ticker(pairOf(row.name))));
   }
 
-  /** Live tickers change the rows' values where they stand; the shown order stays. */
+  get flashes(): Flashes {
+    return this.live.flashes;
+  }
+
+  /**
+   * Live tickers change the rows' values where they stand; the shown order stays. The rows' own
+   * cells rebuild, so the tab takes the new values without a change of its own.
+   */
   private onTickers(events: JsonObject[]): void {
-    const { rows, flashes } = followTickers(this.rows, this.flashes, events, COIN_ROW_RULES);
-    if (rows === this.rows) return;
+    if (this.disposed || !this.live.follow(events)) return;
+    const rows = this.live.rows;
     const byId = new Map(rows.map((row) => [row.id, row]));
     const { shown } = this;
     if (shown !== null) {
@@ -148,7 +157,7 @@ export class _CoinTabState extends LoadState {
         rows: shown.rows.map((row) => byId.get(row.id) ?? row),
       };
     }
-    this.setState({ rows, flashes });
+    this.rows = rows;
   }
 
   protected override onDispose(): void {

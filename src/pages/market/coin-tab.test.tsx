@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
@@ -75,20 +75,19 @@ describe('_CoinTab', () => {
     expect(row(3).getByText('$1.0B')).toBeTruthy();
   });
 
-  it('is a button to a screen reader, named by name, price, change and market value', async () => {
+  it('is one button to a screen reader, named by the texts it shows in their order', async () => {
     await showCoins();
-    expect(
-      screen.getByRole('button', { name: 'BTC，价格 1,234.56，24 小时 0.00%，市值 $3.00 T' }),
-    ).toBe(screen.getByTestId('coin-row-1'));
-    expect(screen.getByTestId('coin-row-2').props.accessibilityLabel).toBe(
-      'Dogecoin，价格 0.0500，24 小时 -0.50%，市值 $2.00 B',
-    );
+    const tile = screen.getByTestId('coin-row-1');
+    // No label of its own: rank, name, market value, price and change, as drawn.
+    expect(tile.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'BTC' })).toBe(tile);
+    expect(tile).toHaveAccessibleName('1BTC$3.00 T1,234.560.00%');
   });
 
   it.each([
-    [1, '0.00%', colors.rise],
-    [2, '-0.50%', colors.fall],
-    [3, '+1.25%', colors.rise],
+    [1, '0.00%', palettes.standard.rise],
+    [2, '-0.50%', palettes.standard.fall],
+    [3, '+1.25%', palettes.standard.rise],
   ])('shows coin %i changing %s in its colour', async (id, text, colour) => {
     await showCoins();
     const change = row(id).getByTestId('coin-change');

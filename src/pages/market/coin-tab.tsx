@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type GestureResponderEvent, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import type { LiveRows } from '../../core/live-rows';
 import type { CoinRow } from '../../core/models';
 import { RemoteIcon } from '../../core/ui/remote-icon';
 import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/pressed';
@@ -13,10 +14,18 @@ import { linkTo, type Navigation, openCoin } from '../../routes';
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
+import { useLiveRow } from '../../core/ui/live-row';
 import { CoinListHeader } from './coin-list-header';
-import { _CoinTabState, COIN_ROW_RULES, FAVOURITES, type SortKey } from './coin-tab-state';
-import { RowList } from '../../core/ui/row-list';
-import { CHANGE_WIDTH, changeStyle, RANK_WIDTH, RowMain, RowNumber, rowStyles } from './row-parts';
+import { _CoinTabState, FAVOURITES, type SortKey } from './coin-tab-state';
+import { positionKey, RowList } from '../../core/ui/row-list';
+import {
+  CHANGE_WIDTH,
+  RANK_WIDTH,
+  RowMain,
+  RowNumber,
+  rowStyles,
+  useChangeStyle,
+} from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
@@ -32,7 +41,6 @@ export const _CoinTab = memo(function CoinTab() {
   );
   const selectCategory = useCallback((c: string) => state.selectCategory(c), [state]);
   const selectSort = useCallback((key: SortKey) => state.selectSort(key), [state]);
-  const { flashes } = state;
   // Kept while the menu fades out, so its label does not change on the way.
   const [menu, setMenu] = useState<StarMenu | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -42,15 +50,9 @@ export const _CoinTab = memo(function CoinTab() {
   }, []);
   const renderRow = useCallback(
     (row: CoinRow, index: number) => (
-      <_CoinTile
-        row={row}
-        rank={index + 1}
-        flash={flashes.get(COIN_ROW_RULES.pair(row)) ?? 0}
-        onOpen={open}
-        onMenu={openMenu}
-      />
+      <_CoinTile row={row} rank={index + 1} live={state.live} onOpen={open} onMenu={openMenu} />
     ),
-    [open, openMenu, flashes],
+    [open, openMenu, state],
   );
   const star = useStarToggle();
   const starred = useWatchlist().has(menu?.coinId ?? 0);
@@ -61,7 +63,9 @@ export const _CoinTab = memo(function CoinTab() {
           <RowList
             testID="coin-list"
             data={state._visible}
-            keyOf={coinKey}
+            // By place: a new sort or category gives the built tiles other coins, rather than
+            // building new tiles for them.
+            keyOf={positionKey}
             renderRow={renderRow}
             rowHeight={ROW_HEIGHT}
             onRefresh={() => state._load()}
@@ -109,8 +113,6 @@ const menuAt = (coinId: number, e: GestureResponderEvent): StarMenu => ({
   y: e.nativeEvent.pageY,
 });
 
-const coinKey = (row: CoinRow) => String(row.id);
-
 const HOLD_MS = 500;
 
 /**
@@ -153,38 +155,42 @@ export interface CoinTileProps {
   row: CoinRow;
   /** 1-based position in the shown list. */
   rank: number;
-  /** The price cell's latest flash (`FlashCell`). */
-  flash: number;
+  /** The row's live values and its price cell's flash. */
+  live: LiveRows<CoinRow>;
   onOpen: (row: CoinRow) => void;
   /** A long press: the coin's star menu, at the finger. */
   onMenu: (menu: StarMenu) => void;
 }
 
-/** One coin of the list; rebuilt only when its row, position or flash changes. */
+/**
+ * One coin of the list; rebuilt only when its row, position or live values change, and then it
+ * keeps what stays the same (its number on a new sort, its icon on a tick).
+ */
 export const _CoinTile = memo(function CoinTile({
-  row,
+  row: listed,
   rank,
-  flash,
+  live,
   onOpen,
   onMenu,
 }: CoinTileProps) {
+  const { row, flash } = useLiveRow(live, listed);
+  const link = useMemo(() => linkTo.coin(row.id), [row.id]);
+  const number = useMemo(() => <RowNumber value={rank} width={RANK_WIDTH} />, [rank]);
+  const icon = useMemo(() => <RemoteIcon url={row.coinImg} size={30} />, [row.coinImg]);
   const change = row.priceChangePercent24h;
+  const changeStyle = useChangeStyle();
   const marketValue = row.convertMarketValue || Fmt.compact(row.marketValue);
   const price =
     row.convertPrice !== '' ? row.convertPrice.replaceAll('$', '') : Fmt.price(row.price);
   return (
-    <TappableRow
-      testID={`coin-row-${row.id}`}
-      {...useHoldForMenu(row, onOpen, onMenu)}
-      link={linkTo.coin(row.id)}
-      accessibilityLabel={`${row.name}，价格 ${price}，24 小时 ${Fmt.pct(change)}，市值 ${marketValue}`}
-    >
+    <TappableRow testID={`coin-row-${row.id}`} {...useHoldForMenu(row, onOpen, onMenu)} link={link}>
       <View style={[rowStyles.columns, styles.tileContent]}>
-        <RowNumber value={rank} width={RANK_WIDTH} />
-        <RemoteIcon url={row.coinImg} size={30} />
+        {number}
+        {icon}
         <View style={rowStyles.gap} />
         <RowMain title={row.name} sub={marketValue} />
-        <FlashCell flash={flash}>
+        {/* A flash belongs to its coin, not to the place. */}
+        <FlashCell key={row.id} flash={flash}>
           <Text style={rowStyles.value} testID="coin-price">
             {price}
           </Text>

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors, withAlpha } from '../../core/ui/colors';
+import { colors, palettes, withAlpha } from '../../core/ui/colors';
 import { _EventTab } from './event-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
@@ -66,13 +66,13 @@ describe('_EventTab', () => {
       .getAllByTestId('event-segment')
       .map((segment) => StyleSheet.flatten(segment.props.style));
     expect(segments).toEqual([
-      { flex: 60, backgroundColor: withAlpha(colors.rise, 0.75) },
-      { flex: 30, backgroundColor: withAlpha(colors.fall, 0.75) },
+      { flex: 60, backgroundColor: withAlpha(palettes.standard.rise, 0.75) },
+      { flex: 30, backgroundColor: withAlpha(palettes.standard.fall, 0.75) },
       { flex: 1, backgroundColor: colors.neutralBar },
     ]);
-    expect(card.getByText('60%')).toHaveStyle({ color: colors.rise });
-    expect(card.getByText('30%')).toHaveStyle({ color: colors.fall });
-    expect(card.getByText('0%')).toHaveStyle({ color: colors.grey });
+    expect(card.getByText('60%')).toHaveStyle({ color: palettes.standard.rise });
+    expect(card.getByText('30%')).toHaveStyle({ color: palettes.standard.fall });
+    expect(card.getByText('0%')).toHaveStyle({ color: palettes.standard.grey });
     expect(card.getByText('推迟')).toBeTruthy();
     expect(card.getByText('利空')).toBeTruthy();
   });

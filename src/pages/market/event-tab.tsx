@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { EventScenario, MarketEvent } from '../../core/models';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { colors, type Palette, themed, useColors, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { EmptyView } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -42,6 +42,7 @@ const renderCalendarRow = (row: CalendarRow) =>
 
 /** Where today begins: the events below it are today's and those to come. */
 function TodayMarker() {
+  const styles = useStyles();
   return (
     <View style={styles.today} testID="event-today">
       <Text style={styles.todayText} role="heading">
@@ -60,16 +61,19 @@ function eventDate(seconds: number, now = new Date()): string {
   return `${year}${date.getMonth() + 1}/${date.getDate()} ${Fmt.clock(seconds)}`.trim();
 }
 
-function stanceColor(stance: number): string {
-  return stance === 1 ? colors.rise : stance === 2 ? colors.fall : colors.grey;
+function stanceColor(palette: Palette, stance: number): string {
+  return stance === 1 ? palette.rise : stance === 2 ? palette.fall : palette.grey;
 }
 
-function segmentColor(stance: number): string {
-  return stance === 1 || stance === 2 ? withAlpha(stanceColor(stance), 0.75) : colors.neutralBar;
+function segmentColor(palette: Palette, stance: number): string {
+  return stance === 1 || stance === 2
+    ? withAlpha(stanceColor(palette, stance), 0.75)
+    : colors.neutralBar;
 }
 
 /** One event: scope, impact and time, the title, and the outcomes with their chances. */
-export const _EventCard = memo(function _EventCard({ event }: { event: MarketEvent }) {
+export const _EventCard = memo(function EventCard({ event }: { event: MarketEvent }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="event-card">
       <View style={styles.header}>
@@ -84,6 +88,8 @@ export const _EventCard = memo(function _EventCard({ event }: { event: MarketEve
 });
 
 function Scenarios({ scenarios }: { scenarios: readonly EventScenario[] }) {
+  const styles = useStyles();
+  const palette = useColors();
   return (
     <>
       <View style={styles.bar} testID="event-bar">
@@ -92,14 +98,16 @@ function Scenarios({ scenarios }: { scenarios: readonly EventScenario[] }) {
             key={i}
             testID="event-segment"
             // A chance of 0 or less still gets a sliver.
-            style={{ flex: s.p > 0 ? s.p : 1, backgroundColor: segmentColor(s.stance) }}
+            style={{ flex: s.p > 0 ? s.p : 1, backgroundColor: segmentColor(palette, s.stance) }}
           />
         ))}
       </View>
       <View style={styles.scenarios}>
         {scenarios.map((s, i) => (
           <View key={i} style={styles.scenario}>
-            <Text style={[styles.chance, { color: stanceColor(s.stance) }]}>{`${s.p}%`}</Text>
+            <Text
+              style={[styles.chance, { color: stanceColor(palette, s.stance) }]}
+            >{`${s.p}%`}</Text>
             <Text style={styles.case}>{s.caseText}</Text>
             <Text style={styles.stance}>{s.stanceText}</Text>
           </View>
@@ -109,33 +117,35 @@ function Scenarios({ scenarios }: { scenarios: readonly EventScenario[] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 12,
-    marginHorizontal: 12,
-    marginTop: 10,
-    padding: 14,
-  },
-  header: { flexDirection: 'row', alignItems: 'center' },
-  tag: {
-    borderRadius: 4,
-    overflow: 'hidden',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    fontSize: 11,
-  },
-  scope: { color: colors.darkGreen, backgroundColor: withAlpha(colors.brand, 0.16) },
-  impact: { marginLeft: 6, color: colors.urgent, backgroundColor: withAlpha(colors.urgent, 0.12) },
-  date: { marginLeft: 'auto', color: colors.grey, fontSize: 12 },
-  title: { marginTop: 8, color: colors.text, fontSize: 15, fontWeight: '600' },
-  bar: { marginTop: 10, height: 6, borderRadius: 4, overflow: 'hidden', flexDirection: 'row' },
-  scenarios: { marginTop: 8 },
-  scenario: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
-  chance: { fontSize: 13, fontWeight: '700', marginRight: 8 },
-  case: { flex: 1, color: colors.text, fontSize: 13 },
-  stance: { marginLeft: 8, color: colors.grey, fontSize: 12 },
-  today: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 14 },
-  todayText: { color: colors.darkGreen, fontSize: 13, fontWeight: '700', marginRight: 8 },
-  todayLine: { flex: 1, height: 1, backgroundColor: colors.brand },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    card: {
+      backgroundColor: c.white,
+      borderRadius: 12,
+      marginHorizontal: 12,
+      marginTop: 10,
+      padding: 14,
+    },
+    header: { flexDirection: 'row', alignItems: 'center' },
+    tag: {
+      borderRadius: 4,
+      overflow: 'hidden',
+      paddingHorizontal: 6,
+      paddingVertical: 2,
+      fontSize: 11,
+    },
+    scope: { color: c.darkGreen, backgroundColor: withAlpha(c.brand, 0.16) },
+    impact: { marginLeft: 6, color: c.urgent, backgroundColor: withAlpha(c.urgent, 0.12) },
+    date: { marginLeft: 'auto', color: c.grey, fontSize: 12 },
+    title: { marginTop: 8, color: c.text, fontSize: 15, fontWeight: '600' },
+    bar: { marginTop: 10, height: 6, borderRadius: 4, overflow: 'hidden', flexDirection: 'row' },
+    scenarios: { marginTop: 8 },
+    scenario: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+    chance: { fontSize: 13, fontWeight: '700', marginRight: 8 },
+    case: { flex: 1, color: c.text, fontSize: 13 },
+    stance: { marginLeft: 8, color: c.grey, fontSize: 12 },
+    today: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 12, marginTop: 14 },
+    todayText: { color: c.darkGreen, fontSize: 13, fontWeight: '700', marginRight: 8 },
+    todayLine: { flex: 1, height: 1, backgroundColor: c.brand },
+  }),
+);

@@ -62,7 +62,6 @@ const ExchangeRow = memo(function ExchangeRow({ exchange, position, onOpen }: Ex
       testID={`exchange-row-${exchange.id}`}
       onPress={() => onOpen(exchange)}
       link={linkTo.exchange(exchange.id)}
-      accessibilityLabel={`${exchange.name}，成交额 ${volume}，${score}`}
     >
       <View style={[rowStyles.columns, styles.content]}>
         <RowNumber value={position} width={30} />

@@ -10,7 +10,7 @@ import {
   TabView,
 } from 'react-native-tab-view';
 
-import { colors } from '../../core/ui/colors';
+import { colors, themed } from '../../core/ui/colors';
 import { ShownScope } from '../../core/ui/shown';
 import { ViewState, useViewState } from '../../core/view-state';
 import { _CoinTab } from './coin-tab';
@@ -43,17 +43,22 @@ export class _MarketPageState extends ViewState {
 
 const tabOptions: TabDescriptor<MarketRoute> = {
   // The tab takes the width of its bold label in both states, so selecting it never wraps it.
-  label: ({ route, focused }) => (
+  label: ({ route, focused }) => <TabLabel title={route.title} focused={focused} />,
+};
+
+function TabLabel({ title, focused }: { title: string; focused: boolean }) {
+  const label = useLabelStyle();
+  return (
     <View>
       <Text style={[styles.labelSelected, styles.hidden]} aria-hidden>
-        {route.title}
+        {title}
       </Text>
       <View style={styles.labelBox}>
-        <Text style={focused ? styles.labelSelected : styles.label}>{route.title}</Text>
+        <Text style={focused ? styles.labelSelected : label}>{title}</Text>
       </View>
     </View>
-  ),
-};
+  );
+}
 
 function renderTabBar(props: TabBarProps<MarketRoute>) {
   return (
@@ -122,7 +127,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: colors.grey, fontSize: 15, fontWeight: '500' },
   labelSelected: { color: colors.text, fontSize: 16, fontWeight: '700' },
   divider: { height: 1, backgroundColor: colors.divider },
 });
+
+// The unselected label's grey follows the contrast asked for.
+const useLabelStyle = themed(
+  (c) => StyleSheet.create({ label: { color: c.grey, fontSize: 15, fontWeight: '500' } }).label,
+);

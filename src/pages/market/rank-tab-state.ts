@@ -1,7 +1,7 @@
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
-import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
+import { LiveRows, type Flashes, type RowRules } from '../../core/live-rows';
 import { RankItem } from '../../core/models';
 import { listOf, records } from '../../core/readers';
 import { LoadState } from '../../core/load-state';
@@ -26,7 +26,8 @@ export class _RankTabState extends LoadState {
 
   type: Ranking = 'gainers';
   items: readonly RankItem[] = [];
-  flashes: Flashes = NO_FLASHES;
+  /** The rows' live values, which their own cells show: a tick does not rebuild the tab. */
+  readonly live = new LiveRows(RANK_ROW_RULES);
   readonly watch: ScreenWatch;
 
   constructor(live?: LiveSocket) {
@@ -40,12 +41,16 @@ export class _RankTabState extends LoadState {
       items: records(listOf(await Api.php('rank', { type })), RankItem.fromJson),
     }));
     // After any load, also one overtaken: the rows shown are the newest load's.
+    this.live.load(this.items);
     this.watch.follow(this.items.map((item) => liveStreams.ticker(pairOf(item.symbol))));
   }
 
+  get flashes(): Flashes {
+    return this.live.flashes;
+  }
+
   private onTickers(events: JsonObject[]): void {
-    const { rows, flashes } = followTickers(this.items, this.flashes, events, RANK_ROW_RULES);
-    if (rows !== this.items) this.setState({ items: rows, flashes });
+    if (!this.disposed && this.live.follow(events)) this.items = this.live.rows;
   }
 
   protected override onDispose(): void {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { _RankTab } from './rank-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
@@ -22,10 +22,10 @@ describe('_RankTab', () => {
     expect(first.getByText('4')).toBeTruthy();
     expect(first.getByText('Solana')).toBeTruthy();
     expect(first.getByText('SOL')).toBeTruthy();
-    expect(first.getByText('0.00%')).toHaveStyle({ color: colors.rise });
+    expect(first.getByText('0.00%')).toHaveStyle({ color: palettes.standard.rise });
     expect(first.getByText('$2.50 B')).toBeTruthy();
     expect(second.getByText('9')).toBeTruthy();
-    expect(second.getByText('-12.50%')).toHaveStyle({ color: colors.fall });
+    expect(second.getByText('-12.50%')).toHaveStyle({ color: palettes.standard.fall });
   });
 
   it('switches to the losers with the pills, showing loading meanwhile', async () => {

@@ -1,6 +1,7 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { LiveRows } from '../../core/live-rows';
 import type { RankItem } from '../../core/models';
 import { colors } from '../../core/ui/colors';
 import { RemoteIcon } from '../../core/ui/remote-icon';
@@ -9,9 +10,10 @@ import { ChipPill } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
+import { useLiveRow } from '../../core/ui/live-row';
 import { RowList, positionKey } from '../../core/ui/row-list';
-import { _RankTabState, RANK_ROW_RULES, type Ranking } from './rank-tab-state';
-import { changeStyle, RowEnd, RowMain, RowNumber, rowStyles } from './row-parts';
+import { _RankTabState, type Ranking } from './rank-tab-state';
+import { RowEnd, RowMain, RowNumber, rowStyles, useChangeStyle } from './row-parts';
 import { LoadBody } from '../../core/ui/load-body';
 
 const ROW_HEIGHT = 60;
@@ -25,10 +27,9 @@ const RANKINGS: readonly (readonly [Ranking, string])[] = [
 export const _RankTab = memo(function RankTab() {
   const state = useViewState(() => new _RankTabState());
   useScreenWatch(state.watch);
-  const { flashes } = state;
   const renderRankRow = useCallback(
-    (item: RankItem) => <RankRow item={item} flash={flashes.get(RANK_ROW_RULES.pair(item)) ?? 0} />,
-    [flashes],
+    (item: RankItem) => <RankRow item={item} live={state.live} />,
+    [state],
   );
   return (
     <View style={styles.tab}>
@@ -47,6 +48,7 @@ export const _RankTab = memo(function RankTab() {
         {() => (
           <RowList
             testID="rank-list"
+            role="list"
             data={state.items}
             keyOf={positionKey}
             renderRow={renderRankRow}
@@ -59,8 +61,16 @@ export const _RankTab = memo(function RankTab() {
 });
 
 // Not tappable, so read as one item of the list rather than as a button.
-const RankRow = memo(function RankRow({ item, flash }: { item: RankItem; flash: number }) {
+const RankRow = memo(function RankRow({
+  item: listed,
+  live,
+}: {
+  item: RankItem;
+  live: LiveRows<RankItem>;
+}) {
+  const { row: item, flash } = useLiveRow(live, listed);
   const volume = Fmt.compact(item.volumeUsd);
+  const changeStyle = useChangeStyle();
   return (
     <View
       style={[rowStyles.row, styles.row]}

@@ -2,18 +2,20 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { changeColor, colors } from '../../core/ui/colors';
+import { colors, themed } from '../../core/ui/colors';
 
 export const RANK_WIDTH = 28;
 export const CHANGE_WIDTH = 82;
 
 /** A row's position number, grey, in a column of `width`. */
 export function RowNumber({ value, width }: { value: number; width: number }) {
+  const styles = useStyles();
   return <Text style={[styles.number, { width }]}>{value}</Text>;
 }
 
 /** The column that takes the free width: a semi-bold title over a grey line. */
 export function RowMain({ title, sub }: { title: string; sub: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.main}>
       <Text style={styles.title} numberOfLines={1}>
@@ -28,6 +30,7 @@ export function RowMain({ title, sub }: { title: string; sub: string }) {
 
 /** The right-aligned column: a value over a grey line. */
 export function RowEnd({ top, sub }: { top: ReactNode; sub: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.end}>
       {top}
@@ -38,15 +41,14 @@ export function RowEnd({ top, sub }: { top: ReactNode; sub: string }) {
   );
 }
 
-// One registered style per colour: cheaper for a list than a style object per row.
-const changeStyles = StyleSheet.create({
-  [colors.rise]: { color: colors.rise },
-  [colors.fall]: { color: colors.fall },
+/**
+ * The text colour of a change: rise green from 0 up, fall red below. One registered style per
+ * colour: cheaper for a list than a style object per row.
+ */
+export const useChangeStyle = themed((c) => {
+  const styles = StyleSheet.create({ rise: { color: c.rise }, fall: { color: c.fall } });
+  return (change: number) => (change >= 0 ? styles.rise : styles.fall);
 });
-
-/** The text colour of a change: rise green from 0 up, fall red below. */
-export const changeStyle = (change: number) =>
-  changeStyles[changeColor(change) as keyof typeof changeStyles];
 
 // Fixed line heights: a line with Chinese units ("万亿") would otherwise stand taller than a
 // Latin one and shift its row. Figures are tabular, so digits stand under each other.
@@ -67,16 +69,18 @@ export const rowStyles = StyleSheet.create({
   gap: { width: 10 },
 });
 
-const styles = StyleSheet.create({
-  number: { color: colors.grey, fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
-  main: { flex: 1, marginRight: 8 },
-  title: { color: colors.text, fontSize: 15, lineHeight: 20, fontWeight: '600' },
-  sub: {
-    color: colors.grey,
-    fontSize: 12,
-    lineHeight: 16,
-    marginTop: 3,
-    fontVariant: ['tabular-nums'],
-  },
-  end: { alignItems: 'flex-end' },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    number: { color: c.grey, fontSize: 13, lineHeight: 18, fontVariant: ['tabular-nums'] },
+    main: { flex: 1, marginRight: 8 },
+    title: { color: c.text, fontSize: 15, lineHeight: 20, fontWeight: '600' },
+    sub: {
+      color: c.grey,
+      fontSize: 12,
+      lineHeight: 16,
+      marginTop: 3,
+      fontVariant: ['tabular-nums'],
+    },
+    end: { alignItems: 'flex-end' },
+  }),
+);

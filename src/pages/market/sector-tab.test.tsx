@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
 import { _SectorTab } from './sector-tab';
@@ -19,8 +19,8 @@ test('_SectorTab shows each sector with its counts as delivered, coloured change
   );
   const [defi, empty] = screen.getAllByTestId('sector-row').map((r) => within(r));
   expect(defi.getByText('40 个币 · 涨 10 / 跌 35')).toBeTruthy();
-  expect(defi.getByText('-2.50%')).toHaveStyle({ color: colors.fall });
+  expect(defi.getByText('-2.50%')).toHaveStyle({ color: palettes.standard.fall });
   expect(defi.getByText('$3.00 B')).toBeTruthy();
   expect(empty.getByText('0 个币 · 涨 0 / 跌 0')).toBeTruthy();
-  expect(empty.getByText('0.00%')).toHaveStyle({ color: colors.rise });
+  expect(empty.getByText('0.00%')).toHaveStyle({ color: palettes.standard.rise });
 });

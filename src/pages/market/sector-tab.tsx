@@ -5,7 +5,7 @@ import type { Sector } from '../../core/models';
 import { Fmt } from '../../core/ui/fmt';
 import { useViewState } from '../../core/view-state';
 import { RowList, positionKey } from '../../core/ui/row-list';
-import { changeStyle, RowEnd, RowMain, rowStyles } from './row-parts';
+import { RowEnd, RowMain, rowStyles, useChangeStyle } from './row-parts';
 import { _SectorTabState } from './sector-tab-state';
 import { LoadBody } from '../../core/ui/load-body';
 
@@ -33,6 +33,7 @@ export const _SectorTab = memo(function SectorTab() {
 const renderSectorRow = (sector: Sector) => <SectorRow sector={sector} />;
 
 const SectorRow = memo(function SectorRow({ sector }: { sector: Sector }) {
+  const changeStyle = useChangeStyle();
   return (
     <View style={[rowStyles.row, styles.row]} testID="sector-row">
       <RowMain

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
-import { colors } from '../../core/ui/colors';
+import { colors, palettes } from '../../core/ui/colors';
 import { NewsDetailPage } from './news-detail-page';
 
 const api = fakeApiForEachTest();
@@ -60,8 +60,8 @@ describe('NewsDetailPage', () => {
         { coinName: 'ETH', price: 3000, change24h: 0 },
       ],
     });
-    expect(screen.getByText('-0.30%')).toHaveStyle({ color: colors.fall });
-    expect(screen.getByText('0.00%')).toHaveStyle({ color: colors.rise });
+    expect(screen.getByText('-0.30%')).toHaveStyle({ color: palettes.standard.fall });
+    expect(screen.getByText('0.00%')).toHaveStyle({ color: palettes.standard.rise });
     expect(screen.getByText('$65,000.00')).toBeTruthy();
   });
 

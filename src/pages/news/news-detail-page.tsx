@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Article } from '../../core/models';
-import { colors } from '../../core/ui/colors';
+import { themed } from '../../core/ui/colors';
 import { Picture } from '../../core/ui/picture';
 import { TappableRow } from '../../core/ui/pressed';
 import { LoadBody } from '../../core/ui/load-body';
@@ -19,6 +19,7 @@ export function NewsDetailPage({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
+  const styles = useStyles();
   const { id, title } = route.params;
   const state = useViewState(() => new _NewsDetailPageState(id, title));
   // While the body loads, the title it was opened with already stands above the spinner.
@@ -38,6 +39,7 @@ export function NewsDetailPage({
 }
 
 function Detail({ state }: { state: _NewsDetailPageState }) {
+  const styles = useStyles();
   const cover = state.cover();
   const source = state.sourceLine();
   return (
@@ -65,6 +67,7 @@ const LOADING_RATIO = 16 / 9;
 
 /** The cover at the column's width, in its own proportions once they are known. */
 function Cover({ url }: { url: string }) {
+  const styles = useStyles();
   const [aspectRatio, setAspectRatio] = useState(LOADING_RATIO);
   const onLoad = ({ source }: ImageLoadEventData) => {
     if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
@@ -81,6 +84,7 @@ function Cover({ url }: { url: string }) {
 }
 
 function CoinCards({ cards }: { cards: readonly CoinCard[] }) {
+  const styles = useStyles();
   if (cards.length === 0) return null;
   return (
     <View style={styles.cards}>
@@ -98,6 +102,7 @@ function CoinCards({ cards }: { cards: readonly CoinCard[] }) {
 }
 
 function Related({ articles }: { articles: readonly Article[] }) {
+  const styles = useStyles();
   const navigation = useNavigation<Navigation>();
   return (
     // Out to the page's edges, where the heading brings its own margin.
@@ -119,36 +124,38 @@ function Related({ articles }: { articles: readonly Article[] }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  column: { padding: 16, paddingBottom: 32 },
-  headline: { color: colors.text, fontSize: 21, lineHeight: 30, fontWeight: '700' },
-  known: { paddingHorizontal: 16, paddingTop: 16 },
-  info: { color: colors.grey, fontSize: 12, marginTop: 8, marginBottom: 14 },
-  cover: { width: '100%', borderRadius: 8, marginBottom: 14 },
-  cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 14 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.background,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-  },
-  cardName: { color: colors.text, fontSize: 13, fontWeight: '700' },
-  cardPrice: { color: colors.text, fontSize: 13 },
-  cardChange: { fontSize: 13, fontWeight: '600' },
-  rise: { color: colors.rise },
-  fall: { color: colors.fall },
-  paragraph: { color: colors.text, fontSize: 15, lineHeight: 25, marginBottom: 12 },
-  source: { color: colors.grey, fontSize: 12, marginTop: 4 },
-  relatedBlock: { marginHorizontal: -16 },
-  related: {
-    color: colors.link,
-    fontSize: 14,
-    lineHeight: 22,
-    paddingHorizontal: 16,
-    paddingVertical: 13,
-  },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.white },
+    column: { padding: 16, paddingBottom: 32 },
+    headline: { color: c.text, fontSize: 21, lineHeight: 30, fontWeight: '700' },
+    known: { paddingHorizontal: 16, paddingTop: 16 },
+    info: { color: c.grey, fontSize: 12, marginTop: 8, marginBottom: 14 },
+    cover: { width: '100%', borderRadius: 8, marginBottom: 14 },
+    cards: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 14 },
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      backgroundColor: c.background,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+    },
+    cardName: { color: c.text, fontSize: 13, fontWeight: '700' },
+    cardPrice: { color: c.text, fontSize: 13 },
+    cardChange: { fontSize: 13, fontWeight: '600' },
+    rise: { color: c.rise },
+    fall: { color: c.fall },
+    paragraph: { color: c.text, fontSize: 15, lineHeight: 25, marginBottom: 12 },
+    source: { color: c.grey, fontSize: 12, marginTop: 4 },
+    relatedBlock: { marginHorizontal: -16 },
+    related: {
+      color: c.link,
+      fontSize: 14,
+      lineHeight: 22,
+      paddingHorizontal: 16,
+      paddingVertical: 13,
+    },
+  }),
+);

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
-import { colors } from '../../core/ui/colors';
+import { colors, palettes } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { NewsPage } from './news-page';
 
@@ -43,7 +43,13 @@ describe('_NewsTile', () => {
     const tile = row(1);
     expect(tile.getByTestId('news-tag')).toHaveTextContent('独家');
     expect(tile.getByText('标题一').props.numberOfLines).toBe(3);
-    expect(tile.getByText(`政策 · 王一帆 · ${Fmt.time(when)}`)).toHaveStyle({ color: colors.grey });
+    expect(tile.getByText(`政策 · 王一帆 · ${Fmt.time(when)}`)).toHaveStyle({
+      color: palettes.standard.grey,
+    });
+    // One announcement that reads what is drawn, in its order.
+    const button = screen.getByRole('button', { name: '标题一' });
+    expect(button).toBe(screen.getByTestId('news-row-1'));
+    expect(button).toHaveAccessibleName(`独家标题一政策 · 王一帆 · ${Fmt.time(when)}`);
     const picture = tile.UNSAFE_getByType(Image);
     expect(picture.props.source).toEqual({ uri: full.indexImage });
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({

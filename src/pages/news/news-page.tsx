@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Article } from '../../core/models';
 import { ChipBar } from '../../core/ui/chip-bar';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { themed, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { Picture } from '../../core/ui/picture';
 import { PagedList } from '../../core/ui/paged-list';
@@ -15,6 +15,7 @@ import { type NewsCategory, _NewsPageState } from './news-state';
 
 /** The news destination: the category bar above the paged article list. */
 export function NewsPage() {
+  const styles = useStyles();
   const state = useViewState(() => new _NewsPageState());
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
@@ -50,6 +51,7 @@ const CategoryBar = memo(function CategoryBar({
   selected: number;
   onSelect: (id: number) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.bar}>
       <ChipBar
@@ -70,13 +72,13 @@ export interface NewsTileProps {
 }
 
 /** One article: tag and title over the grey line, with its picture at the right. */
-export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTileProps) {
+export const _NewsTile = memo(function NewsTile({ article, onOpen }: NewsTileProps) {
+  const styles = useStyles();
   return (
     <TappableRow
       testID={`news-row-${article.id}`}
       onPress={() => onOpen(article)}
       link={linkTo.article(article.id)}
-      accessibilityLabel={`${article.title}，${article.author}，${Fmt.time(article.releaseTime)}`}
       style={styles.tile}
     >
       <View style={styles.text}>
@@ -108,30 +110,32 @@ export const _NewsTile = memo(function _NewsTile({ article, onOpen }: NewsTilePr
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: colors.white },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  text: { flex: 1 },
-  headline: { flexDirection: 'row', alignItems: 'flex-start' },
-  tag: {
-    color: colors.darkGreen,
-    backgroundColor: withAlpha(colors.brand, 0.16),
-    borderRadius: 4,
-    overflow: 'hidden',
-    fontSize: 11,
-    lineHeight: 16,
-    paddingHorizontal: 5,
-    marginTop: 2,
-    marginRight: 6,
-  },
-  title: { flex: 1, color: colors.text, fontSize: 15, lineHeight: 21, fontWeight: '700' },
-  info: { color: colors.grey, fontSize: 12, marginTop: 8 },
-  picture: { width: 96, height: 68, borderRadius: 6, marginLeft: 12 },
-  standIn: { backgroundColor: colors.lightFill },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    bar: { backgroundColor: c.white },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+    },
+    text: { flex: 1 },
+    headline: { flexDirection: 'row', alignItems: 'flex-start' },
+    tag: {
+      color: c.darkGreen,
+      backgroundColor: withAlpha(c.brand, 0.16),
+      borderRadius: 4,
+      overflow: 'hidden',
+      fontSize: 11,
+      lineHeight: 16,
+      paddingHorizontal: 5,
+      marginTop: 2,
+      marginRight: 6,
+    },
+    title: { flex: 1, color: c.text, fontSize: 15, lineHeight: 21, fontWeight: '700' },
+    info: { color: c.grey, fontSize: 12, marginTop: 8 },
+    picture: { width: 96, height: 68, borderRadius: 6, marginLeft: 12 },
+    standIn: { backgroundColor: c.lightFill },
+  }),
+);

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PriceAlert } from '../../core/models';
-import { colors } from '../../core/ui/colors';
+import { colors, useColors } from '../../core/ui/colors';
 import { withPressed } from '../../core/ui/pressed';
 import { ViewState, useViewState } from '../../core/view-state';
 import { appAlertBell, triggeredText, type AlertBell } from './alert-bell';
@@ -50,6 +50,7 @@ export class _AlertBannerState extends ViewState {
 }
 
 export function AlertBanner({ onOpen }: { onOpen: (alert: PriceAlert) => void }) {
+  const palette = useColors();
   const state = useViewState(() => new _AlertBannerState());
   const { top } = useSafeAreaInsets();
   const { alert } = state;
@@ -66,7 +67,7 @@ export function AlertBanner({ onOpen }: { onOpen: (alert: PriceAlert) => void })
       }}
       style={withPressed([styles.banner, { top: top + 8 }], styles.pressed)}
     >
-      <MaterialCommunityIcons name="bell" size={20} color={colors.darkGreen} />
+      <MaterialCommunityIcons name="bell" size={20} color={palette.darkGreen} />
       <Text style={styles.text} numberOfLines={2}>
         {text}
       </Text>

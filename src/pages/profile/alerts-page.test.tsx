@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { phoneInsetsInEachTest, styleOf } from '../../../test/insets';
@@ -35,8 +35,8 @@ describe('AlertsPage', () => {
       { id: 1, coin_name: '比特币', expected_increase: 1, target_price: 70000, push_state: 1 },
       { id: 2, symbol: 'ETH', target_price: 1500, push_state: 0 },
     ]);
-    expect(screen.getByText('已触发')).toHaveStyle({ color: colors.rise });
-    expect(screen.getByText('等待触发')).toHaveStyle({ color: colors.grey });
+    expect(screen.getByText('已触发')).toHaveStyle({ color: palettes.standard.rise });
+    expect(screen.getByText('等待触发')).toHaveStyle({ color: palettes.standard.grey });
     fireEvent.press(screen.getByTestId('delete-alert-2'));
     expect(api.calls.at(-1)?.args).toEqual({ device: 'kivo_1_00', id: '2' });
   });

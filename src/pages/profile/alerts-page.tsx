@@ -6,7 +6,7 @@ import { Button, HelperText, IconButton, Snackbar } from 'react-native-paper';
 import type { PriceAlert } from '../../core/models';
 import { AppBar, AppBarAction } from '../../core/ui/app-bar';
 import { AppDialog } from '../../core/ui/app-dialog';
-import { colors } from '../../core/ui/colors';
+import { themed, useColors } from '../../core/ui/colors';
 import { RowList } from '../../core/ui/row-list';
 import { TextField, type TextFieldProps } from '../../core/ui/text-field';
 import { LoadBody } from '../../core/ui/load-body';
@@ -21,6 +21,7 @@ const DIRECTIONS: readonly Direction[] = ['上穿', '下穿'];
 
 /** The price alerts; `embedded` shows only the list, under the shell's app bar and its add button. */
 export function AlertsPage({ embedded }: { embedded: boolean }) {
+  const styles = useStyles();
   const state = useViewState(() => new _AlertsPageState(embedded));
   const navigation = useNavigation();
   const body = (
@@ -47,6 +48,7 @@ export function AlertsPage({ embedded }: { embedded: boolean }) {
 }
 
 function AlertsSnackbar({ state }: { state: _AlertsPageState }) {
+  const styles = useStyles();
   const { snack } = state;
   const deleted = snack !== null && 'deleted' in snack;
   return (
@@ -100,6 +102,8 @@ const AlertRow = memo(function AlertRow({
   alert: PriceAlert;
   onDelete: (id: number) => void;
 }) {
+  const palette = useColors();
+  const styles = useStyles();
   const status = alertStatus(alert);
   return (
     <View style={styles.row} testID={`alert-row-${alert.id}`}>
@@ -113,7 +117,7 @@ const AlertRow = memo(function AlertRow({
       </View>
       <IconButton
         icon="delete-outline"
-        iconColor={colors.grey}
+        iconColor={palette.grey}
         onPress={() => onDelete(alert.id)}
         accessibilityLabel="删除"
         testID={`delete-alert-${alert.id}`}
@@ -123,6 +127,8 @@ const AlertRow = memo(function AlertRow({
 });
 
 function AddAlertDialog({ state }: { state: _AlertsPageState }) {
+  const palette = useColors();
+  const styles = useStyles();
   const dialog = state.dialog;
   const save = () => state.closeDialog(true);
   return (
@@ -132,7 +138,7 @@ function AddAlertDialog({ state }: { state: _AlertsPageState }) {
       onDismiss={() => state.closeDialog(null)}
       testID="alert-dialog"
       actions={[
-        <Button key="cancel" onPress={() => state.closeDialog(false)} textColor={colors.darkGreen}>
+        <Button key="cancel" onPress={() => state.closeDialog(false)} textColor={palette.darkGreen}>
           取消
         </Button>,
         <Button key="save" mode="contained" onPress={save} testID="alert-save">
@@ -196,22 +202,24 @@ function DialogField({ label, testID, error, ...input }: DialogFieldProps) {
 // One line on the web is `white-space: nowrap`, which folds the title's two blanks into one.
 const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : null) as TextStyle | null;
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingLeft: 16,
-    paddingRight: 4,
-    backgroundColor: colors.white,
-  },
-  main: { flex: 1 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  status: { fontSize: 12, marginTop: 4 },
-  triggered: { color: colors.rise },
-  waiting: { color: colors.grey },
-  gap10: { height: 10 },
-  snackText: { color: colors.white },
-  chips: { flexDirection: 'row', marginTop: 8 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 64,
+      paddingLeft: 16,
+      paddingRight: 4,
+      backgroundColor: c.white,
+    },
+    main: { flex: 1 },
+    title: { color: c.text, fontSize: 15, fontWeight: '600' },
+    status: { fontSize: 12, marginTop: 4 },
+    triggered: { color: c.rise },
+    waiting: { color: c.grey },
+    gap10: { height: 10 },
+    snackText: { color: c.white },
+    chips: { flexDirection: 'row', marginTop: 8 },
+  }),
+);

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { renderPage } from '../../../test/render-page';
+import { ShownScope } from '../../core/ui/shown';
 import { ProfilePage } from './profile-page';
 
 const api = fakeApiForEachTest();
@@ -60,6 +62,33 @@ describe('ProfilePage', () => {
     expect(screen.getByText('未登录')).toBeTruthy();
     expect(screen.getByTestId('sign-in')).toBeTruthy();
     expect(screen.getByText('已退出登录')).toBeTruthy();
+  });
+
+  it('tells once, when the page is opened, what a full account left on the device', async () => {
+    stores.protected.set('token', 'T');
+    stores.preferences.set('watchlist', JSON.stringify([5]));
+    let show = (_: boolean) => undefined as void;
+    // The page behind another destination, as at start.
+    renderPage(function BehindAnother() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return (
+        <ShownScope shown={shown}>
+          <ProfilePage />
+        </ShownScope>
+      );
+    });
+    await settle();
+    const full = Array.from({ length: 500 }, (_, i) => 1000 + i);
+    await act(() => api.reply('/user/favourite_list', { list: full }));
+    await settle();
+    const told = '自选最多 500 个，1 个币种未加入账号，留在本机';
+    expect(screen.queryByText(told)).toBeNull();
+    act(() => show(true));
+    expect(screen.getByText(told)).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(screen.queryByText(told)).toBeNull();
+    expect(api.calls.map((c) => c.target)).not.toContain('/user/favourite_add');
   });
 
   it.each<[string, string]>([

@@ -6,9 +6,11 @@ import { Button, Snackbar } from 'react-native-paper';
 
 import { appVersion } from '../../core/app-version';
 import { AppDialog } from '../../core/ui/app-dialog';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { colors, themed, useColors, withAlpha } from '../../core/ui/colors';
 import type { IconName } from '../../core/ui/icon';
 import { TappableRow } from '../../core/ui/pressed';
+import { useShown } from '../../core/ui/shown';
+import { useWatchlist } from '../../core/ui/star';
 import { TextField } from '../../core/ui/text-field';
 import { FailureText } from '../../core/ui/views';
 import { useViewState } from '../../core/view-state';
@@ -19,6 +21,13 @@ const APP_NAME = 'Kivo';
 
 /** One menu row: a grey icon, the title and a chevron, tappable as a whole. */
 function _entry(icon: IconName, title: string, onTap: () => void) {
+  return <EntryRow icon={icon} title={title} onTap={onTap} />;
+}
+
+// A component of its own, since its grey follows the contrast asked for.
+function EntryRow({ icon, title, onTap }: { icon: IconName; title: string; onTap: () => void }) {
+  const palette = useColors();
+  const styles = useStyles();
   return (
     <TappableRow
       onPress={onTap}
@@ -26,20 +35,25 @@ function _entry(icon: IconName, title: string, onTap: () => void) {
       accessibilityLabel={title}
       testID={`entry-${title}`}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={colors.grey} />
+      <MaterialCommunityIcons name={icon} size={22} color={palette.grey} />
       <Text style={styles.entryTitle}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.grey} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={palette.grey} />
     </TappableRow>
   );
 }
 
 /** The "我的" page: who is signed in, the entries, and the sign-in form while signed out. */
 export function ProfilePage() {
+  const palette = useColors();
+  const styles = useStyles();
   const state = useViewState(() => new _ProfilePageState());
   const navigation = useNavigation<Navigation>();
   const [about, setAbout] = useState(false);
   const closeAbout = useCallback(() => setAbout(false), []);
   const { signedIn } = state;
+  useWatchlist();
+  // Told only where it can be read: a merge at start waits until the page is opened.
+  const notice = useShown() ? state.shownNotice : null;
   return (
     // The snack bar stays at the foot of the page, outside what scrolls.
     <View style={styles.page}>
@@ -59,7 +73,7 @@ export function ProfilePage() {
           {signedIn ? (
             <Button
               mode="text"
-              textColor={colors.darkGreen}
+              textColor={palette.darkGreen}
               onPress={() => void state._logout()}
               disabled={state.loggingOut}
               loading={state.loggingOut}
@@ -91,7 +105,7 @@ export function ProfilePage() {
         onDismiss={closeAbout}
         testID="about-dialog"
         actions={[
-          <Button key="close" onPress={closeAbout} textColor={colors.darkGreen}>
+          <Button key="close" onPress={closeAbout} textColor={palette.darkGreen}>
             关闭
           </Button>,
         ]}
@@ -99,17 +113,19 @@ export function ProfilePage() {
         <Text style={styles.version}>{appVersion}</Text>
       </AppDialog>
       <Snackbar
-        visible={state.notice !== null}
+        visible={notice !== null}
         onDismiss={() => state.dismissNotice()}
         testID="profile-notice"
       >
-        {state.notice ?? ''}
+        {notice ?? ''}
       </Snackbar>
     </View>
   );
 }
 
 function SignInCard({ state }: { state: _ProfilePageState }) {
+  const palette = useColors();
+  const styles = useStyles();
   const { registering, loading } = state;
   const send = () => void (registering ? state._register() : state._login());
   // Enter sends only once both fields hold something; the button always does.
@@ -177,7 +193,7 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
         <Button
           mode="outlined"
           style={styles.button}
-          textColor={colors.darkGreen}
+          textColor={palette.darkGreen}
           disabled={loading}
           onPress={() => state.setRegistering(!registering)}
           testID={registering ? 'to-login' : 'to-register'}
@@ -191,6 +207,8 @@ function SignInCard({ state }: { state: _ProfilePageState }) {
 
 /** Old and new password; the dialog stays open with the refusal when the change fails. */
 function PasswordDialog({ state }: { state: _ProfilePageState }) {
+  const palette = useColors();
+  const styles = useStyles();
   const form = state.passwordChange;
   const close = useCallback(() => state.closePasswordChange(), [state]);
   const confirm = () => void state._changePassword();
@@ -201,14 +219,14 @@ function PasswordDialog({ state }: { state: _ProfilePageState }) {
       onDismiss={close}
       testID="password-dialog"
       actions={[
-        <Button key="cancel" onPress={close} textColor={colors.grey}>
+        <Button key="cancel" onPress={close} textColor={palette.grey}>
           取消
         </Button>,
         <Button
           key="confirm"
           onPress={confirm}
           disabled={form?.busy ?? false}
-          textColor={colors.darkGreen}
+          textColor={palette.darkGreen}
           testID="password-confirm"
         >
           确定
@@ -246,45 +264,47 @@ function PasswordDialog({ state }: { state: _ProfilePageState }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: 30 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    backgroundColor: colors.white,
-  },
-  avatar: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: withAlpha(colors.brand, 0.18),
-  },
-  who: { flex: 1, marginLeft: 12 },
-  name: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  note: { color: colors.grey, fontSize: 13, marginTop: 4 },
-  menu: { marginTop: 10, backgroundColor: colors.white },
-  entry: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16 },
-  entryTitle: { flex: 1, marginLeft: 14, color: colors.text, fontSize: 15 },
-  divider: { height: 1, marginLeft: 52, backgroundColor: colors.divider },
-  card: {
-    marginTop: 16,
-    marginHorizontal: 16,
-    padding: 16,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-  },
-  cardTitle: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  gap10: { height: 10 },
-  gap12: { height: 12 },
-  gap14: { height: 14 },
-  error: { marginTop: 8 },
-  errorText: { color: colors.fall },
-  hint: { marginTop: 6, color: colors.grey, fontSize: 12 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1 },
-  version: { color: colors.text, fontSize: 15 },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    content: { paddingBottom: 30 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 16,
+      backgroundColor: c.white,
+    },
+    avatar: {
+      width: 52,
+      height: 52,
+      borderRadius: 26,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: withAlpha(c.brand, 0.18),
+    },
+    who: { flex: 1, marginLeft: 12 },
+    name: { color: c.text, fontSize: 17, fontWeight: '700' },
+    note: { color: c.grey, fontSize: 13, marginTop: 4 },
+    menu: { marginTop: 10, backgroundColor: c.white },
+    entry: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 16 },
+    entryTitle: { flex: 1, marginLeft: 14, color: c.text, fontSize: 15 },
+    divider: { height: 1, marginLeft: 52, backgroundColor: c.divider },
+    card: {
+      marginTop: 16,
+      marginHorizontal: 16,
+      padding: 16,
+      borderRadius: 12,
+      backgroundColor: c.white,
+    },
+    cardTitle: { color: c.text, fontSize: 16, fontWeight: '700' },
+    gap10: { height: 10 },
+    gap12: { height: 12 },
+    gap14: { height: 14 },
+    error: { marginTop: 8 },
+    errorText: { color: c.fall },
+    hint: { marginTop: 6, color: c.grey, fontSize: 12 },
+    buttons: { flexDirection: 'row', gap: 12 },
+    button: { flex: 1 },
+    version: { color: c.text, fontSize: 15 },
+  }),
+);

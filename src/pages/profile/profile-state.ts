@@ -160,7 +160,13 @@ export class _ProfilePageState extends LoadState {
     }
   }
 
+  /** The snack bar's text: the page's own, else what the watchlist's merge has to tell. */
+  get shownNotice(): string | null {
+    return this.notice ?? watchlist.notice;
+  }
+
   dismissNotice(): void {
-    this.setState({ notice: null });
+    if (this.notice !== null) this.setState({ notice: null });
+    else watchlist.dismissNotice();
   }
 }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { renderPage } from '../../../test/render-page';
-import { colors } from '../../core/ui/colors';
+import { colors, palettes } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { QuickPage } from './quick-page';
 
@@ -30,16 +30,16 @@ describe('_QuickRow', () => {
     const [row] = await shown({
       list: [{ id: 1, content: '内容', time: when, importance: 3, source: '链上观察', top: true }],
     });
-    expect(row.getByText('置顶')).toHaveStyle({ color: colors.darkGreen });
+    expect(row.getByText('置顶')).toHaveStyle({ color: palettes.standard.darkGreen });
     expect(row.getByText('紧急')).toBeTruthy();
-    expect(row.getByText(Fmt.clock(when))).toHaveStyle({ color: colors.grey });
-    expect(row.getByText('链上观察')).toHaveStyle({ color: colors.grey });
-    expect(row.getByTestId('quick-dot')).toHaveStyle({ backgroundColor: colors.urgent });
+    expect(row.getByText(Fmt.clock(when))).toHaveStyle({ color: palettes.standard.grey });
+    expect(row.getByText('链上观察')).toHaveStyle({ color: palettes.standard.grey });
+    expect(row.getByTestId('quick-dot')).toHaveStyle({ backgroundColor: palettes.standard.urgent });
   });
 
   it.each<[number, string, string | null]>([
-    [2, colors.urgent, '紧急'],
-    [1, colors.important, '重要'],
+    [2, palettes.standard.urgent, '紧急'],
+    [1, palettes.standard.important, '重要'],
     [0, colors.brand, null],
     [-1, colors.brand, null],
   ])(
@@ -57,11 +57,16 @@ describe('_QuickRow', () => {
   it('cuts the text to six lines, shows it whole on a tap and cuts it again on the next', async () => {
     const [row] = await shown({ list: [{ id: 1, content: '很长的快讯。'.repeat(60) }] });
     const text = () => row.getByTestId('quick-text');
+    // A screen reader hears the row as a button that is expanded or not.
+    const button = (expanded: boolean) => screen.getByRole('button', { expanded });
     expect(text().props.numberOfLines).toBe(6);
+    expect(button(false)).toBe(screen.getByTestId('quick-row'));
     fireEvent.press(text());
     expect(text().props.numberOfLines).toBeUndefined();
+    expect(button(true)).toBe(screen.getByTestId('quick-row'));
     fireEvent.press(text());
     expect(text().props.numberOfLines).toBe(6);
+    expect(button(false)).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { QuickNews } from '../../core/models';
-import { colors, withAlpha } from '../../core/ui/colors';
+import { themed, withAlpha } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { PagedList } from '../../core/ui/paged-list';
 import { rowRipple } from '../../core/ui/pressed';
@@ -15,6 +15,7 @@ const TEXT_INDENT = 34;
 
 /** The flash news destination: pinned items, then the stream, paged as the user scrolls. */
 export function QuickPage() {
+  const styles = useStyles();
   const state = useViewState(() => new _QuickPageState());
   const { pinned, items } = state;
   const rows = useMemo(() => quickEntries(pinned, items), [pinned, items]);
@@ -56,6 +57,7 @@ function keysByEntry(rows: readonly QuickEntry[]): (entry: QuickEntry, index: nu
 
 /** The day the items below it are from. */
 const DayHeading = memo(function DayHeading({ day }: { day: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.day} testID="quick-day" role="heading">
       {day}
@@ -63,34 +65,36 @@ const DayHeading = memo(function DayHeading({ day }: { day: string }) {
   );
 });
 
-const dotStyles = StyleSheet.create({
-  urgent: { backgroundColor: colors.urgent },
-  important: { backgroundColor: colors.important },
-  normal: { backgroundColor: colors.brand },
-});
+const useDotStyles = themed((c) =>
+  StyleSheet.create({
+    urgent: { backgroundColor: c.urgent },
+    important: { backgroundColor: c.important },
+    normal: { backgroundColor: c.brand },
+  }),
+);
 
 /** Red from level 2 up, amber at 1, green below. */
-function dotStyle(importance: number) {
-  return importance >= 2
-    ? dotStyles.urgent
-    : importance === 1
-      ? dotStyles.important
-      : dotStyles.normal;
+function dotKind(importance: number) {
+  return importance >= 2 ? 'urgent' : importance === 1 ? 'important' : 'normal';
 }
 
 /** One flash news item: importance dot, header line, and its text cut to six lines until tapped. */
 export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
+  const styles = useStyles();
+  const dotStyles = useDotStyles();
   const row = useViewState(() => new _QuickRowState());
-  // The whole row takes the tap that cuts or shows the text: the text alone can be one line.
+  // The whole row takes the tap that cuts or shows the text: the text alone can be one line. A
+  // button, since only a control may say whether it is expanded.
   return (
     <Pressable
       style={styles.row}
       testID="quick-row"
       onPress={() => row.toggle()}
       android_ripple={rowRipple}
+      role="button"
       aria-expanded={row.expanded}
     >
-      <View style={[styles.dot, dotStyle(item.importance)]} testID="quick-dot" />
+      <View style={[styles.dot, dotStyles[dotKind(item.importance)]]} testID="quick-dot" />
       <View style={styles.body}>
         <View style={styles.header}>
           {item.top && <Text style={styles.pinned}>置顶</Text>}
@@ -111,38 +115,40 @@ export const _QuickRow = memo(function QuickRow({ item }: { item: QuickNews }) {
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  row: {
-    flexDirection: 'row',
-    paddingLeft: 16,
-    paddingRight: 16,
-    paddingVertical: 12,
-    backgroundColor: colors.white,
-  },
-  dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginTop: 6 },
-  body: { flex: 1, marginLeft: TEXT_INDENT - 16 - DOT },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  pinned: {
-    color: colors.darkGreen,
-    backgroundColor: withAlpha(colors.brand, 0.18),
-    borderRadius: 4,
-    overflow: 'hidden',
-    fontSize: 11,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    marginRight: 6,
-  },
-  grey: { color: colors.grey, fontSize: 12 },
-  free: { flex: 1 },
-  text: { color: colors.text, fontSize: 14, lineHeight: 22 },
-  day: {
-    color: colors.text,
-    backgroundColor: colors.background,
-    fontSize: 13,
-    fontWeight: '700',
-    lineHeight: 18,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    row: {
+      flexDirection: 'row',
+      paddingLeft: 16,
+      paddingRight: 16,
+      paddingVertical: 12,
+      backgroundColor: c.white,
+    },
+    dot: { width: DOT, height: DOT, borderRadius: DOT / 2, marginTop: 6 },
+    body: { flex: 1, marginLeft: TEXT_INDENT - 16 - DOT },
+    header: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+    pinned: {
+      color: c.darkGreen,
+      backgroundColor: withAlpha(c.brand, 0.18),
+      borderRadius: 4,
+      overflow: 'hidden',
+      fontSize: 11,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      marginRight: 6,
+    },
+    grey: { color: c.grey, fontSize: 12 },
+    free: { flex: 1 },
+    text: { color: c.text, fontSize: 14, lineHeight: 22 },
+    day: {
+      color: c.text,
+      backgroundColor: c.background,
+      fontSize: 13,
+      fontWeight: '700',
+      lineHeight: 18,
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+    },
+  }),
+);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { colors } from '../../core/ui/colors';
+import { palettes } from '../../core/ui/colors';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { phoneInsetsInEachTest, styleOf } from '../../../test/insets';
 import { renderPage } from '../../../test/render-page';
@@ -46,9 +46,9 @@ describe('SearchPage', () => {
     expect(headings).toEqual(['币种', '交易所', '资讯']);
     const [btc, noName] = screen.getAllByTestId('search-coin').map((row) => within(row));
     expect(btc.getByText('$67,000.00')).toBeTruthy();
-    expect(btc.getByText('-1.50%')).toHaveStyle({ color: colors.fall });
+    expect(btc.getByText('-1.50%')).toHaveStyle({ color: palettes.standard.fall });
     expect(noName.getByText('null')).toBeTruthy();
-    expect(noName.getByText('0.00%')).toHaveStyle({ color: colors.rise });
+    expect(noName.getByText('0.00%')).toHaveStyle({ color: palettes.standard.rise });
     const [big, small] = screen.getAllByTestId('search-exchange').map((row) => within(row));
     expect(big.getByText('评分 8.5')).toBeTruthy();
     expect(small.getByText('评分 —')).toBeTruthy();

@@ -5,11 +5,12 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../core/api';
 import type { JsonObject } from '../../core/json';
+import type { LiveRows } from '../../core/live-rows';
 import { type Article } from '../../core/models';
 import { _d, _i, _s, nullableText } from '../../core/readers';
 import { AppBar } from '../../core/ui/app-bar';
 import { RemoteIcon } from '../../core/ui/remote-icon';
-import { colors } from '../../core/ui/colors';
+import { themed, useColors } from '../../core/ui/colors';
 import { Fmt } from '../../core/ui/fmt';
 import { TappableRow } from '../../core/ui/pressed';
 import { positionKey, RowList } from '../../core/ui/row-list';
@@ -17,8 +18,9 @@ import { EmptyView, ErrorView, Loading, SectionTitle } from '../../core/ui/views
 import { useViewState } from '../../core/view-state';
 import { FlashCell } from '../../core/ui/flash';
 import { useScreenWatch } from '../../core/ui/shown';
+import { useLiveRow } from '../../core/ui/live-row';
 import { linkTo, type Navigation, openArticle, openCoin } from '../../routes';
-import { COIN_RESULT_RULES, _SearchPageState } from './search-state';
+import { _SearchPageState } from './search-state';
 
 type Item =
   | { kind: 'title'; title: string }
@@ -42,6 +44,8 @@ function resultItems(state: Pick<_SearchPageState, 'coins' | 'exchanges' | 'arti
 
 /** Search over coins, exchanges and articles, from a field in the page's own app bar. */
 export function SearchPage() {
+  const palette = useColors();
+  const styles = useStyles();
   const state = useViewState(() => new _SearchPageState());
   useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
@@ -49,12 +53,12 @@ export function SearchPage() {
     <View style={styles.page}>
       <AppBar onBack={navigation.goBack}>
         <View style={styles.field}>
-          <MaterialCommunityIcons name="magnify" size={20} color={colors.grey} />
+          <MaterialCommunityIcons name="magnify" size={20} color={palette.grey} />
           <TextInput
             testID="search-field"
             style={styles.input}
             placeholder="搜索币种 / 交易所 / 资讯"
-            placeholderTextColor={colors.grey}
+            placeholderTextColor={palette.grey}
             onChangeText={(text) => state._onChanged(text)}
             autoFocus
             numberOfLines={1}
@@ -71,7 +75,7 @@ export function SearchPage() {
 
 function SearchBody({ state }: { state: _SearchPageState }) {
   const navigation = useNavigation<Navigation>();
-  const { query, loading, error, coins, exchanges, articles, flashes } = state;
+  const { query, loading, error, coins, exchanges, articles } = state;
   const items = useMemo(
     () => resultItems({ coins, exchanges, articles }),
     [coins, exchanges, articles],
@@ -95,20 +99,14 @@ function SearchBody({ state }: { state: _SearchPageState }) {
         case 'title':
           return <SectionTitle title={item.title} />;
         case 'coin':
-          return (
-            <CoinResult
-              coin={item.coin}
-              flash={flashes.get(COIN_RESULT_RULES.pair(item.coin)) ?? 0}
-              onOpen={openCoinResult}
-            />
-          );
+          return <CoinResult coin={item.coin} live={state.live} onOpen={openCoinResult} />;
         case 'exchange':
           return <ExchangeResult exchange={item.exchange} />;
         case 'article':
           return <ArticleResult article={item.article} onOpen={openArticleResult} />;
       }
     },
-    [openCoinResult, openArticleResult, flashes],
+    [openCoinResult, openArticleResult, state],
   );
   if (query === '') return <EmptyView text="输入关键词开始搜索" />;
   if (loading) return <Loading />;
@@ -126,24 +124,21 @@ function SearchBody({ state }: { state: _SearchPageState }) {
 }
 
 const CoinResult = memo(function CoinResult({
-  coin,
-  flash,
+  coin: listed,
+  live,
   onOpen,
 }: {
   coin: JsonObject;
-  flash: number;
+  live: LiveRows<JsonObject>;
   onOpen: (coin: JsonObject) => void;
 }) {
+  const styles = useStyles();
+  const { row: coin, flash } = useLiveRow(live, listed);
+  const link = useMemo(() => linkTo.coin(_i(_s(coin.id))), [coin.id]);
   // A change reads as negative only when its text parses as a negative real.
   const falling = _d(nullableText(coin.change)) < 0;
   return (
-    <TappableRow
-      testID="search-coin"
-      onPress={() => onOpen(coin)}
-      link={linkTo.coin(_i(_s(coin.id)))}
-      accessibilityLabel={`${nullableText(coin.name)}，$${Fmt.price(coin.price)}，${Fmt.pct(coin.change)}`}
-      style={styles.row}
-    >
+    <TappableRow testID="search-coin" onPress={() => onOpen(coin)} link={link} style={styles.row}>
       <RemoteIcon url={Api.img(_s(coin.icon))} size={28} glyph={false} />
       <View style={styles.main}>
         <Text style={styles.title} numberOfLines={1}>
@@ -166,6 +161,7 @@ const CoinResult = memo(function CoinResult({
 });
 
 function ExchangeResult({ exchange }: { exchange: JsonObject }) {
+  const styles = useStyles();
   const score = exchange.score;
   return (
     <View testID="search-exchange" style={styles.row}>
@@ -189,12 +185,12 @@ const ArticleResult = memo(function ArticleResult({
   article: Article;
   onOpen: (article: Article) => void;
 }) {
+  const styles = useStyles();
   return (
     <TappableRow
       testID="search-article"
       onPress={() => onOpen(article)}
       link={linkTo.article(article.id)}
-      accessibilityLabel={`${article.title}，${Fmt.time(article.releaseTime)}`}
       style={styles.row}
     >
       <View style={styles.articleMain}>
@@ -209,45 +205,47 @@ const ArticleResult = memo(function ArticleResult({
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  field: {
-    flex: 1,
-    height: 36,
-    marginRight: 12,
-    borderRadius: 18,
-    backgroundColor: colors.lightFill,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-  },
-  // No outline: the rounded box is the field's only frame.
-  input: {
-    flex: 1,
-    height: 36,
-    marginLeft: 6,
-    fontSize: 15,
-    color: colors.text,
-    padding: 0,
-    borderWidth: 0,
-    outlineStyle: 'none',
-  } as object,
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 60,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: colors.white,
-  },
-  main: { flex: 1, marginLeft: 12, marginRight: 8 },
-  articleMain: { flex: 1 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  articleTitle: { color: colors.text, fontSize: 15 },
-  sub: { color: colors.grey, fontSize: 12, marginTop: 3 },
-  end: { alignItems: 'flex-end' },
-  price: { color: colors.text, fontSize: 14, fontWeight: '600' },
-  change: { fontSize: 12, marginTop: 3 },
-  rise: { color: colors.rise },
-  fall: { color: colors.fall },
-});
+const useStyles = themed((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.background },
+    field: {
+      flex: 1,
+      height: 36,
+      marginRight: 12,
+      borderRadius: 18,
+      backgroundColor: c.lightFill,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 10,
+    },
+    // No outline: the rounded box is the field's only frame.
+    input: {
+      flex: 1,
+      height: 36,
+      marginLeft: 6,
+      fontSize: 15,
+      color: c.text,
+      padding: 0,
+      borderWidth: 0,
+      outlineStyle: 'none',
+    } as object,
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 60,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: c.white,
+    },
+    main: { flex: 1, marginLeft: 12, marginRight: 8 },
+    articleMain: { flex: 1 },
+    title: { color: c.text, fontSize: 15, fontWeight: '700' },
+    articleTitle: { color: c.text, fontSize: 15 },
+    sub: { color: c.grey, fontSize: 12, marginTop: 3 },
+    end: { alignItems: 'flex-end' },
+    price: { color: c.text, fontSize: 14, fontWeight: '600' },
+    change: { fontSize: 12, marginTop: 3 },
+    rise: { color: c.rise },
+    fall: { color: c.fall },
+  }),
+);

@@ -1,7 +1,7 @@
 import { Api } from '../../core/api';
 import { isJsonObject, type Json, type JsonObject } from '../../core/json';
 import { liveStreams, pairOf, type LiveSocket } from '../../core/live';
-import { followTickers, NO_FLASHES, type Flashes, type RowRules } from '../../core/live-rows';
+import { LiveRows, type Flashes, type RowRules } from '../../core/live-rows';
 import { LoadState } from '../../core/load-state';
 import { Article } from '../../core/models';
 import { _d, _s, firstPresent, nestedList, records } from '../../core/readers';
@@ -38,7 +38,8 @@ export class _SearchPageState extends LoadState {
   coins: readonly JsonObject[] = [];
   exchanges: readonly JsonObject[] = [];
   articles: readonly Article[] = [];
-  flashes: Flashes = NO_FLASHES;
+  /** The coins' live values, which their own cells show: a tick does not rebuild the page. */
+  readonly live = new LiveRows(COIN_RESULT_RULES);
   readonly watch: ScreenWatch;
 
   /** Nothing is asked before the first query. */
@@ -91,13 +92,17 @@ export class _SearchPageState extends LoadState {
       { query: q },
     );
     // After any search, also one overtaken: the coins shown are the newest search's.
+    this.live.load(this.coins);
     const named = this.coins.filter((coin) => _s(coin.name) !== '');
     this.watch.follow(named.map((coin) => liveStreams.ticker(pairOf(_s(coin.name)))));
   }
 
+  get flashes(): Flashes {
+    return this.live.flashes;
+  }
+
   private onTickers(events: JsonObject[]): void {
-    const { rows, flashes } = followTickers(this.coins, this.flashes, events, COIN_RESULT_RULES);
-    if (rows !== this.coins) this.setState({ coins: rows, flashes });
+    if (!this.disposed && this.live.follow(events)) this.coins = this.live.rows;
   }
 
   protected override onDispose(): void {
