@@ -1,9 +1,10 @@
 // The market page in the browser against the reference backend serving the web build: on a cold
-// start, the app's own shell (its app bar, rendered by React) and the first coin row painted,
-// against the floor of the app's own stack (bench/floor: the same libraries, lock and export
-// flags, one Text) served by the same backend, the two loaded in turn, each in a fresh context;
-// and from a sort chip tap to the re-sorted 250 rows painted. All times are taken inside the page
-// (marks after a frame, and the browser's own element timing); Playwright only drives it.
+// start, the app's own shell (its app bar, rendered by React) and the first coin row painted, and
+// a coin page's price when a link opens it, against the floor of the app's own stack
+// (bench/floor: the same libraries, lock and export flags, one Text) served by the same backend,
+// all loaded in turn, each in a fresh context; and from a sort chip tap to the re-sorted 250 rows
+// painted. All times are taken inside the page (marks after a frame, and the browser's own
+// element timing); Playwright only drives it.
 import { copyFileSync, existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -71,6 +72,7 @@ const KIVO_MARKS = pageMarks(
   'row',
 );
 const FLOOR_MARKS = pageMarks({ text: '[data-testid="floor-text"]' }, 'text');
+const LINK_MARKS = pageMarks({ price: '[data-testid="detail-price"]' }, 'price');
 
 export async function openPage(browser: Browser, url: string, marks = KIVO_MARKS): Promise<Page> {
   const page = await phonePage(browser);
@@ -132,6 +134,14 @@ async function floorStart(browser: Browser, url: string): Promise<Painted> {
   return text;
 }
 
+/** A coin link opened cold: the coin page's price painted. */
+async function linkStart(browser: Browser, url: string): Promise<Painted> {
+  const page = await openPage(browser, `${url}/coin/1`, LINK_MARKS);
+  const { price } = await paintedTimes(page, ['price']);
+  await page.context().close();
+  return price;
+}
+
 /** The floor's page and bundle beside the app's, for the same backend to serve. */
 function placeFloor(): string[] {
   const placed = [join(WEB, FLOOR_PAGE)];
@@ -172,9 +182,11 @@ export default async function bench(): Promise<void> {
       await floorStart(browser, url);
       const cold: ColdStart[] = [];
       const floor: Painted[] = [];
+      const link: Painted[] = [];
       for (let i = 0; i < COLD_RUNS; i++) {
         cold.push(await coldStart(browser, url));
         floor.push(await floorStart(browser, url));
+        link.push(await linkStart(browser, url));
       }
       const loads = cold.map((c) => c.load);
       const base = median(floor.map((f) => f.element));
@@ -194,13 +206,16 @@ export default async function bench(): Promise<void> {
       const sort = median(resorts.map((t) => t.ms));
       const retap = median(retaps.map((t) => t.ms));
 
-      const painted = (name: 'shell' | 'row', target: number) => {
-        const element = median(cold.map((c) => c[name].element));
-        const mark = median(cold.map((c) => c[name].mark));
+      const painted = (times: Painted[], target?: number) => {
+        const element = median(times.map((t) => t.element));
+        const mark = median(times.map((t) => t.mark));
         const ratio = element / base;
+        const goal =
+          target === undefined
+            ? ''
+            : ` (target ≤ ${target}x: ${ratio <= target ? 'met' : 'MISSED'})`;
         return (
-          `median ${element.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor ` +
-          `(target ≤ ${target}x: ${ratio <= target ? 'met' : 'MISSED'}); ` +
+          `median ${element.toFixed(0)} ms, ${ratio.toFixed(2)}x the floor${goal}; ` +
           `by the mark after its frame ${mark.toFixed(0)} ms, ${(mark / baseMark).toFixed(2)}x`
         );
       };
@@ -211,8 +226,19 @@ export default async function bench(): Promise<void> {
       console.log(
         `floor app's Text painted (baseline)   median ${base.toFixed(0)} ms by element timing, ${baseMark.toFixed(0)} ms by the mark`,
       );
-      console.log(`the app's own app bar painted         ${painted('shell', 1.3)}`);
-      console.log(`first coin row painted                ${painted('row', 2.0)}`);
+      console.log(
+        `the app's own app bar painted         ${painted(
+          cold.map((c) => c.shell),
+          1.3,
+        )}`,
+      );
+      console.log(
+        `first coin row painted                ${painted(
+          cold.map((c) => c.row),
+          2.0,
+        )}`,
+      );
+      console.log(`/coin/1 opened cold, its price painted ${painted(link)}`);
       console.log(
         `  the price list request left at median ${median(cold.map((c) => c.pricesSent)).toFixed(0)} ms and took ${median(cold.map((c) => c.prices)).toFixed(0)} ms`,
       );

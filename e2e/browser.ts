@@ -68,6 +68,23 @@ export async function openApp(
 }
 
 /**
+ * Waits until the destinations that build after the first frame have shown what their first
+ * loads brought (the market and the profile aside, which every test waits for in its own way),
+ * so that a count of calls taken next holds none of theirs.
+ */
+export const destinationsLoaded = (page: Page): Promise<unknown> =>
+  Promise.all(
+    [
+      page.getByTestId(/^news-row-/).first(),
+      page.getByTestId('quick-row').first(),
+      page
+        .getByTestId('page-alerts')
+        .getByTestId(/^(empty-view|alert-row-)/)
+        .first(),
+    ].map((shown) => shown.waitFor({ state: 'attached' })),
+  );
+
+/**
  * A one-finger drag from (x, fromY) to (x, toY) in steps, as a phone's touch screen sends it;
  * `held` runs with the finger still down at the end.
  */
@@ -104,21 +121,6 @@ export function browserForFile(): () => Browser {
     if (!browser) throw new Error('the browser is not running');
     return browser;
   };
-}
-
-/** The hidden destinations, built once the first screen is painted, have shown their first loads. */
-export async function destinationsLoaded(page: Page): Promise<void> {
-  for (const [destination, loaded] of [
-    ['news', /^news-row-/],
-    ['quick', /^quick-row/],
-    ['alerts', /^(empty-view|alert-row)/],
-  ] as const) {
-    await page
-      .getByTestId(`page-${destination}`)
-      .getByTestId(loaded)
-      .first()
-      .waitFor({ state: 'attached' });
-  }
 }
 
 /** Every backend call the page makes from now on: a query action or an API path. */

@@ -59,15 +59,14 @@ describe('the coin detail page', () => {
   it('shows BTC as the backend has it, with live trades, and leaves the list as it was', async () => {
     const page = await openApp(browser());
     await waitForCoins(page);
-    // The other destinations load after the first screen: their first calls are not the coin
-    // page's.
-    await destinationsLoaded(page);
     const listScroll = scrollTopOf('[data-testid^="coin-row-"]');
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 40);
     await page.waitForFunction(`${listScroll} > 0`);
     const scrolled = await page.evaluate(listScroll);
     await watchTrades(page);
+    // The other destinations build after the first frame: their first loads are not the page's.
+    await destinationsLoaded(page);
     const calls = recordCalls(page);
 
     const quote = await openBtc(page);

@@ -115,9 +115,12 @@ describe('the news list', () => {
 
   it('opens an article, then its related article, and comes back twice to the list as it was', async () => {
     const { page, answers } = await openNews();
-    const scrollTop = `document.querySelector('[data-testid="news-list"]').scrollTop`;
+    const list = `document.querySelector('[data-testid="news-list"]')`;
+    const scrollTop = `${list}.scrollTop`;
     // The list builds rows as they come into view: compare the first screenful and the position.
     const firstRows = async () => (await shownArticles(page)).slice(0, 8);
+    // The page builds as 资讯 is tapped: the wheel waits for rows below the first screenful.
+    await page.waitForFunction(`${list}.scrollHeight - ${list}.clientHeight >= 500`);
     await page.mouse.move(195, 500);
     // The page loads as it is opened: its list may still be growing under the first wheel.
     await until(async () => {

@@ -2,7 +2,7 @@
 // request again, and shows the brand-green indicator while the finger is down.
 import type { Page } from 'playwright-core';
 
-import { browserForFile, openApp, touchDrag } from './browser';
+import { browserForFile, destinationsLoaded, openApp, touchDrag } from './browser';
 import { callCounts } from './test-hooks';
 
 const browser = browserForFile();
@@ -25,8 +25,9 @@ async function openList(opener: string, list: string, row: string | RegExp): Pro
   const page = await openApp(browser());
   await page.getByTestId(opener).click();
   await page.getByTestId(list).getByTestId(row).first().waitFor();
-  // The first load's calls have all been counted.
+  // The first load's calls have all been counted, the other destinations' too.
   await page.waitForLoadState('networkidle');
+  await destinationsLoaded(page);
   // The calendar opens at today, once its rows are measured: a pull starts from the top.
   if (list === 'event-list') {
     const scroller = page.getByTestId(list);

@@ -82,8 +82,12 @@ describe('the watchlist', () => {
     const page = await openApp(browser());
     await page.getByTestId('nav-profile').click();
     await fillForm(page, { username: 'demo', password: 'kivo1234' });
+    const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/user/favourite_list'));
     await page.getByTestId('login').click();
     await page.getByTestId('logout').waitFor();
+    // The sign-in's own list load ends first, so the answer awaited next is the new page's: by
+    // then that page has its session back, and a star goes to the account.
+    await signedIn;
     const restored = page.waitForResponse((r) => r.url().endsWith('/api/user/favourite_list'));
     await page.goto(`${new URL(page.url()).origin}/coin/3`);
     await restored;

@@ -1,7 +1,9 @@
 // The home screen: one app bar, the five destinations kept alive, and the navigation bar. The
 // destinations are routes of a tab router, so each has its own address (the browser's history,
 // a link, a reload) and back from any of them returns to the market first, as Android's does.
-// Only the focused destination is shown, so only it follows the live market.
+// Only the focused destination is shown, so only it follows the live market. The selected one
+// builds with the shell, the other four right after the first frame (under a page a link opened,
+// all five do), so the first screen waits for none of them.
 import {
   createNavigatorFactory,
   type DefaultNavigatorOptions,
@@ -13,7 +15,14 @@ import {
   useNavigation,
   useNavigationBuilder,
 } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AppBar, AppBarAction } from './core/ui/app-bar';
@@ -109,6 +118,7 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
   const stack = useNavigation<Navigation>();
   const index = state.index;
   const shown = destinations[index];
+  const built = useBuiltOnce(stack.isFocused() ? index : null);
   return (
     <NavigationContent>
       <View style={styles.shell}>
@@ -136,12 +146,14 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
               hidden={i !== index}
               testID={`page-${destinations[i].key}`}
             >
-              <ErrorBoundary>
-                {/* Shown while its tab is focused: a hidden destination gets no live streams. */}
-                <FocusShownScope navigation={descriptors[route.key].navigation}>
-                  {descriptors[route.key].render()}
-                </FocusShownScope>
-              </ErrorBoundary>
+              {built(i) && (
+                <ErrorBoundary>
+                  {/* Shown while its tab is focused: a hidden destination gets no live streams. */}
+                  <FocusShownScope navigation={descriptors[route.key].navigation}>
+                    {descriptors[route.key].render()}
+                  </FocusShownScope>
+                </ErrorBoundary>
+              )}
             </DestinationView>
           ))}
         </View>
@@ -156,6 +168,24 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
       </View>
     </NavigationContent>
   );
+}
+
+/**
+ * Which destinations are built: the one on screen (`selected`, null under a pushed page) as soon as
+ * it is, and all of them once the first frame is out, in a transition, so that building them never
+ * holds up the screen. A built destination stays built.
+ */
+function useBuiltOnce(selected: number | null): (index: number) => boolean {
+  const [built, setBuilt] = useState<readonly number[]>(() =>
+    selected === null ? [] : [selected],
+  );
+  const [all, setAll] = useState(false);
+  if (selected !== null && !all && !built.includes(selected)) setBuilt([...built, selected]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (index) => all || built.includes(index);
 }
 
 /**

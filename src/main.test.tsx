@@ -62,6 +62,8 @@ jest.mock('./pages/news/news-detail-page', () => ({ NewsDetailPage: mockPushed('
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(() => Promise.resolve()) }));
 
+const ALL_BUILT = { market: 1, news: 1, quick: 1, alerts: 1, profile: 1 };
+
 const title = () => screen.getAllByTestId('app-bar-title').at(-1)!;
 
 /** Android's back handlers as the system calls them: the newest first, until one takes it. */
@@ -85,23 +87,68 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** The app as it starts, the navigator's first state (from the start link, if any) applied. */
+/** Holds frames back until the returned function draws the next one. */
+function holdFrames(): () => void {
+  let frames: FrameRequestCallback[] = [];
+  jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
+    frames.push(callback);
+    return frames.length;
+  });
+  return () => {
+    const due = frames;
+    frames = [];
+    act(() => due.forEach((callback) => callback(0)));
+  };
+}
+
+/**
+ * The app as it starts, the navigator's first state (from the start link, if any) applied, and its
+ * first frame drawn (unless the test holds frames back).
+ */
 async function startApp(App = KivoApp) {
   await renderAsync(<App />);
   // The shell's app bar, or a pushed page that draws its own.
   await screen.findAllByTestId(/^(app-bar-title|pushed)$/);
+  await act(() => Promise.resolve());
+  act(() => jest.advanceTimersByTime(16));
   // A frame and a task later the first screen is painted, and the other pages load.
-  await act(() => jest.advanceTimersByTimeAsync(20));
-  console.log('AFTER ACT');
   await act(() => jest.advanceTimersByTimeAsync(20));
 }
 
 describe('HomeShell', () => {
-  it('builds all five pages once at start and keeps them mounted across switches', async () => {
-    await startApp();
-    expect(mockMounts).toEqual({ market: 1, news: 1, quick: 1, alerts: 1, profile: 1 });
-    expect(title()).toHaveTextContent('Kivo');
+  it.each<[string, string | null, Record<string, number>]>([
+    ['no tap', null, { market: 1 }],
+    // A destination chosen before the first frame builds at once, and only once.
+    ['a tap on 快讯', 'quick', { market: 1, quick: 1 }],
+  ])(
+    'builds the selected destination first, the other four once after the first frame, each exactly once (%s before it)',
+    async (_, tapped, beforeFrame) => {
+      const drawFrame = holdFrames();
+      await startApp();
+      if (tapped) fireEvent.press(screen.getByTestId(`nav-${tapped}`));
+      expect(mockMounts).toEqual(beforeFrame);
 
+      drawFrame();
+      // The first screen painted, the pages in chunks load too.
+      await act(() => jest.advanceTimersByTimeAsync(20));
+      expect(mockMounts).toEqual(ALL_BUILT);
+      drawFrame();
+      expect(mockMounts).toEqual(ALL_BUILT);
+    },
+  );
+
+  it('builds the destination an address opens first', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue('kivo://alerts');
+    const drawFrame = holdFrames();
+    await startApp();
+    expect(mockMounts).toEqual({ alerts: 1 });
+    drawFrame();
+    expect(mockMounts).toEqual(ALL_BUILT);
+  });
+
+  it('keeps the five destinations mounted across switches', async () => {
+    await startApp();
+    expect(title()).toHaveTextContent('Kivo');
     for (const [key, label] of [
       ['news', '资讯'],
       ['quick', '快讯'],
@@ -112,7 +159,7 @@ describe('HomeShell', () => {
       fireEvent.press(screen.getByTestId(`nav-${key}`));
       expect(title()).toHaveTextContent(label);
     }
-    expect(mockMounts).toEqual({ market: 1, news: 1, quick: 1, alerts: 1, profile: 1 });
+    expect(mockMounts).toEqual(ALL_BUILT);
   });
 
   it('marks only the selected destination as selected', async () => {
@@ -151,6 +198,20 @@ describe('system bars', () => {
 });
 
 describe('links', () => {
+  it('builds the page a link opens first, and the home destinations after its first frame, once each', async () => {
+    jest.mocked(Linking.getInitialURL).mockResolvedValue('kivo://coin/7');
+    const drawFrame = holdFrames();
+    await startApp();
+    expect(screen.getByTestId('pushed')).toHaveTextContent(/^CoinDetail/);
+    expect(mockMounts).toEqual({});
+
+    drawFrame();
+    expect(mockMounts).toEqual(ALL_BUILT);
+    await pressBack();
+    expect(title()).toHaveTextContent('Kivo');
+    expect(mockMounts).toEqual(ALL_BUILT);
+  });
+
   it.each([
     ['kivo://coin/7', 'CoinDetail {"name":"","icon":"","id":7}', ''],
     ['kivo://coin/7?name=BTC', 'CoinDetail {"name":"BTC","icon":"","id":7}', 'BTC'],
@@ -302,6 +363,18 @@ describe('a page that fails to render', () => {
 });
 
 describe('main', () => {
+  it.each([
+    ['sends them itself where the page sent none (a phone)', undefined, 1],
+    ['takes those the web page sent', [], 0],
+  ])("sends the first screen's calls early: %s", (_, pageCalls, sentByApp) => {
+    Object.assign(globalThis, { __kivoEarlyCalls: pageCalls });
+    const sendEarly = jest.fn();
+    main(() => {}, sendEarly);
+    expect(sendEarly).toHaveBeenCalledTimes(sentByApp);
+    // Taken once, by this start.
+    expect((globalThis as { __kivoEarlyCalls?: unknown }).__kivoEarlyCalls).toBeUndefined();
+  });
+
   it('logs a failing preferences set-up, still sends the first calls early and starts the app, in strict mode here', () => {
     const { registerRootComponent } = jest.requireMock('expo') as {
       registerRootComponent: jest.Mock;

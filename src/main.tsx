@@ -11,6 +11,7 @@ import { StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Api } from './core/api';
 import { setUpPreferences } from './core/storage';
 import { AppBar, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
@@ -28,7 +29,8 @@ import { linkDefaults, linking, type RootStackParamList } from './routes';
 
 /**
  * Starts the app; a preferences store that fails to set up is logged and start-up goes on. The
- * first screen's calls leave now, while the app renders, not after its first frame.
+ * first screen's calls leave now, while the app renders, not after its first frame; on the web the
+ * page has sent them already, for the address it opened, and the app takes those.
  */
 export function main(
   setUp: () => void = setUpPreferences,
@@ -39,7 +41,7 @@ export function main(
   } catch (error) {
     console.error('Kivo: the preferences store could not be set up', error);
   }
-  sendEarly();
+  if (!Api.adoptPageCalls()) sendEarly();
   // The window behind the app (seen while a page slides or the keyboard opens) is the page's;
   // where that cannot be set, the platform's stays.
   SystemUI.setBackgroundColorAsync(kivoTheme.colors.background).catch(() => undefined);

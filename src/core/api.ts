@@ -10,6 +10,17 @@ const EARLY_MS = 10_000;
 type EarlyCall = { sentAt: number; answer: Promise<JsonObject> };
 const earlyCalls = new Map<string, EarlyCall>();
 
+/** A call the web page sent itself before the app ran: its path, its body as sent, its answer. */
+export type PageCall = { path: string; body: string; answer: Promise<Response> };
+/** Where the page leaves its calls for the app (scripts/early-calls.ts writes the page's part). */
+type PageGlobals = { __kivoEarlyCalls?: PageCall[] };
+
+/** The headers of every JSON API call. */
+export const POST_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  Accept: 'application/json',
+};
+
 /** A request the backend refused; its text is the backend's own message. */
 export class ApiException extends Error {
   /** The envelope's `code` as text ("404": what was asked for does not exist). */
@@ -91,10 +102,22 @@ export class Api {
    */
   static sendEarly(path: string, body?: JsonObject): void {
     const sent = encodeJson(signedBody(body));
-    const answer = postNow(path, sent);
-    // A failure reaches the screen's call, if one takes it; unclaimed, it is nobody's concern.
-    answer.catch(() => {});
-    earlyCalls.set(`${path}\n${sent}`, { sentAt: Date.now(), answer });
+    keepEarly(path, sent, postNow(path, sent));
+  }
+
+  /**
+   * Takes the calls the web page sent itself as it loaded, as if `sendEarly` had sent them; a
+   * call of the page's that failed (unsent, or a server error) is sent again by the call that
+   * takes it. False where the page
+   * sent none (a phone, the development server): the app sends its own then.
+   */
+  static adoptPageCalls(): boolean {
+    const page = globalThis as PageGlobals;
+    const calls = page.__kivoEarlyCalls;
+    if (calls === undefined) return false;
+    delete page.__kivoEarlyCalls;
+    for (const { path, body, answer } of calls) keepEarly(path, body, postNow(path, body, answer));
+    return true;
   }
 
   /** POST on the JSON API; returns the envelope's `data`. */
@@ -123,8 +146,14 @@ function onHost(url: string, prefix: string): boolean {
   return url.startsWith(prefix) && /^(?:[/?#]|$)/.test(url.slice(prefix.length, prefix.length + 1));
 }
 
+function keepEarly(path: string, sent: string, answer: Promise<JsonObject>): void {
+  // A failure reaches the screen's call, if one takes it; unclaimed, it is nobody's concern.
+  answer.catch(() => {});
+  earlyCalls.set(`${path}\n${sent}`, { sentAt: Date.now(), answer });
+}
+
 /** The caller's body with `lang`, `uuid` and, when signed in, `Authorization` set. */
-function signedBody(body?: JsonObject): JsonObject {
+export function signedBody(body?: JsonObject): JsonObject {
   const out: JsonObject = { ...body };
   out.lang = 'zh';
   out.uuid = settings.clientId;
@@ -132,12 +161,13 @@ function signedBody(body?: JsonObject): JsonObject {
   return out;
 }
 
-async function postNow(path: string, body: string): Promise<JsonObject> {
-  const answer = await requestJson(settings.apiBase + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
-    body,
-  });
+/** Sends a JSON API call, or takes the answer of the same call the page sent (`sent`). */
+async function postNow(path: string, body: string, sent?: Promise<Response>): Promise<JsonObject> {
+  const answer = await requestJson(
+    settings.apiBase + path,
+    { method: 'POST', headers: POST_HEADERS, body },
+    sent,
+  );
   return isJsonObject(answer) ? answer : { code: '200', msg: 'ok', data: answer };
 }
 
@@ -158,7 +188,11 @@ function formField(text: string): string {
  * to reach the backend and an answer that cannot be decoded are told apart here, where they are
  * known, whatever words the platform uses for them.
  */
-async function requestJson(url: string, init: RequestInit): Promise<Json> {
+async function requestJson(
+  url: string,
+  init: RequestInit,
+  sent?: Promise<Response>,
+): Promise<Json> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -170,7 +204,12 @@ async function requestJson(url: string, init: RequestInit): Promise<Json> {
   const answer = (async () => {
     let bytes: ArrayBuffer;
     try {
-      const response = await fetch(url, { ...init, signal: controller.signal });
+      const send = () => fetch(url, { ...init, signal: controller.signal });
+      // The page's own call is taken when it was answered; one that failed on the way or on the
+      // server's side is sent again (the early calls only read).
+      const response = await (sent === undefined
+        ? send()
+        : sent.then((r) => (r.status < 500 ? r : send()), send));
       bytes = await response.arrayBuffer();
     } catch (e) {
       throw new NetworkFailure(e);

@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { heardAccessibilityEvents } from '../../../test/accessibility-events';
-import { colors, palettes } from './colors';
+import { colors, palettes, withAlpha } from './colors';
 import { EmptyView } from './views';
 
 // Android's high-contrast text as the system tells it: on at start, then each change.
@@ -12,6 +12,12 @@ const events = heardAccessibilityEvents();
 
 const contrast = (a: string, b: string) =>
   Contrast.ratioOfTones(Hct.fromInt(argbFromHex(a)).tone, Hct.fromInt(argbFromHex(b)).tone);
+/** An rgba() colour laid over white, as #RRGGBB. */
+const onWhite = (rgba: string) => {
+  const [r, g, b, a] = rgba.slice(5, -1).split(',').map(Number);
+  const over = (v: number) => Math.round(a * v + (1 - a) * 255);
+  return `#${[r, g, b].map((v) => over(v).toString(16).padStart(2, '0')).join('')}`;
+};
 const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
 
 const { standard, more } = palettes;
@@ -32,6 +38,16 @@ describe('the colours for more contrast', () => {
       expect(contrast(more[name], colors.lightFill)).toBeGreaterThanOrEqual(4.5);
       const turn = Math.abs(hue(more[name]) - hue(standard[name]));
       expect(Math.min(turn, 360 - turn)).toBeLessThan(10);
+    },
+  );
+
+  // A change badge writes its figure on a tint of its own colour (up to 12 %).
+  it.each(['rise', 'fall'] as const)(
+    '%s is readable as small text on its own badge tint',
+    (name) => {
+      expect(contrast(more[name], onWhite(withAlpha(more[name], 0.12)))).toBeGreaterThanOrEqual(
+        4.5,
+      );
     },
   );
 

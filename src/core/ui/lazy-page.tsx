@@ -5,10 +5,9 @@ import {
   type ComponentProps,
   type ComponentType,
   createElement,
-  Suspense,
-  use,
   useEffect,
   useMemo,
+  useState,
 } from 'react';
 
 import { useShown } from './shown';
@@ -52,28 +51,26 @@ export function lazyPage<C extends Page>(load: () => Promise<C>): C {
     // Kept by the mount, so that a failed load stays failed until the error view's retry, which
     // mounts this anew and so loads again.
     const promise = useMemo(() => (shown || painted ? preload() : later()), [shown]);
-    // The same elements whether loaded or not: a page loaded meanwhile is not built anew.
-    return (
-      <Suspense fallback={<Loading />}>
-        <Loader page={loaded} promise={promise} props={props} />
-      </Suspense>
-    );
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const [, setDone] = useState(false);
+    // No suspending: a page loading inside a transition (the shell's hidden destinations) would
+    // hold the whole transition back.
+    useEffect(() => {
+      let live = true;
+      promise.then(
+        () => live && setDone(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [promise]);
+    // A failed load goes to the nearest error boundary.
+    if (failure !== null) throw failure.error;
+    return loaded === undefined ? <Loading /> : createElement(loaded, props);
   }
   pages.push({ preload });
   return Lazy as unknown as C;
-}
-
-/** Draws the page once its load is done; a failed load goes to the nearest error boundary. */
-function Loader<C extends Page>({
-  page,
-  promise,
-  props,
-}: {
-  page: C | undefined;
-  promise: Promise<C>;
-  props: object;
-}) {
-  return createElement(page ?? use(promise), props);
 }
 
 /**

@@ -87,6 +87,16 @@ function openOf(price: number, change: number): number {
   return price > 0 && change > -100 ? price / (1 + change / 100) : 0;
 }
 
+/**
+ * The page's calls to the JSON API: the coin, and the price list that holds its quote (the web
+ * page sends them too, when its address opens the coin).
+ */
+export const coinDetailCalls = (id: number) =>
+  [
+    ['/coin/get_coin', { id }],
+    ['/coin/get_coin_price_list', { page_num: 1, page_size: 600 }],
+  ] as const;
+
 /** One coin: its profile, quote and 24-hour series, related reading, and its live trades. */
 export class _CoinDetailPageState extends LoadState {
   protected readonly overlap = 'latest';
@@ -124,8 +134,7 @@ export class _CoinDetailPageState extends LoadState {
       requireId(this.id);
       // All three are awaited before anything changes; related reading may fail.
       const [coin, prices, related] = await Promise.allSettled([
-        Api.data('/coin/get_coin', { id: this.id }),
-        Api.data('/coin/get_coin_price_list', { page_num: 1, page_size: 600 }),
+        ...coinDetailCalls(this.id).map(([path, body]) => Api.data(path, body)),
         Api.php('related', { coin_id: String(this.id) }),
       ]);
       const coinJson = settled(coin);

@@ -16,8 +16,8 @@ export const SORT_KEYS = ['市值', '涨幅', '跌幅', '价格'] as const;
 export type SortKey = (typeof SORT_KEYS)[number];
 
 const PAGE = { page_num: 1, page_size: 250 };
-/** The tab's three calls, in the order they are sent. */
-const CALLS = [
+/** The tab's three calls, in the order they are sent (the web page sends them too). */
+export const COIN_TAB_CALLS = [
   ['/coin/get_coin_price_list', PAGE],
   ['/coin/get_coin_list', PAGE],
   ['/coin/get_coin_category', undefined],
@@ -25,7 +25,7 @@ const CALLS = [
 
 /** Sends the tab's first calls as the app starts, for the tab's first load to take. */
 export function sendCoinTabCallsEarly(): void {
-  for (const [path, body] of CALLS) Api.sendEarly(path, body);
+  for (const [path, body] of COIN_TAB_CALLS) Api.sendEarly(path, body);
 }
 
 const ORDERS: Record<SortKey, (a: CoinRow, b: CoinRow) => number> = {
@@ -123,7 +123,7 @@ export class _CoinTabState extends LoadState {
     await this.run(async () => {
       // All three are awaited before anything changes; a failed category list is left out.
       const [prices, coins, categories] = await Promise.allSettled(
-        CALLS.map(([path, body]) => Api.data(path, body)),
+        COIN_TAB_CALLS.map(([path, body]) => Api.data(path, body)),
       );
       return {
         rows: joinCoinRows(
