@@ -122,8 +122,11 @@ describe('the news list', () => {
     // The page builds as 资讯 is tapped: the wheel waits for rows below the first screenful.
     await page.waitForFunction(`${list}.scrollHeight - ${list}.clientHeight >= 500`);
     await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 500);
-    await page.waitForFunction(`${scrollTop} >= 400`);
+    // The page loads as it is opened: its list may still be growing under the first wheel.
+    await until(async () => {
+      await page.mouse.wheel(0, 500);
+      return ((await page.evaluate(scrollTop)) as number) >= 400;
+    });
     const rowsBefore = await firstRows();
     await page.waitForLoadState('networkidle');
     const topBefore = await page.evaluate(scrollTop);

@@ -30,13 +30,17 @@ import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { NavigationBar, type NavigationItem } from './core/ui/navigation-bar';
 import { FocusShownScope } from './core/ui/shown';
+import { lazyPage } from './core/ui/lazy-page';
 import { MarketPage } from './pages/market/market-page';
-import { NewsPage } from './pages/news/news-page';
-import { AlertsPage } from './pages/profile/alerts-page';
 import { addFromShell } from './pages/profile/alerts-state';
 import { ProfilePage } from './pages/profile/profile-page';
-import { QuickPage } from './pages/quick/quick-page';
 import { type HomeParamList, type Navigation, openSearch } from './routes';
+
+// The hidden destinations load apart from the first screen, but the profile: it restores the
+// session at start.
+const NewsPage = lazyPage(() => import('./chunks/feeds').then((m) => m.NewsPage));
+const QuickPage = lazyPage(() => import('./chunks/feeds').then((m) => m.QuickPage));
+const AlertsPage = lazyPage(() => import('./chunks/forms').then((m) => m.AlertsPage));
 
 type Destination = NavigationItem & {
   route: keyof HomeParamList;

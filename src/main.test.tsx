@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, act } from '@testing-library/react-native';
+import { fireEvent, render, renderAsync, screen, act } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { BackHandler, Linking, Text } from 'react-native';
 
@@ -21,6 +21,10 @@ function mockPage(name: string) {
     if (name === 'market') {
       mockNavigation = jest.requireActual('@react-navigation/native').useNavigation();
     }
+    // The market is the first screen: painted, it lets the other pages load.
+    (
+      jest.requireActual('./core/ui/lazy-page') as typeof import('./core/ui/lazy-page')
+    ).useFirstScreenPainted(name === 'market');
     const shown = (
       jest.requireActual('./core/ui/shown') as typeof import('./core/ui/shown')
     ).useShown();
@@ -102,11 +106,13 @@ function holdFrames(): () => void {
  * first frame drawn (unless the test holds frames back).
  */
 async function startApp(App = KivoApp) {
-  render(<App />);
+  await renderAsync(<App />);
   // The shell's app bar, or a pushed page that draws its own.
   await screen.findAllByTestId(/^(app-bar-title|pushed)$/);
   await act(() => Promise.resolve());
   act(() => jest.advanceTimersByTime(16));
+  // A frame and a task later the first screen is painted, and the other pages load.
+  await act(() => jest.advanceTimersByTimeAsync(20));
 }
 
 describe('HomeShell', () => {
@@ -123,6 +129,8 @@ describe('HomeShell', () => {
       expect(mockMounts).toEqual(beforeFrame);
 
       drawFrame();
+      // The first screen painted, the pages in chunks load too.
+      await act(() => jest.advanceTimersByTimeAsync(20));
       expect(mockMounts).toEqual(ALL_BUILT);
       drawFrame();
       expect(mockMounts).toEqual(ALL_BUILT);

@@ -18,13 +18,12 @@ import { colors } from './core/ui/colors';
 import { ErrorBoundary } from './core/ui/error-boundary';
 import { AppShownScope, FocusShownScope } from './core/ui/shown';
 import { kivoTheme } from './core/ui/theme';
+import { lazyPage } from './core/ui/lazy-page';
 import { CoinDetailPage } from './pages/coin-detail/coin-detail-page';
 import { ExchangeDetailPage } from './pages/exchange-detail/exchange-detail-page';
 import { sendCoinTabCallsEarly } from './pages/market/coin-tab-state';
 import { NewsDetailPage } from './pages/news/news-detail-page';
 import { AlertBanner } from './pages/profile/alert-banner';
-import { AlertsPage } from './pages/profile/alerts-page';
-import { SearchPage } from './pages/search/search-page';
 import { HomeShell } from './home-shell';
 import { linkDefaults, linking, type RootStackParamList } from './routes';
 
@@ -57,6 +56,11 @@ export function StrictKivoApp() {
     </StrictMode>
   );
 }
+
+// Search and the pushed alerts load apart from the first screen; the detail pages, which links
+// open first, come with it.
+const SearchPage = lazyPage(() => import('./chunks/forms').then((m) => m.SearchPage));
+const AlertsPage = lazyPage(() => import('./chunks/forms').then((m) => m.AlertsPage));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

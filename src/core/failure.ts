@@ -42,6 +42,8 @@ function kindOf(error: unknown): FailureKind {
   if (error instanceof ApiException) return error.code === '404' ? 'notFound' : 'refused';
   if (error instanceof RequestTimeout) return 'timeout';
   if (error instanceof NetworkFailure) return 'network';
+  // A part of the app that could not be downloaded (a chunk of the web build).
+  if (error instanceof Error && error.name === 'AsyncRequireError') return 'network';
   // Besides what the client could not decode, the readers reject an answer of the wrong shape
   // with a type error.
   if (error instanceof UnreadableAnswer || error instanceof TypeError) return 'unreadable';

@@ -28,9 +28,12 @@ const standardInk = {
 
 type Ink = typeof standardInk;
 
-/** Each at least 4.5:1 on white and on the light fill; rise and fall also on their own badge tint. */
+/**
+ * Each at least 4.5:1 on white and on the light fill; rise and fall also on their own badge tint,
+ * the dark green on a dialog's surface (its buttons).
+ */
 const strongerInk: Ink = {
-  darkGreen: '#107D57',
+  darkGreen: '#0E7350',
   rise: '#157853',
   fall: '#C92222',
   urgent: '#C92222',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { useFirstScreenPainted } from './lazy-page';
 import { ErrorView, Loading } from './views';
 import type { LoadState } from '../load-state';
 
@@ -16,6 +17,7 @@ export interface LoadBodyProps {
 
 /** A tab's load states: the loading view, else the error view with retry, else the content. */
 export function LoadBody({ state, shown = false, onRetry, onBack, children }: LoadBodyProps) {
+  useFirstScreenPainted(shown || !state.loading);
   if (!shown) {
     if (state.loading) return <Loading />;
     if (state.error !== null)

@@ -1,5 +1,6 @@
 import {
   argbFromHex,
+  Contrast,
   DynamicColor,
   hexFromArgb,
   Hct,
@@ -8,7 +9,7 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { colors, withAlpha } from './colors';
+import { colors, palettes, withAlpha } from './colors';
 import { kivoTheme } from './theme';
 
 // The generator the constants come from: a tonal spot scheme seeded with the brand green.
@@ -71,6 +72,14 @@ describe('kivoTheme', () => {
 
   it('keeps text on the brand green legible: dark, not the generated white', () => {
     expect(kivoTheme.colors.onPrimary).toBe(colors.text);
+  });
+
+  it("keeps a dialog's buttons readable on its surface when more contrast is asked for", () => {
+    const tone = (hex: string) => Hct.fromInt(argbFromHex(hex)).tone;
+    const surface = tone(kivoTheme.colors.elevation.level3);
+    expect(Contrast.ratioOfTones(tone(palettes.more.darkGreen), surface)).toBeGreaterThanOrEqual(
+      4.5,
+    );
   });
 
   it('holds every colour role exactly as the generator gives it from the brand green', () => {

@@ -263,6 +263,17 @@ describe('_AlertsPageState', () => {
     expect(pushed.dialog).toBeNull();
   });
 
+  it("opens the shell's add once the destination's screen is there, if pressed before", async () => {
+    const pushed = await loaded();
+    addFromShell();
+    expect(pushed.dialog).toBeNull();
+    const home = await loaded([], true);
+    expect(home.dialog).not.toBeNull();
+    // Once only: a screen made later opens nothing.
+    home.closeDialog(null);
+    expect((await loaded([], true)).dialog).toBeNull();
+  });
+
   it('keeps the list as it was when a delete fails', async () => {
     const state = await loaded([{ id: 4 }]);
     void state._delete(4);

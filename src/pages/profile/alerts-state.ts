@@ -42,9 +42,17 @@ const EMPTY_DIALOG: AddDialog = {
 // Every alerts screen that is shown: a change made on one reaches the others at once.
 const screens = new Set<_AlertsPageState>();
 
-/** The shell's add button: the add flow of the alerts destination. */
+/** A press of the shell's add button before the destination's screen was there. */
+let addWaiting = false;
+
+/**
+ * The shell's add button: the add flow of the alerts destination. Pressed while the destination is
+ * still loading (a chunk of the web build), the flow opens once it is there.
+ */
 export function addFromShell(): void {
-  for (const screen of screens) if (screen.embedded) void screen._add();
+  const embedded = [...screens].filter((screen) => screen.embedded);
+  addWaiting = embedded.length === 0;
+  for (const screen of embedded) void screen._add();
 }
 
 /** The input as it will be sent, or what is wrong with it. */
@@ -88,6 +96,10 @@ export class _AlertsPageState extends LoadState {
     screens.add(this);
     this.stopBell = this.bell.listen((alert) => this.triggered(alert));
     void this._init();
+    if (this.embedded && addWaiting) {
+      addWaiting = false;
+      void this._add();
+    }
   }
 
   /** A triggered alert: marked where it stands; one added elsewhere since the load, added. */

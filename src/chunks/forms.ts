@@ -1,0 +1,3 @@
+// The chunk of search and the alerts pages. See feeds.ts.
+export { AlertsPage } from '../pages/profile/alerts-page';
+export { SearchPage } from '../pages/search/search-page';
