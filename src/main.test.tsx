@@ -88,16 +88,17 @@ afterEach(() => {
 });
 
 /** Holds frames back until the returned function draws the next one. */
-function holdFrames(): () => void {
+function holdFrames(): () => Promise<void> {
   let frames: FrameRequestCallback[] = [];
   jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => {
     frames.push(callback);
     return frames.length;
   });
-  return () => {
+  // Inside an async act, so that the pages the frame lets load settle within it.
+  return async () => {
     const due = frames;
     frames = [];
-    act(() => due.forEach((callback) => callback(0)));
+    await act(async () => due.forEach((callback) => callback(0)));
   };
 }
 
@@ -128,11 +129,11 @@ describe('HomeShell', () => {
       if (tapped) fireEvent.press(screen.getByTestId(`nav-${tapped}`));
       expect(mockMounts).toEqual(beforeFrame);
 
-      drawFrame();
+      await drawFrame();
       // The first screen painted, the pages in chunks load too.
       await act(() => jest.advanceTimersByTimeAsync(20));
       expect(mockMounts).toEqual(ALL_BUILT);
-      drawFrame();
+      await drawFrame();
       expect(mockMounts).toEqual(ALL_BUILT);
     },
   );
@@ -142,7 +143,7 @@ describe('HomeShell', () => {
     const drawFrame = holdFrames();
     await startApp();
     expect(mockMounts).toEqual({ alerts: 1 });
-    drawFrame();
+    await drawFrame();
     expect(mockMounts).toEqual(ALL_BUILT);
   });
 
@@ -205,7 +206,7 @@ describe('links', () => {
     expect(screen.getByTestId('pushed')).toHaveTextContent(/^CoinDetail/);
     expect(mockMounts).toEqual({});
 
-    drawFrame();
+    await drawFrame();
     expect(mockMounts).toEqual(ALL_BUILT);
     await pressBack();
     expect(title()).toHaveTextContent('Kivo');
