@@ -23,7 +23,7 @@ const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
 const SIZES = [1, 2, 4];
 const TURNS = 3;
 const WINDOW = { seconds: 2, warmSeconds: 0.5 };
-const LOAD = { processes: 6, connections: 8 };
+const LOAD = { processes: 6, connections: 16 };
 const TICK_MS = 1500;
 
 interface Case {

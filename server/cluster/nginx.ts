@@ -62,7 +62,8 @@ export function nginxConfig(dir: string, options: NginxOptions, root: boolean): 
   ];
   const lines = [
     'daemon off;',
-    `worker_processes ${Math.min(4, cpus().length)};`,
+    // Each worker on a listening socket of its own, so connections spread over all of them.
+    `worker_processes ${Math.min(8, cpus().length)};`,
     ...(root ? [`user ${WORKER_USER};`] : []),
     `pid ${join(dir, 'nginx.pid')};`,
     `error_log ${join(dir, 'error.log')} warn;`,
@@ -71,6 +72,8 @@ export function nginxConfig(dir: string, options: NginxOptions, root: boolean): 
     '  access_log off;',
     ...temp,
     '  keepalive_timeout 10s;',
+    // A 600-entry list fits in memory, not in a temporary file.
+    '  proxy_buffers 32 16k;',
     '  client_header_timeout 10s;',
     '  client_body_timeout 10s;',
     '  large_client_header_buffers 4 16k;',
@@ -86,7 +89,7 @@ export function nginxConfig(dir: string, options: NginxOptions, root: boolean): 
     '    keepalive_timeout 5s;',
     '  }',
     '  server {',
-    `    listen ${options.host}:${options.port};`,
+    `    listen ${options.host}:${options.port} reuseport;`,
     `    limit_conn per_address ${CONNECTIONS_PER_ADDRESS};`,
     '    limit_conn_status 429;',
     '    error_page 429 = @crowded;',
