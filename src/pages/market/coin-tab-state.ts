@@ -41,7 +41,7 @@ function inCategory(category: string): (row: CoinRow) => boolean {
 }
 
 /** A coin row follows its pair's ticker: price, change and market value with their texts. */
-export const COIN_ROW_RULES: RowRules<CoinRow> = {
+const COIN_ROW_RULES: RowRules<CoinRow> = {
   pair: (row) => pairOf(row.name),
   update(row, t) {
     const price = _d(t.price);

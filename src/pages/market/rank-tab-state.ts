@@ -8,7 +8,7 @@ import { LoadState } from '../../core/load-state';
 import { ScreenWatch } from '../../core/screen-watch';
 
 /** A ranking row follows its pair's change and volume; its place stays until the next load. */
-export const RANK_ROW_RULES: RowRules<RankItem> = {
+const RANK_ROW_RULES: RowRules<RankItem> = {
   pair: (item) => pairOf(item.symbol),
   update: (item, t) =>
     t.change === item.changePercent && t.volume === item.volumeUsd
