@@ -220,9 +220,11 @@ export class SharedMarket {
     this.syncing = true;
     try {
       const stored = await this.o.store.state();
-      if (stored !== undefined && !this.isLeader) {
-        this.restore(stored);
-        this.synced = true;
+      if (!this.isLeader) {
+        if (stored !== undefined) this.restore(stored);
+        // Nothing stored yet (the leader's first write still under way): no tick has gone past
+        // the seed, which this server holds too, so a first tick heard now is not lost.
+        if (stored !== undefined || this.seq === 0) this.synced = true;
       }
     } catch {
       // The database is away: the next tick heard tries again.
