@@ -10,7 +10,7 @@ import {
   phonePage,
   recordCalls,
 } from './browser';
-import { scrollTopOf } from './scroll';
+import { scrollTopOf, settled } from './scroll';
 import { callCount, liveConnections, liveUntil, testHook } from './test-hooks';
 
 const browser = browserForFile();
@@ -63,7 +63,7 @@ describe('the coin detail page', () => {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 40);
     await page.waitForFunction(`${listScroll} > 0`);
-    const scrolled = await page.evaluate(listScroll);
+    const scrolled = await page.evaluate(settled(listScroll));
     await watchTrades(page);
     // The other destinations build after the first frame: their first loads are not the page's.
     await destinationsLoaded(page);

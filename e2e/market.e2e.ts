@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { backendUrl, browserForFile, phonePage, recordCalls } from './browser';
-import { scrollTopOf } from './scroll';
+import { scrollTopOf, settled } from './scroll';
 import { testHook } from './test-hooks';
 import { pct, priceText } from './texts';
 
@@ -284,7 +284,7 @@ it('keeps the coin list scrolled where it was across destination switches', asyn
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 1500);
   await page.waitForFunction(`${scrollTop} > 1000`);
-  const before = await page.evaluate(scrollTop);
+  const before = await page.evaluate(settled(scrollTop));
   await page.getByTestId('nav-quick').click();
   await page.getByTestId('nav-market').click();
   await expect(page.evaluate(scrollTop)).resolves.toBe(before);

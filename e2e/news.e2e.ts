@@ -2,6 +2,7 @@
 import type { Page, Response } from 'playwright-core';
 
 import { backendUrl, browserForFile, openApp } from './browser';
+import { settled } from './scroll';
 
 const browser = browserForFile();
 
@@ -123,13 +124,15 @@ describe('the news list', () => {
     await page.waitForFunction(`${list}.scrollHeight - ${list}.clientHeight >= 500`);
     await page.mouse.move(195, 500);
     // The page loads as it is opened: its list may still be growing under the first wheel.
+    // A wheel lands frames after it is sent: the next one goes only once the last has settled.
     await until(async () => {
+      if (((await page.evaluate(settled(scrollTop))) as number) >= 400) return true;
       await page.mouse.wheel(0, 500);
-      return ((await page.evaluate(scrollTop)) as number) >= 400;
+      return false;
     });
     const rowsBefore = await firstRows();
     await page.waitForLoadState('networkidle');
-    const topBefore = await page.evaluate(scrollTop);
+    const topBefore = await page.evaluate(settled(scrollTop));
     const pagesBefore = answers.length;
     // The row under the pointer, on screen, so that the click does not scroll the list.
     const id = (await page.evaluate(
