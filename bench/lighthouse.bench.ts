@@ -1,9 +1,10 @@
 // Lighthouse's mobile performance audit (its simulated slow 4G and 4× slower CPU) of the market at
 // / and of a coin page opened by its link, against the reference backend serving the web build,
-// driving the system's chromium. Each address is audited a few times; the middle run by score is
-// printed with its main metrics and the machine's load.
+// driving the system's chromium. Each address is audited a few times; every run prints its score,
+// the metrics that make it and the element its largest paint was, then the middle score. The
+// reports are kept under dist/lighthouse/ for a closer look.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startBackend } from '../e2e/backend';
@@ -12,18 +13,38 @@ import { loadNow, median } from './stats';
 const RUNS = 3;
 const TARGET = 85;
 const PAGES = ['/', '/coin/1'];
+const DIST = join(__dirname, '..', 'dist');
 
-type Audit = { numericValue?: number };
+type Audit = { numericValue?: number; details?: { items?: unknown[] } };
 type Report = {
   categories: { performance: { score: number | null } };
   audits: Record<string, Audit>;
 };
+type Run = { report: Report; load: number; score: number };
 
-const ms = (report: Report, id: string) =>
-  `${(report.audits[id]?.numericValue ?? NaN).toFixed(0)} ms`;
+const value = (report: Report, id: string) => report.audits[id]?.numericValue ?? NaN;
+const ms = (report: Report, id: string) => `${value(report, id).toFixed(0)}`;
+
+/** The largest paint's element, as the report names it (its first table's first node). */
+function lcpElement(report: Report): string {
+  type Node = { node?: { nodeLabel?: string; selector?: string } };
+  const tables = (report.audits['largest-contentful-paint-element']?.details?.items ?? []) as {
+    items?: Node[];
+  }[];
+  const node = tables[0]?.items?.[0]?.node;
+  if (node === undefined) return 'none';
+  return `${(node.nodeLabel ?? '').slice(0, 24)} (${(node.selector ?? '').split(' > ').pop()})`;
+}
+
+const describe = (run: Run) =>
+  `${String(run.score).padStart(3)}: FCP ${ms(run.report, 'first-contentful-paint')}, ` +
+  `LCP ${ms(run.report, 'largest-contentful-paint')}, TBT ${ms(run.report, 'total-blocking-time')}, ` +
+  `SI ${ms(run.report, 'speed-index')} ms, CLS ${value(run.report, 'cumulative-layout-shift').toFixed(3)}; ` +
+  `script start-up ${ms(run.report, 'bootup-time')} ms; LCP on ${lcpElement(run.report)}; ` +
+  `load ${run.load.toFixed(1)}`;
 
 export default async function bench(): Promise<void> {
-  if (!existsSync(join(__dirname, '..', 'dist', 'web', 'index.html'))) {
+  if (!existsSync(join(DIST, 'web', 'index.html'))) {
     console.log('dist/web is missing: build the web app first (npm run export:web)');
     return;
   }
@@ -39,10 +60,13 @@ export default async function bench(): Promise<void> {
     child.kill();
     throw error;
   });
+  const kept = join(DIST, 'lighthouse');
+  mkdirSync(kept, { recursive: true });
   try {
-    console.log(`mobile, simulated throttling, ${RUNS} runs each, the middle one by score`);
+    console.log(`mobile, simulated throttling, ${RUNS} runs each (metrics in ms)`);
     for (const path of PAGES) {
-      const runs: { report: Report; load: number }[] = [];
+      const runs: Run[] = [];
+      console.log(path);
       // The backend's and browser's first run is not counted.
       for (let i = 0; i <= RUNS; i++) {
         const result = await lighthouse(url + path, {
@@ -52,19 +76,22 @@ export default async function bench(): Promise<void> {
           output: 'json',
         });
         if (result === undefined) throw new Error(`Lighthouse gave no result for ${path}`);
-        if (i > 0) runs.push({ report: result.lhr as unknown as Report, load: loadNow() });
+        if (i === 0) continue;
+        const report = result.lhr as unknown as Report;
+        const run = {
+          report,
+          load: loadNow(),
+          score: Math.round((report.categories.performance.score ?? 0) * 100),
+        };
+        runs.push(run);
+        console.log(`  ${describe(run)}`);
+        const name = `${path === '/' ? 'market' : path.slice(1).replace(/\//g, '-')}-${i}.json`;
+        writeFileSync(join(kept, name), JSON.stringify(report));
       }
-      const score = (r: Report) => Math.round((r.categories.performance.score ?? 0) * 100);
-      const middle = median(runs.map((r) => score(r.report)));
-      const { report, load } = runs.find((r) => score(r.report) === middle)!;
+      const middle = median(runs.map((r) => r.score));
       console.log(
-        `${path.padEnd(8)} performance ${middle} (runs ${runs.map((r) => score(r.report)).join(', ')}; ` +
-          `target ≥ ${TARGET}: ${middle >= TARGET ? 'met' : 'MISSED'}), load ${load.toFixed(1)}`,
-      );
-      console.log(
-        `         FCP ${ms(report, 'first-contentful-paint')}, LCP ${ms(report, 'largest-contentful-paint')}, ` +
-          `TBT ${ms(report, 'total-blocking-time')}, speed index ${ms(report, 'speed-index')}, ` +
-          `script start-up ${ms(report, 'bootup-time')}, main thread ${ms(report, 'mainthread-work-breakdown')}`,
+        `  performance ${middle} (runs ${runs.map((r) => r.score).join(', ')}; ` +
+          `target ≥ ${TARGET}: ${middle >= TARGET ? 'met' : 'MISSED'})`,
       );
     }
   } finally {

@@ -2,8 +2,8 @@
 // destinations are routes of a tab router, so each has its own address (the browser's history,
 // a link, a reload) and back from any of them returns to the market first, as Android's does.
 // Only the focused destination is shown, so only it follows the live market. The selected one
-// builds with the shell, the other four right after the first frame (under a page a link opened,
-// all five do), so the first screen waits for none of them.
+// builds with the shell, the other four one by one after the first frame (under a page a link
+// opened, all five do), so the first screen waits for none of them.
 import {
   createNavigatorFactory,
   type DefaultNavigatorOptions,
@@ -118,7 +118,7 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
   const stack = useNavigation<Navigation>();
   const index = state.index;
   const shown = destinations[index];
-  const built = useBuiltOnce(stack.isFocused() ? index : null);
+  const built = useBuiltOnce(stack.isFocused() ? index : null, state.routes.length);
   return (
     <NavigationContent>
       <View style={styles.shell}>
@@ -172,20 +172,41 @@ function ShellNavigator({ children, initialRouteName }: ShellProps) {
 
 /**
  * Which destinations are built: the one on screen (`selected`, null under a pushed page) as soon as
- * it is, and all of them once the first frame is out, in a transition, so that building them never
- * holds up the screen. A built destination stays built.
+ * it is; once the first frame is out, the others one at a time in order, each in a task of its own
+ * when the thread is idle and inside a transition, so that no build holds up the screen or makes a
+ * long task. A built destination stays built.
  */
-function useBuiltOnce(selected: number | null): (index: number) => boolean {
+function useBuiltOnce(selected: number | null, count: number): (index: number) => boolean {
   const [built, setBuilt] = useState<readonly number[]>(() =>
     selected === null ? [] : [selected],
   );
-  const [all, setAll] = useState(false);
-  if (selected !== null && !all && !built.includes(selected)) setBuilt([...built, selected]);
+  const [framed, setFramed] = useState(false);
+  if (selected !== null && !built.includes(selected)) setBuilt([...built, selected]);
   useEffect(() => {
-    const frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    const frame = requestAnimationFrame(() => setFramed(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  return (index) => all || built.includes(index);
+  const next = Array.from({ length: count }, (_, i) => i).find((i) => !built.includes(i));
+  useEffect(() => {
+    if (!framed || next === undefined) return;
+    return whenIdle(() =>
+      startTransition(() => setBuilt((now) => (now.includes(next) ? now : [...now, next]))),
+    );
+  }, [framed, next]);
+  return (index) => built.includes(index);
+}
+
+/** The longest a build waits for an idle moment: a busy screen still gets its pages soon. */
+const IDLE_WAIT_MS = 500;
+
+/** Runs `task` in a task of its own once the thread is idle; returns its cancellation. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
 }
 
 /**

@@ -114,6 +114,26 @@ async function startApp(App = KivoApp) {
   act(() => jest.advanceTimersByTime(16));
   // A frame and a task later the first screen is painted, and the other pages load.
   await act(() => jest.advanceTimersByTimeAsync(20));
+  await buildTheRest();
+}
+
+const DESTINATIONS = ['market', 'news', 'quick', 'alerts', 'profile'];
+
+/** Lets the other destinations build, one per task, each in an act of its own. */
+async function buildTheRest() {
+  for (const _ of DESTINATIONS) await act(() => jest.advanceTimersByTimeAsync(20));
+}
+
+/** The destinations the shell has built so far (a lazy page's loading view counts). */
+const builtDestinations = () =>
+  DESTINATIONS.filter(
+    (key) => screen.getByTestId(`page-${key}`, { includeHiddenElements: true }).children.length > 0,
+  );
+
+/** Runs the next due task alone, and returns what the shell has built after it. */
+async function nextTask(): Promise<string[]> {
+  await act(() => jest.advanceTimersToNextTimerAsync());
+  return builtDestinations();
 }
 
 describe('HomeShell', () => {
@@ -131,12 +151,47 @@ describe('HomeShell', () => {
 
       await drawFrame();
       // The first screen painted, the pages in chunks load too.
-      await act(() => jest.advanceTimersByTimeAsync(20));
+      await buildTheRest();
       expect(mockMounts).toEqual(ALL_BUILT);
       await drawFrame();
       expect(mockMounts).toEqual(ALL_BUILT);
     },
   );
+
+  it('builds the hidden destinations in order, one per task, none before the first frame', async () => {
+    const drawFrame = holdFrames();
+    await startApp();
+    expect(builtDestinations()).toEqual(['market']);
+    // Tasks before the frame build nothing.
+    expect(await nextTask()).toEqual(['market']);
+
+    await drawFrame();
+    const steps: string[][] = [];
+    while (steps.at(-1)?.length !== DESTINATIONS.length) steps.push(await nextTask());
+    const added = steps.map((now, i) =>
+      now.filter((key) => !(steps[i - 1] ?? ['market']).includes(key)),
+    );
+    expect(added.filter((keys) => keys.length > 0)).toEqual([
+      ['news'],
+      ['quick'],
+      ['alerts'],
+      ['profile'],
+    ]);
+    expect(added.every((keys) => keys.length <= 1)).toBe(true);
+  });
+
+  it('builds a destination tapped before its turn at once, and the rest still once each', async () => {
+    const drawFrame = holdFrames();
+    await startApp();
+    await drawFrame();
+    expect(await nextTask()).toEqual(['market', 'news']);
+    fireEvent.press(screen.getByTestId('nav-profile'));
+    expect(builtDestinations()).toEqual(['market', 'news', 'profile']);
+    expect(screen.getByText('profile page')).toBeTruthy();
+    await buildTheRest();
+    expect(builtDestinations()).toEqual(DESTINATIONS);
+    expect(mockMounts).toEqual(ALL_BUILT);
+  });
 
   it('builds the destination an address opens first', async () => {
     jest.mocked(Linking.getInitialURL).mockResolvedValue('kivo://alerts');
@@ -144,6 +199,7 @@ describe('HomeShell', () => {
     await startApp();
     expect(mockMounts).toEqual({ alerts: 1 });
     await drawFrame();
+    await buildTheRest();
     expect(mockMounts).toEqual(ALL_BUILT);
   });
 
@@ -207,6 +263,7 @@ describe('links', () => {
     expect(mockMounts).toEqual({});
 
     await drawFrame();
+    await buildTheRest();
     expect(mockMounts).toEqual(ALL_BUILT);
     await pressBack();
     expect(title()).toHaveTextContent('Kivo');

@@ -5,6 +5,7 @@ import {
   type ComponentProps,
   type ComponentType,
   createElement,
+  startTransition,
   useEffect,
   useMemo,
   useState,
@@ -58,7 +59,8 @@ export function lazyPage<C extends Page>(load: () => Promise<C>): C {
     useEffect(() => {
       let live = true;
       promise.then(
-        () => live && setDone(true),
+        // A page arriving builds in a transition, in slices between which the screen stays live.
+        () => live && startTransition(() => setDone(true)),
         (error: unknown) => live && setFailure({ error }),
       );
       return () => {
