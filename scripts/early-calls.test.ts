@@ -40,16 +40,22 @@ function recorded(by: 'page' | 'app', fate: Fate = 'answered'): typeof fetch {
   }) as typeof fetch;
 }
 
-/** The page's script as the browser runs it, at `path`, its API base on the test backend. */
-function loadPage(path: string, fate?: Fate): void {
+/**
+ * The page's script as the browser runs it, at `path`, its API base on the test backend; returns
+ * what it told the page's shell to draw.
+ */
+function loadPage(path: string, fate?: Fate): string | undefined {
   const script = earlyCallsScript()
     .replace(/^<script>|<\/script>$/g, '')
     .replace('"base":"/api"', `"base":"${t.url}/api"`);
+  const dataset: { shell?: string } = {};
   runInNewContext(script, {
     window: globalThis,
     location: { pathname: path },
+    document: { documentElement: { dataset } },
     fetch: recorded('page', fate),
   });
+  return dataset.shell;
 }
 
 const calls = (by: 'page' | 'app') => sent.filter((s) => s.by === by).map((s) => s.call);
@@ -75,26 +81,30 @@ const MARKET = ['/coin/get_coin_price_list', '/coin/get_coin_list', '/coin/get_c
 const COIN = ['/coin/get_coin', '/coin/get_coin_price_list'];
 
 describe("the page's early calls", () => {
-  it.each<[string, string[]]>([
-    ['/', MARKET],
-    ['/news', MARKET],
-    ['/profile', MARKET],
-    ['/no/such/page', MARKET],
-    ['/coin/1', COIN],
+  it.each<[string, string[], string]>([
+    ['/', MARKET, 'market'],
+    ['/news', MARKET, 'news'],
+    ['/profile', MARKET, 'profile'],
+    ['/alerts/', MARKET, 'alerts'],
+    ['/no/such/page', MARKET, 'market'],
+    ['/coin/1', COIN, 'pushed'],
     // Pages that ask nothing (an id that is none) or whose calls leave as they build.
-    ['/coin/0', []],
-    ['/coin/abc', []],
-    ['/exchange/2', []],
-    ['/news/3', []],
-    ['/search', []],
-    ['/profile/alerts', []],
-  ])('at %s are those of the screen it opens first', (path, expected) => {
-    loadPage(path);
-    expect(paths(calls('page'))).toEqual(expected);
-    expect(Api.adoptPageCalls()).toBe(true);
-    // Taken once: a second start finds none.
-    expect(Api.adoptPageCalls()).toBe(false);
-  });
+    ['/coin/0', [], 'pushed'],
+    ['/coin/abc', [], 'pushed'],
+    ['/exchange/2', [], 'pushed'],
+    ['/news/3', [], 'pushed'],
+    ['/search', [], 'pushed'],
+    ['/profile/alerts', [], 'pushed'],
+  ])(
+    "at %s are those of the screen it opens first, whose bars the page's shell draws",
+    (path, expected, shell) => {
+      expect(loadPage(path)).toBe(shell);
+      expect(paths(calls('page'))).toEqual(expected);
+      expect(Api.adoptPageCalls()).toBe(true);
+      // Taken once: a second start finds none.
+      expect(Api.adoptPageCalls()).toBe(false);
+    },
+  );
 
   it.each([
     ['the market', '/', () => new _CoinTabState(), MARKET],

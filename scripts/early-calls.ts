@@ -1,6 +1,8 @@
 // Writes into the exported web page a script that sends the first screen's calls while the page
 // loads, before the app's bundle has arrived; the app takes their answers (`Api.adoptPageCalls`).
-// The calls, the client id and the API base are the app's own, fixed when the page is built.
+// The calls, the client id and the API base are the app's own, fixed when the page is built. The
+// script also tells the page's own shell which screen the address opens (`data-shell` on the
+// root element), so that what it draws before the app runs is that screen's.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { POST_HEADERS, signedBody } from '../src/core/api';
@@ -17,15 +19,23 @@ const ID = -1;
 
 type Call = readonly [path: string, body?: JsonObject];
 
+/** What the page's shell draws: a destination's bars, or nothing under a pushed page's own. */
+export type ShellKind = 'market' | 'news' | 'quick' | 'alerts' | 'profile' | 'pushed';
+
 /**
  * What each address opens first, tried in order: a coin page sends its own calls; the other pushed
  * pages send theirs as they build; under any destination the market builds first or right after,
  * so its calls go.
  */
-const ROUTES: readonly { pattern: string; calls: readonly Call[] }[] = [
-  { pattern: '^/coin/(?=\\d*[1-9])(\\d{1,15})/?$', calls: coinDetailCalls(ID) },
-  { pattern: '^/(?:search|profile/alerts|(?:coin|exchange|news)/.)', calls: [] },
-  { pattern: '', calls: COIN_TAB_CALLS },
+const ROUTES: readonly { pattern: string; calls: readonly Call[]; shell: ShellKind }[] = [
+  { pattern: '^/coin/(?=\\d*[1-9])(\\d{1,15})/?$', calls: coinDetailCalls(ID), shell: 'pushed' },
+  { pattern: '^/(?:search|profile/alerts|(?:coin|exchange|news)/.)', calls: [], shell: 'pushed' },
+  ...(['news', 'quick', 'alerts', 'profile'] as const).map((shell) => ({
+    pattern: `^/${shell}/?$`,
+    calls: COIN_TAB_CALLS,
+    shell,
+  })),
+  { pattern: '', calls: COIN_TAB_CALLS, shell: 'market' },
 ];
 
 /** The API base as the page sees it: an address given at build time, else its own `/api`. */
@@ -40,9 +50,10 @@ const apiBase = () =>
 // then what `signedBody` adds (no session yet at start).
 const PAGE_SCRIPT = `(() => {
   const { base, headers, signed, id, routes } = SETUP;
-  for (const { pattern, calls } of routes) {
+  for (const { pattern, calls, shell } of routes) {
     const found = new RegExp(pattern).exec(location.pathname);
     if (found === null) continue;
+    document.documentElement.dataset.shell = shell;
     window.__kivoEarlyCalls = calls.map(([path, fields]) => {
       const body = {};
       for (const key in fields) body[key] = fields[key] === id ? Number(found[1]) : fields[key];
