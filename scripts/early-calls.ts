@@ -3,8 +3,6 @@
 // The calls, the client id and the API base are the app's own, fixed when the page is built. The
 // script also tells the page's own shell which screen the address opens (`data-shell` on the
 // root element), so that what it draws before the app runs is that screen's.
-import { readFileSync, writeFileSync } from 'node:fs';
-
 import { POST_HEADERS, signedBody } from '../src/core/api';
 import type { JsonObject } from '../src/core/json';
 import { resolveSettings } from '../src/core/settings';
@@ -81,11 +79,9 @@ export function earlyCallsScript(): string {
   return `<script>\n${PAGE_SCRIPT.replace('SETUP', () => data)}\n</script>`;
 }
 
-/** Puts the script into an exported page, in place of the template's marker. */
-export function writeEarlyCalls(file: string): void {
-  const page = readFileSync(file, 'utf8');
-  if (!page.includes(MARKER)) throw new Error(`${file} has no ${MARKER} to put the early calls at`);
-  writeFileSync(file, page.replace(MARKER, earlyCallsScript()));
+/** An exported page with the script in place of the template's marker. */
+export function withEarlyCalls(page: string): string {
+  if (!page.includes(MARKER))
+    throw new Error(`The page has no ${MARKER} to put the early calls at`);
+  return page.replace(MARKER, earlyCallsScript());
 }
-
-if (require.main === module) writeEarlyCalls(process.argv[2] ?? 'dist/web/index.html');

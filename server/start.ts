@@ -9,7 +9,7 @@ import { readFlags, runServer } from './cli';
 const ROOT = join(__dirname, '..');
 const BUILT = join(ROOT, 'dist', 'web', 'index.html');
 const SOURCES = [
-  ...['src', 'public', 'assets', 'index.ts', 'scripts/early-calls.ts', 'scripts/shell-glyphs.ts'],
+  ...['src', 'public', 'assets', 'index.ts', 'scripts/early-calls.ts', 'scripts/web-page.ts'],
   ...['app.json', 'app.config.js', 'metro.config.js', 'babel.config.js'],
 ];
 // Tests are not part of the build.
