@@ -9,10 +9,15 @@ describe('the exported page', () => {
   it("draws its shell with the app's outlines, every one the template names", () => {
     const template = readFileSync(join(__dirname, '..', 'public', 'index.html'), 'utf8');
     const page = withShellGlyphs(template);
-    expect(page).not.toContain('data-glyph');
-    expect(page).toContain(`d="${glyphs.magnify}"`);
-    expect(page.match(/<path d="/g)).toHaveLength(template.match(/data-glyph=/g)!.length);
-    expect(() => withShellGlyphs('<path data-glyph="no-such-icon" />')).toThrow('no-such-icon');
+    expect(page).not.toContain('data-glyphs');
+    expect(page).toContain(
+      `<span><svg viewBox="0 0 512 512"><path d="${glyphs.magnify}" /></svg></span>`,
+    );
+    const named = [...template.matchAll(/data-glyphs="([^"]*)"/g)].flatMap((m) => m[1].split(' '));
+    expect(page.match(/<path d="/g)).toHaveLength(named.length);
+    expect(() => withShellGlyphs('<i data-glyphs="magnify no-such-icon"></i>')).toThrow(
+      'no-such-icon',
+    );
   });
 
   describe("runs the app's script", () => {

@@ -1,20 +1,24 @@
 // Finishes the exported web page (`npm run export:web`): the first screen's early calls, the app's
 // icon outlines in the shell the page draws before the app runs (public/index.html names each by
-// `data-glyph`), and the app's script run only once that shell has been painted.
+// `data-glyphs`), and the app's script run only once that shell has been painted.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { glyphs } from '../src/core/ui/icon-glyphs';
 import { withEarlyCalls } from './early-calls';
 
-const NAMED = /data-glyph="([a-z-]+)"/g;
+/** An empty element that names the icons it shows, in order. */
+const NAMED = / data-glyphs="([a-z -]+)">/g;
 const ENTRY = /<script src="([^"<>]+)" defer><\/script>/;
 
-/** The page with each named outline in place; a name the app has no glyph for is an error. */
+/** The page with each named icon drawn; a name the app has no glyph for is an error. */
 export function withShellGlyphs(page: string): string {
-  return page.replace(NAMED, (_, name: string) => {
-    const d = (glyphs as Record<string, string | undefined>)[name];
-    if (d === undefined) throw new Error(`The page's shell names an icon the app lacks: ${name}`);
-    return `d="${d}"`;
+  return page.replace(NAMED, (_, names: string) => {
+    const icons = names.split(' ').map((name) => {
+      const d = (glyphs as Record<string, string | undefined>)[name];
+      if (d === undefined) throw new Error(`The page's shell names an icon the app lacks: ${name}`);
+      return `<svg viewBox="0 0 512 512"><path d="${d}" /></svg>`;
+    });
+    return `>${icons.join('')}`;
   });
 }
 
