@@ -41,8 +41,8 @@ describe('the colours for more contrast', () => {
     },
   );
 
-  // A change badge writes its figure on a tint of its own colour (up to 12 %).
-  it.each(['rise', 'fall'] as const)(
+  // A change or importance badge writes on a tint of its own colour (up to 12 %).
+  it.each(['rise', 'fall', 'urgent', 'important'] as const)(
     '%s is readable as small text on its own badge tint',
     (name) => {
       expect(contrast(more[name], onWhite(withAlpha(more[name], 0.12)))).toBeGreaterThanOrEqual(

@@ -29,7 +29,8 @@ const standardInk = {
 type Ink = typeof standardInk;
 
 /**
- * Each at least 4.5:1 on white and on the light fill; rise and fall also on their own badge tint,
+ * Each at least 4.5:1 on white and on the light fill; the change and importance inks also on their
+ * own badge tint,
  * the dark green on a dialog's surface (its buttons).
  */
 const strongerInk: Ink = {
@@ -37,7 +38,7 @@ const strongerInk: Ink = {
   rise: '#157853',
   fall: '#C92222',
   urgent: '#C92222',
-  important: '#996212',
+  important: '#925D10',
   grey: '#696F78',
 };
 
