@@ -24,6 +24,10 @@ const moduleNameMapper = {
 
 module.exports = {
   testTimeout: 30000,
+  // Jest gives each worker 500 ms to exit after the run. Workers end together, each holding a few
+  // hundred MB, and the kernel frees their memory more slowly the more exit at once: 14 took up
+  // to 600 ms on a loaded machine, 7 stay far under it, and the run takes no longer there.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'logic',
