@@ -79,7 +79,6 @@ describe('the watchlist', () => {
     await page.getByTestId('star-menu-item').click();
     expect((await (await third).json()).data.list).toEqual([3, 1, 2]);
     release();
-    await page.unroute(FORMS_CHUNK);
 
     await page.getByTestId('nav-profile').click();
     await page.getByTestId('logout').click();
