@@ -26,21 +26,26 @@ export const APP_PAGES: ReadonlySet<string> = new Set([
 /** Flagged copies kept per page and tick: one per set of favourites found on the page. */
 const MAX_FLAGGED = 32;
 const FLAG_SET = '1'.charCodeAt(0);
-/** Where the first entry starts in a page's bytes. */
-const LIST_START = okJson('').length - 1 + '{"list":['.length;
+/** A page's bytes up to its first entry, and what closes and separates its entries. */
+const LIST_HEAD = Buffer.from(okJson('{"list":[').slice(0, -1));
+const UNFLAGGED = Buffer.from('0}');
+const NEXT_ENTRY = Buffer.from(',');
 
-/** Each coin's entry for the market's current tick, built all at once or a few at a time. */
+/**
+ * Each coin's entry for the market's current tick as bytes, built all at once or a few at a time:
+ * a page is then one copy of its entries, never a turn spent joining and encoding text.
+ */
 class TickPieces {
   private version = -1;
   private built = 0;
-  private map = new Map<number, string>();
+  private map = new Map<number, Buffer>();
 
   constructor(
     private readonly market: Market,
     private readonly entry: (coin: MarketCoin) => string,
   ) {}
 
-  all(): Map<number, string> {
+  all(): Map<number, Buffer> {
     this.build(Infinity);
     return this.map;
   }
@@ -56,7 +61,7 @@ class TickPieces {
     const end = Math.min(coins.length, this.built + count);
     for (; this.built < end; this.built++) {
       const coin = coins[this.built];
-      this.map.set(coin.id, `${this.entry(coin)},"isSelf":`);
+      this.map.set(coin.id, Buffer.from(`${this.entry(coin)},"isSelf":`));
     }
     return this.built < coins.length;
   }
@@ -84,7 +89,7 @@ export class QuotePages {
 
   /**
    * The page's body: shared between callers with none of its coins among their favourites, and
-   * between those with the same ones (it may still be the previous tick's while the next is built).
+   * between those with the same ones.
    */
   page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
     const key = `${kind}:${page.pageNum}:${page.pageSize}`;
@@ -124,18 +129,25 @@ export class QuotePages {
     const pieces = this.pieces[kind].all();
     // The pieces are ASCII, so text offsets are byte offsets.
     const flagAt: number[] = [];
-    let at = LIST_START;
-    const list = coins.map((c) => {
+    const parts: Buffer[] = [LIST_HEAD];
+    let at = LIST_HEAD.length;
+    coins.forEach((c, i) => {
+      if (i > 0) {
+        parts.push(NEXT_ENTRY);
+        at += NEXT_ENTRY.length;
+      }
       const piece = pieces.get(c.id)!;
+      parts.push(piece, UNFLAGGED);
       flagAt.push(at + piece.length);
-      at += piece.length + 3;
-      return `${piece}0}`;
+      at += piece.length + UNFLAGGED.length;
     });
-    return new CachedBody(
-      okJson(
-        `{"list":[${list.join(',')}],"total":${this.market.coins.length},` +
-          `"page_num":${page.pageNum},"page_size":${page.pageSize}}`,
+    parts.push(
+      Buffer.from(
+        `],"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`,
       ),
+    );
+    return new CachedBody(
+      Buffer.concat(parts),
       coins.map((c) => c.id),
       flagAt,
     );
