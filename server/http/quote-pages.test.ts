@@ -66,27 +66,36 @@ test.each([
   },
 );
 
-test('right after a tick, before its pass has run, every page is that tick\'s', async () => {
-  const kept = [
-    ['prices', page],
-    ['coins', { pageNum: 1, pageSize: 250 }],
-  ] as const;
-  for (const [kind, at] of kept) board().page(kind, at, none);
-  t.clock.now += 1500;
-  t.server.tick();
-  const { market, publicUrl } = t.server.services;
-  const fresh = new QuotePages(market, new Quotes(market, publicUrl), new TickCache(market));
-  for (const [kind, at] of kept)
-    expect(board().page(kind, at, none).raw.equals(fresh.page(kind, at, none).raw)).toBe(true);
-  // The price a ticker sends for this tick is the list's.
-  const btc = market.coinBySymbol('BTC')!;
-  const list = JSON.parse(board().page('prices', page, none).raw.toString()).data.list as {
-    id: number;
-    price: string;
-  }[];
-  expect(list.find((c) => c.id === btc.id)!.price).toBe(market.quote(btc).price.toFixed(2));
-  await settled();
-});
+test.each([0, 5])(
+  "right after a tick, its pass %i turns in, every page is that tick's",
+  async (turns) => {
+    const kept = [
+      ['prices', page],
+      ['coins', { pageNum: 1, pageSize: 250 }],
+    ] as const;
+    for (const [kind, at] of kept) board().page(kind, at, none);
+    t.clock.now += 1500;
+    t.server.tick();
+    // Part of the pieces built by the pass, the rest by the request.
+    for (let k = 0; k < turns; k++) await new Promise((resolve) => setImmediate(resolve));
+    const { market, publicUrl } = t.server.services;
+    const fresh = new QuotePages(market, new Quotes(market, publicUrl), new TickCache(market));
+    for (const [kind, at] of kept)
+      expect(
+        board()
+          .page(kind, at, none)
+          .raw.equals(fresh.page(kind, at, none).raw),
+      ).toBe(true);
+    // The price a ticker sends for this tick is the list's.
+    const btc = market.coinBySymbol('BTC')!;
+    const list = JSON.parse(board().page('prices', page, none).raw.toString()).data.list as {
+      id: number;
+      price: string;
+    }[];
+    expect(list.find((c) => c.id === btc.id)!.price).toBe(market.quote(btc).price.toFixed(2));
+    await settled();
+  },
+);
 
 test('a caller whose favourite is on the page being served gets it flagged', async () => {
   const shared = board().page('prices', { pageNum: 1, pageSize: 250 }, none);

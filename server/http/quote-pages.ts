@@ -32,12 +32,14 @@ const UNFLAGGED = Buffer.from('0}');
 const NEXT_ENTRY = Buffer.from(',');
 
 /**
- * Each coin's entry for the market's current tick as bytes, built all at once or a few at a time:
- * a page is then one copy of its entries, never a turn spent joining and encoding text.
+ * Each coin's entry for the market's current tick as bytes, built a few at a time after a tick or
+ * on a request that comes first: a page is then one copy of its entries, never a turn spent
+ * joining and encoding text.
  */
 class TickPieces {
   private version = -1;
-  private built = 0;
+  /** How far the steps have gone through the coins, in catalog order. */
+  private stepped = 0;
   private map = new Map<number, Buffer>();
 
   constructor(
@@ -45,25 +47,35 @@ class TickPieces {
     private readonly entry: (coin: MarketCoin) => string,
   ) {}
 
-  all(): Map<number, Buffer> {
-    this.build(Infinity);
-    return this.map;
+  /** The entries of `coins`: a page asked for before the steps reach them builds only its own. */
+  of(coins: readonly MarketCoin[]): Buffer[] {
+    this.renew();
+    return coins.map((c) => this.map.get(c.id) ?? this.add(c));
   }
 
-  /** Builds up to `count` more entries; true while some are still missing. */
-  build(count: number): boolean {
-    const { coins, version } = this.market;
-    if (this.version !== version) {
-      this.version = version;
-      this.built = 0;
-      this.map = new Map();
+  /** Goes through up to `count` more coins, building what is missing; true while some remain. */
+  step(count: number): boolean {
+    this.renew();
+    const { coins } = this.market;
+    const end = Math.min(coins.length, this.stepped + count);
+    for (; this.stepped < end; this.stepped++) {
+      const coin = coins[this.stepped];
+      if (!this.map.has(coin.id)) this.add(coin);
     }
-    const end = Math.min(coins.length, this.built + count);
-    for (; this.built < end; this.built++) {
-      const coin = coins[this.built];
-      this.map.set(coin.id, Buffer.from(`${this.entry(coin)},"isSelf":`));
-    }
-    return this.built < coins.length;
+    return this.stepped < coins.length;
+  }
+
+  private renew(): void {
+    if (this.version === this.market.version) return;
+    this.version = this.market.version;
+    this.stepped = 0;
+    this.map = new Map();
+  }
+
+  private add(coin: MarketCoin): Buffer {
+    const piece = Buffer.from(`${this.entry(coin)},"isSelf":`);
+    this.map.set(coin.id, piece);
+    return piece;
   }
 }
 
@@ -84,7 +96,7 @@ export class QuotePages {
       coins: new TickPieces(market, (c) => asciiJson(quotes.coinEntry(c)).slice(0, -1)),
     };
     for (const pieces of Object.values(this.pieces))
-      cache.prepareWith(() => pieces.build(PIECES_PER_STEP));
+      cache.prepareWith(() => pieces.step(PIECES_PER_STEP));
   }
 
   /**
@@ -126,17 +138,15 @@ export class QuotePages {
   private pageBody(kind: Kind, page: Page): CachedBody {
     const start = (page.pageNum - 1) * page.pageSize;
     const coins = this.market.ranked().slice(start, start + page.pageSize);
-    const pieces = this.pieces[kind].all();
     // The pieces are ASCII, so text offsets are byte offsets.
     const flagAt: number[] = [];
     const parts: Buffer[] = [LIST_HEAD];
     let at = LIST_HEAD.length;
-    coins.forEach((c, i) => {
+    this.pieces[kind].of(coins).forEach((piece, i) => {
       if (i > 0) {
         parts.push(NEXT_ENTRY);
         at += NEXT_ENTRY.length;
       }
-      const piece = pieces.get(c.id)!;
       parts.push(piece, UNFLAGGED);
       flagAt.push(at + piece.length);
       at += piece.length + UNFLAGGED.length;

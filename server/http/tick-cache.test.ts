@@ -42,7 +42,7 @@ function cacheOverMarket() {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-test('a body is always the current tick\'s: a request before the pass builds it, the pass skips it', async () => {
+test("a body is always the current tick's: a request before the pass builds it, the pass skips it", async () => {
   const { cache, tick, builds, get, versionOf } = cacheOverMarket();
   get('a');
   get('b');
