@@ -1,8 +1,9 @@
 // Lighthouse's mobile performance audit (its simulated slow 4G and 4× slower CPU) of the market at
 // / and of a coin page opened by its link, against the reference backend serving the web build,
-// driving the system's chromium. Each address is audited a few times; every run prints its score,
-// the metrics that make it and the element its largest paint was, then the middle score. The
-// reports are kept under dist/lighthouse/ for a closer look.
+// driving the system's chromium. Each address is audited a few times; every run prints its score
+// and the metrics that make it, then the middle score. The reports are kept under dist/lighthouse/
+// for a closer look. (This Lighthouse cannot name the largest paint's element with this chromium:
+// its trace-elements step fails.)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ const TARGET = 85;
 const PAGES = ['/', '/coin/1'];
 const DIST = join(__dirname, '..', 'dist');
 
-type Audit = { numericValue?: number; details?: { items?: unknown[] } };
+type Audit = { numericValue?: number };
 type Report = {
   categories: { performance: { score: number | null } };
   audits: Record<string, Audit>;
@@ -25,23 +26,11 @@ type Run = { report: Report; load: number; score: number };
 const value = (report: Report, id: string) => report.audits[id]?.numericValue ?? NaN;
 const ms = (report: Report, id: string) => `${value(report, id).toFixed(0)}`;
 
-/** The largest paint's element, as the report names it (its first table's first node). */
-function lcpElement(report: Report): string {
-  type Node = { node?: { nodeLabel?: string; selector?: string } };
-  const tables = (report.audits['largest-contentful-paint-element']?.details?.items ?? []) as {
-    items?: Node[];
-  }[];
-  const node = tables[0]?.items?.[0]?.node;
-  if (node === undefined) return 'none';
-  return `${(node.nodeLabel ?? '').slice(0, 24)} (${(node.selector ?? '').split(' > ').pop()})`;
-}
-
 const describe = (run: Run) =>
   `${String(run.score).padStart(3)}: FCP ${ms(run.report, 'first-contentful-paint')}, ` +
   `LCP ${ms(run.report, 'largest-contentful-paint')}, TBT ${ms(run.report, 'total-blocking-time')}, ` +
   `SI ${ms(run.report, 'speed-index')} ms, CLS ${value(run.report, 'cumulative-layout-shift').toFixed(3)}; ` +
-  `script start-up ${ms(run.report, 'bootup-time')} ms; LCP on ${lcpElement(run.report)}; ` +
-  `load ${run.load.toFixed(1)}`;
+  `script start-up ${ms(run.report, 'bootup-time')} ms; load ${run.load.toFixed(1)}`;
 
 export default async function bench(): Promise<void> {
   if (!existsSync(join(DIST, 'web', 'index.html'))) {
