@@ -1,7 +1,7 @@
 // createServer: the whole backend on one port. The query endpoint, the JSON API, the live trade
 // socket, pictures and the web build, over one store and one simulated market.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyBodyParser, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './domain/accounts';
@@ -21,6 +21,7 @@ import { CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './ht
 import { ANY_ORIGIN } from './http/envelope';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './http/errors';
 import { asciiJson } from './http/json';
+import { parseJsonBody } from './http/json-body';
 import { LiveService } from './http/live';
 import { parseQuery } from './http/params';
 import { QuotePages } from './http/quote-pages';
@@ -151,14 +152,6 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const addressOf = clientAddresses(proxies);
   const query = queryCall(services, ticks);
   const api = apiCall(services, pages);
-  // The one JSON body parser, the framework's own (with its refusal of prototype keys).
-  let parseBody: FastifyBodyParser<string>;
-  const parseJson = (text: string) => {
-    let result: { error: Error | null; body?: unknown } = { error: null };
-    parseBody(undefined as never, text, (error, body) => (result = { error, body }));
-    if (result.error) throw result.error;
-    return result.body;
-  };
   const app = Fastify({
     logger: options.log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
@@ -185,7 +178,6 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
                 admitted,
                 addressOf,
                 bodyLimit: BODY_LIMIT,
-                parseJson,
                 failed: (error) => app.log.error(error),
               },
               handler,
@@ -204,8 +196,11 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
 
   // The API speaks JSON only; other bodies are refused with 415 rather than read as text.
   app.removeContentTypeParser(['text/plain', 'application/json']);
-  parseBody = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseBody);
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    async (req: FastifyRequest, text: string) => parseJsonBody(text),
+  );
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler(answerError);
   const refusal = limitConnections(

@@ -69,10 +69,6 @@ function errorEnvelope(err: FastifyError) {
       return refused(413, '请求内容过大');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return refused(415, '请求体必须是 application/json');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return refused(400, '请求体为空');
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return refused(400, '请求体不是有效的 JSON');
     case 'FST_CP_ERR_INVALID_CONTENT_ENCODING':
     case 'FST_CP_ERR_INVALID_CONTENT':
       return refused(415, '不支持的请求压缩格式');

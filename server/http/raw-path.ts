@@ -8,6 +8,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressOf } from './client-address';
 import { ANY_ORIGIN } from './envelope';
+import { parseJsonBody } from './json-body';
 import { refusal } from './errors';
 import { parseQuery } from './params';
 import { API_PATHS, type ApiCall } from './routes/api';
@@ -23,8 +24,6 @@ export interface RawPathOptions {
   admitted: (req: IncomingMessage) => boolean;
   addressOf: AddressOf;
   bodyLimit: number;
-  /** The framework's own JSON body parser, which throws its own errors. */
-  parseJson: (text: string) => unknown;
   /** Hears the server's own faults, as the framework's log does. */
   failed: (error: unknown) => void;
 }
@@ -34,7 +33,7 @@ const API = '/api';
 /** What the app and browsers send; other forms are the framework's to judge. */
 const JSON_TYPES = new Set(['application/json', JSON_TYPE]);
 const DIGITS = /^[1-9]\d*$/;
-/** The framework closes the connection after a body it could not read: the client may send more. */
+/** As the framework does after a body it could not read: the client may send more. */
 const CLOSE = { connection: 'close' };
 
 /** A request listener that answers the app's calls itself and leaves the rest to `framework`. */
@@ -70,7 +69,7 @@ export function rawPath(o: RawPathOptions, framework: RequestListener): RequestL
         readBody(req, length, (text) => {
           let body: unknown;
           try {
-            body = o.parseJson(text);
+            body = parseJsonBody(text);
           } catch (error) {
             refuse(res, error, CLOSE);
             return;
