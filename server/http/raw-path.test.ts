@@ -1,9 +1,10 @@
-import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { createServer as createHttpServer, request, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { ServerOptions } from '../app';
 import { startTestServer, type TestServer } from '../test-support';
+import { rawPath } from './raw-path';
 
 /** One request as sent on the wire; `host: false` leaves out the Host header. */
 interface Ask {
@@ -228,5 +229,103 @@ describe('the raw path keeps the connection limits', () => {
     expect(seen[0].status).toBe(429);
     expect(seen[0].headers).toContain('connection: close');
     expect(seen[0]).toEqual(seen[1]);
+  });
+});
+
+describe('what the raw path takes', () => {
+  let server: Server;
+  let url: string;
+
+  beforeAll(async () => {
+    server = createHttpServer(
+      rawPath(
+        {
+          query: async (q) => ({ took: 'query', q }),
+          api: (path, body) => ({ took: 'api', path, body }),
+          admitted: (req) => req.headers['x-over-limit'] === undefined,
+          addressOf: () => '127.0.0.1',
+          bodyLimit: 100,
+          failed: () => undefined,
+        },
+        (req, res) => {
+          req.resume();
+          res.end('framework');
+        },
+      ),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  const taker = async (a: Ask) => {
+    const { text } = await ask(url, a);
+    return text === 'framework' ? 'framework' : (JSON.parse(text).data.took as string);
+  };
+
+  it.each<[string, Ask, string]>([
+    ['a query', { path: '/data-api.php?action=alerts&device=d' }, 'query'],
+    ['the query endpoint bare', { path: '/data-api.php' }, 'query'],
+    ['a JSON body', prices(250), 'api'],
+    ['the app’s JSON body', prices(250, APP_BODY), 'api'],
+    ['a PUT', { ...prices(250), method: 'PUT' }, 'framework'],
+    ['another address', { path: '/data-api.php/?action=sectors' }, 'framework'],
+    ['a longer address', { path: '/data-api.phpx?action=sectors' }, 'framework'],
+    [
+      'a query GET with a body',
+      { path: '/data-api.php', headers: { 'content-length': '0' } },
+      'framework',
+    ],
+    ['an unknown API path', post('/coin/nope', '{}'), 'framework'],
+    ['an API path with a query', { ...prices(250), path: '/api/coin/get_coin?x=1' }, 'framework'],
+    ['an escaped API path', post('/coin/get_co%69n', '{}'), 'framework'],
+    ['text', post('/coin/get_coin', '{}', { 'content-type': 'text/plain' }), 'framework'],
+    [
+      'another charset',
+      post('/coin/get_coin', '{}', { 'content-type': 'application/json; charset=latin1' }),
+      'framework',
+    ],
+    ['an empty body', post('/coin/get_coin', ''), 'framework'],
+    ['a body over the limit', post('/coin/get_coin', `"${'x'.repeat(100)}"`), 'framework'],
+    [
+      'a chunked body',
+      post('/coin/get_coin', '{}', { ...JSON_BODY, 'transfer-encoding': 'chunked' }),
+      'framework',
+    ],
+    [
+      'a compressed body',
+      post('/coin/get_coin', '{}', { ...JSON_BODY, 'content-encoding': 'gzip' }),
+      'framework',
+    ],
+    [
+      'a client over its limits',
+      { path: '/data-api.php', headers: { 'x-over-limit': '1' } },
+      'framework',
+    ],
+  ])('%s', async (_, a, expected) => {
+    expect(await taker(a)).toBe(expected);
+  });
+
+  it('reads a body sent in pieces whole', async () => {
+    const body = `{"a":"${'é'.repeat(30)}"}`;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const req = request(
+        `${url}/api/coin/get_coin`,
+        { method: 'POST', headers: { ...JSON_BODY, 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (text += c));
+          res.on('end', () => resolve(text));
+        },
+      );
+      req.on('error', reject);
+      // Split inside a two-byte character.
+      const bytes = Buffer.from(body);
+      req.write(bytes.subarray(0, 8));
+      setImmediate(() => req.end(bytes.subarray(8)));
+    });
+    expect(JSON.parse(answer).data.body).toEqual(JSON.parse(body));
   });
 });
