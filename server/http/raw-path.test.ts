@@ -154,42 +154,41 @@ const CASES: [string, Ask][] = [
 ];
 
 /**
- * The same server twice, one with the raw path and one without, moved alike; one public address,
- * which picture links carry.
+ * The same server twice for the enclosing describe, the first with the raw path and the second
+ * without, moved alike; one public address, which picture links carry.
  */
-async function twins(limits: Partial<ServerOptions> = {}): Promise<[TestServer, TestServer]> {
+function twins(limits: Partial<ServerOptions> = {}): TestServer[] {
+  const both: TestServer[] = [];
   const options = { ...limits, publicUrl: 'http://kivo.test' };
-  const both = await Promise.all([
-    startTestServer(options),
-    startTestServer({ ...options, rawPath: false }),
-  ]);
-  for (const t of both) {
-    t.server.tick();
-    await t.server.ticks.settled();
-  }
+  beforeAll(async () => {
+    both.push(
+      ...(await Promise.all([
+        startTestServer(options),
+        startTestServer({ ...options, rawPath: false }),
+      ])),
+    );
+    for (const t of both) {
+      t.server.tick();
+      await t.server.ticks.settled();
+    }
+  });
+  afterAll(() => Promise.all(both.map((t) => t.server.close())));
   return both;
 }
 
 describe('the raw path answers as the framework does', () => {
-  let withRaw: TestServer;
-  let without: TestServer;
-
-  beforeAll(async () => {
-    [withRaw, without] = await twins();
-  });
-
-  afterAll(() => Promise.all([withRaw.server.close(), without.server.close()]));
+  const both = twins();
 
   it('gives the same status, headers and bytes to every request', async () => {
     for (const [name, a] of CASES) {
-      const [raw, framework] = [await ask(withRaw.url, a), await ask(without.url, a)];
+      const [raw, framework] = [await ask(both[0].url, a), await ask(both[1].url, a)];
       expect({ name, ...raw }).toEqual({ name, ...framework });
     }
   });
 
   it('gives a signed-in caller the same list, with their favourites flagged', async () => {
     const answers: Seen[] = [];
-    for (const t of [withRaw, without]) {
+    for (const t of both) {
       const login = await ask(
         t.url,
         post('/user/login', '{"userName":"demo","password":"kivo1234"}'),
@@ -206,18 +205,11 @@ describe('the raw path answers as the framework does', () => {
 });
 
 describe('the raw path keeps the connection limits', () => {
-  let withRaw: TestServer;
-  let without: TestServer;
-
-  beforeAll(async () => {
-    [withRaw, without] = await twins({ connectionLimits: { perAddress: 1 } });
-  });
-
-  afterAll(() => Promise.all([withRaw.server.close(), without.server.close()]));
+  const both = twins({ connectionLimits: { perAddress: 1 } });
 
   it('refuses a client over its connections alike, and closes the connection', async () => {
     const seen: Seen[] = [];
-    for (const t of [withRaw, without]) {
+    for (const t of both) {
       const held: Socket = connect(Number(new URL(t.url).port), '127.0.0.1');
       await new Promise((resolve) => held.once('connect', resolve));
       try {
