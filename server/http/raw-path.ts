@@ -13,7 +13,7 @@ import { refusal } from './errors';
 import { parseQuery } from './params';
 import { API_PATHS, type ApiCall } from './routes/api';
 import type { QueryCall } from './routes/query';
-import { JSON_TYPE, success, write } from './send';
+import { JSON_TYPE, success, write, type Answer } from './send';
 
 export type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -38,17 +38,19 @@ const CLOSE = { connection: 'close' };
 
 /** A request listener that answers the app's calls itself and leaves the rest to `framework`. */
 export function rawPath(o: RawPathOptions, framework: RequestListener): RequestListener {
-  const respond = async (req: IncomingMessage, res: ServerResponse, call: () => unknown) => {
-    try {
-      write(res, await success(await call(), req.headers['accept-encoding']));
-    } catch (error) {
-      refuse(res, error, {});
-    }
-  };
-  const refuse = (res: ServerResponse, error: unknown, extra: Record<string, string>) => {
+  const failure = (error: unknown, extra: Record<string, string>): Answer => {
     const { status, text } = refusal(error, o.failed);
-    const bytes = Buffer.from(text);
-    write(res, { status, headers: { ...ANY_ORIGIN, ...extra, 'content-type': JSON_TYPE }, bytes });
+    const headers = { ...ANY_ORIGIN, ...extra, 'content-type': JSON_TYPE };
+    return { status, headers, bytes: Buffer.from(text) };
+  };
+  const respond = async (req: IncomingMessage, res: ServerResponse, call: () => unknown) => {
+    let answer: Answer;
+    try {
+      answer = await success(await call(), req.headers['accept-encoding']);
+    } catch (error) {
+      answer = failure(error, {});
+    }
+    write(res, answer);
   };
 
   return (req, res) => {
@@ -71,7 +73,7 @@ export function rawPath(o: RawPathOptions, framework: RequestListener): RequestL
           try {
             body = parseJsonBody(text);
           } catch (error) {
-            refuse(res, error, CLOSE);
+            write(res, failure(error, CLOSE));
             return;
           }
           void respond(req, res, () => o.api(path, body, o.addressOf(req)));
