@@ -39,25 +39,31 @@ describe('chunks', () => {
     await page.context().close();
   });
 
-  it('shows a chunk that fails to load as a network failure, and the retry loads it', async () => {
-    const page = await phonePage(browser());
-    let failures = 0;
-    let loads = 0;
-    await page.route(/\/forms-[0-9a-f]{32}\.js$/, (route) => {
-      loads++;
-      if (failures++ === 0) return route.abort('internetdisconnected');
-      return route.continue();
-    });
-    // A link to search: its page is the first one shown, so its chunk is asked for at once.
-    await page.goto(`${backendUrl()}/search`);
-    const view = page.getByTestId('error-view');
-    await view.waitFor();
-    expect(await view.innerText()).toMatch(
-      /^网络连接失败，请检查网络后重试\nAsyncRequireError: Loading module .+forms-.+ failed\.[^]*重试$/,
-    );
-    await page.getByTestId('error-retry').click();
-    await page.getByTestId('search-field').waitFor();
-    expect(loads).toBeGreaterThanOrEqual(2);
-    await page.context().close();
-  });
+  // A pushed page (search) and a destination (我的): the first one shown asks for its chunk at once.
+  it.each([
+    ['/search', 'search-field'],
+    ['/profile', 'sign-in'],
+  ])(
+    'shows a chunk that fails to load at %s as a network failure, and the retry loads it',
+    async (path, ready) => {
+      const page = await phonePage(browser());
+      let failures = 0;
+      let loads = 0;
+      await page.route(/\/forms-[0-9a-f]{32}\.js$/, (route) => {
+        loads++;
+        if (failures++ === 0) return route.abort('internetdisconnected');
+        return route.continue();
+      });
+      await page.goto(`${backendUrl()}${path}`);
+      const view = page.getByTestId('error-view');
+      await view.waitFor();
+      expect(await view.innerText()).toMatch(
+        /^网络连接失败，请检查网络后重试\nAsyncRequireError: Loading module .+forms-.+ failed\.[^]*重试$/,
+      );
+      await page.getByTestId('error-retry').click();
+      await page.getByTestId(ready).waitFor();
+      expect(loads).toBeGreaterThanOrEqual(2);
+      await page.context().close();
+    },
+  );
 });

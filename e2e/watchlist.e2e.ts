@@ -1,5 +1,6 @@
 // The watchlist from a new account: registration, a star from a row's long press and one from the
-// coin page, "自选" in the order they were starred, across a reload, a sign-out and a sign-in.
+// coin page, "自选" in the order they were starred, across a reload (a star before the profile has
+// loaded), a sign-out and a sign-in.
 import type { Page } from 'playwright-core';
 
 import { browserForFile, openApp } from './browser';
@@ -7,6 +8,8 @@ import { longPress } from './gestures';
 import { testHook } from './test-hooks';
 
 const browser = browserForFile();
+
+const FORMS_CHUNK = /\/forms-[0-9a-f]{32}\.js$/;
 
 beforeEach(() => testHook('reset', {}));
 
@@ -58,11 +61,24 @@ describe('the watchlist', () => {
     await page.goBack();
     expect(await starredShown(page)).toEqual([1, 2]);
 
+    // The profile's chunk held back: the session and its list are back without it, and a star
+    // goes to the account.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(FORMS_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
     const restored = page.waitForResponse((r) => r.url().endsWith('/api/user/favourite_list'));
     await page.reload();
     await restored;
     await page.getByTestId('coin-row-1').waitFor();
     expect(await starredShown(page)).toEqual([1, 2]);
+    await longPress(page, 'coin-row-3', () => page.getByTestId('star-menu-item').waitFor());
+    const third = page.waitForResponse((r) => r.url().endsWith('/api/user/favourite_add'));
+    await page.getByTestId('star-menu-item').click();
+    expect((await (await third).json()).data.list).toEqual([3, 1, 2]);
+    release();
 
     await page.getByTestId('nav-profile').click();
     await page.getByTestId('logout').click();
@@ -74,7 +90,7 @@ describe('the watchlist', () => {
     const list = page.waitForResponse((r) => r.url().endsWith('/api/user/favourite_list'));
     await page.getByTestId('login').click();
     await list;
-    expect(await starredShown(page)).toEqual([1, 2]);
+    expect(await starredShown(page)).toEqual([3, 1, 2]);
     await page.context().close();
   });
 

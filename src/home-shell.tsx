@@ -33,14 +33,14 @@ import { FocusShownScope } from './core/ui/shown';
 import { lazyPage } from './core/ui/lazy-page';
 import { MarketPage } from './pages/market/market-page';
 import { addFromShell } from './pages/profile/alerts-state';
-import { ProfilePage } from './pages/profile/profile-page';
 import { type HomeParamList, type Navigation, openSearch } from './routes';
 
-// The hidden destinations load apart from the first screen, but the profile: it restores the
-// session at start.
+// The hidden destinations load apart from the first screen (the session they need is restored by
+// `main`).
 const NewsPage = lazyPage(() => import('./chunks/feeds').then((m) => m.NewsPage));
 const QuickPage = lazyPage(() => import('./chunks/feeds').then((m) => m.QuickPage));
 const AlertsPage = lazyPage(() => import('./chunks/forms').then((m) => m.AlertsPage));
+const ProfilePage = lazyPage(() => import('./chunks/forms').then((m) => m.ProfilePage));
 
 type Destination = NavigationItem & {
   route: keyof HomeParamList;

@@ -2,8 +2,12 @@ import { fireEvent, render, renderAsync, screen, act } from '@testing-library/re
 import { useEffect } from 'react';
 import { BackHandler, Linking, Text } from 'react-native';
 
+import { fakeApiForEachTest } from '../test/fake-api';
 import { phoneInsetsInEachTest, styleOf } from '../test/insets';
+import { memoryStoresForEachTest } from '../test/memory-stores';
 
+import { Api } from './core/api';
+import { Session, session } from './core/session';
 import { colors } from './core/ui/colors';
 import { KivoApp, StrictKivoApp, main } from './main';
 import type { Navigation } from './routes';
@@ -401,5 +405,21 @@ describe('main', () => {
     await startApp(StrictKivoApp);
     fireEvent.press(screen.getByTestId('nav-profile'));
     expect(title()).toHaveTextContent('我的');
+  });
+});
+
+describe('main and the stored session', () => {
+  const api = fakeApiForEachTest();
+  const stores = memoryStoresForEachTest();
+
+  it('puts the session back and opens its watchlist before any page is built', async () => {
+    const fresh = new Session();
+    jest.spyOn(session, 'restore').mockImplementation(() => fresh.restore());
+    stores.protected.set('token', 'T');
+    main(() => {}, jest.fn());
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(Object.keys(mockMounts)).toEqual([]);
+    expect(Api.token).toBe('T');
+    expect(api.calls.map((c) => c.target)).toEqual(['/user/favourite_list']);
   });
 });

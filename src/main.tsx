@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './core/api';
+import { session } from './core/session';
 import { setUpPreferences } from './core/storage';
 import { AppBar, PageHeader } from './core/ui/app-bar';
 import { colors } from './core/ui/colors';
@@ -42,6 +43,8 @@ export function main(
     console.error('Kivo: the preferences store could not be set up', error);
   }
   if (!Api.adoptPageCalls()) sendEarly();
+  // Before any page: a star tapped before the profile is shown needs the session back.
+  void session.restore();
   // The window behind the app (seen while a page slides or the keyboard opens) is the page's;
   // where that cannot be set, the platform's stays.
   SystemUI.setBackgroundColorAsync(kivoTheme.colors.background).catch(() => undefined);

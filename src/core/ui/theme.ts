@@ -1,4 +1,6 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's light theme by its name that the import rewriting maps to a file of its own;
+// `MD3LightTheme` would keep Paper's whole index (its old palette, lists, drawers) in the bundle.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { colors } from './colors';
 

@@ -4,11 +4,18 @@ import { useState } from 'react';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
 import { renderPage } from '../../../test/render-page';
+import { Session, session } from '../../core/session';
 import { ShownScope } from '../../core/ui/shown';
 import { ProfilePage } from './profile-page';
 
 const api = fakeApiForEachTest();
 const stores = memoryStoresForEachTest();
+
+// Each test is a start of its own, with the session its stores hold.
+beforeEach(() => {
+  const fresh = new Session();
+  jest.spyOn(session, 'restore').mockImplementation(() => fresh.restore());
+});
 
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 

@@ -1,6 +1,7 @@
 import { Api, NetworkFailure } from '../../core/api';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
+import { Session } from '../../core/session';
 import { watchlist } from '../../core/watchlist';
 import { _ProfilePageState } from './profile-state';
 
@@ -11,7 +12,7 @@ const stores = memoryStoresForEachTest();
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function signIn(answer: unknown, username = ' demo ', password = ' pass word ') {
-  const state = new _ProfilePageState();
+  const state = new _ProfilePageState(new Session());
   state.init();
   await settle();
   state.setUsername(username);
@@ -92,7 +93,7 @@ describe('_ProfilePageState sign-in', () => {
   });
 
   it('shows a network failure and keeps the token as it was', async () => {
-    const state = new _ProfilePageState();
+    const state = new _ProfilePageState(new Session());
     state.setUsername('demo');
     const login = state._login();
     // One request at a time: the busy button aside, a second submit sends nothing.
@@ -117,7 +118,7 @@ describe('_ProfilePageState sign-in', () => {
     ['no password', 'demo', '', false],
     ['a password of blanks', 'demo', '  ', true],
   ])('lets Enter sign in with %s', (_, username, password, can) => {
-    const state = new _ProfilePageState();
+    const state = new _ProfilePageState(new Session());
     state.setUsername(username);
     state.setPassword(password);
     expect(state.canSubmit).toBe(can);
@@ -152,18 +153,19 @@ describe('_ProfilePageState restore and sign-out', () => {
   ])('restores a stored token %s and loads the user info', async (_, stored, shown) => {
     stores.protected.set('token', 'T9');
     if (stored !== undefined) stores.preferences.set('nickname', stored);
-    const state = new _ProfilePageState();
+    const state = new _ProfilePageState(new Session());
     state.init();
     expect(state.signedIn).toBe(false);
     await settle();
     expect(Api.token).toBe('T9');
     expect(state).toMatchObject({ signedIn: true, nickname: shown });
-    expect(api.calls.map((c) => c.target)).toEqual(['/user/get_user_info', '/user/favourite_list']);
+    // The watchlist opened with the session, the name asked by the page.
+    expect(api.calls.map((c) => c.target)).toEqual(['/user/favourite_list', '/user/get_user_info']);
   });
 
   it('starts signed out without a stored token and asks nothing', async () => {
     stores.preferences.set('nickname', 'stale');
-    const state = new _ProfilePageState();
+    const state = new _ProfilePageState(new Session());
     state.init();
     await settle();
     expect(state).toMatchObject({ signedIn: false, nickname: '' });
@@ -195,7 +197,7 @@ describe('_ProfilePageState restore and sign-out', () => {
       });
       expect(Api.token).toBeNull();
       expect([...stores.protected.keys(), ...stores.preferences.keys()]).toEqual([]);
-      const restarted = new _ProfilePageState();
+      const restarted = new _ProfilePageState(new Session());
       restarted.init();
       await settle();
       expect(restarted.signedIn).toBe(false);
@@ -215,7 +217,7 @@ describe('_ProfilePageState restore and sign-out', () => {
 
 describe('_ProfilePageState registration', () => {
   async function register(answer: unknown) {
-    const state = new _ProfilePageState();
+    const state = new _ProfilePageState(new Session());
     state.setRegistering(true);
     state.setUsername(' new_user ');
     state.setPassword('pass word');

@@ -2,8 +2,9 @@ import { Api, ApiException } from '../../core/api';
 import { type Failure, failureOf } from '../../core/failure';
 import { isJsonObject, type JsonObject } from '../../core/json';
 import { _s, presentText } from '../../core/readers';
-import { preferences, protectedStore, storageKeys } from '../../core/storage';
 import { LoadState } from '../../core/load-state';
+import { type Session, session as appSession } from '../../core/session';
+import { preferences, protectedStore, storageKeys } from '../../core/storage';
 import { watchlist } from '../../core/watchlist';
 
 const ignore = () => undefined;
@@ -31,19 +32,17 @@ export class _ProfilePageState extends LoadState {
     return Boolean(Api.token);
   }
 
-  /**
-   * The first load: puts the stored session back into `Api.token`; requests sent before it carry
-   * no token.
-   */
+  constructor(private readonly session: Session = appSession) {
+    super();
+  }
+
+  /** The first load: the session restored at start, and the account's name if signed in. */
   async _load(): Promise<void> {
-    const token = await protectedStore.get(storageKeys.token).catch(() => null);
-    const nickname = await preferences.get(storageKeys.nickname).catch(() => null);
-    if (token) {
-      Api.token = token;
-      this.setState({ nickname: nickname ?? '' });
+    const nickname = await this.session.restore();
+    if (Api.token) {
+      this.setState({ nickname });
       void this._loadUserInfo();
     }
-    void watchlist.open();
     this.setState({});
   }
 
