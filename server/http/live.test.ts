@@ -115,6 +115,45 @@ test("a pump sends each connection one array of its pairs' trades, oldest first,
   for (const c of [a, b, other]) c.ws.close();
 });
 
+test('over many pumps each subscriber gets every trade of its pairs once, also when its pairs change', async () => {
+  const [both, btcOnly, joins] = await Promise.all([client(), client(), client()]);
+  const follow = async (c: LiveClient, params: string[], id: number) => {
+    const ok = c.answer(id);
+    c.ws.send(JSON.stringify({ method: 'SUBSCRIBE', params, id }));
+    await ok;
+  };
+  await follow(both, ['btcusdt@aggTrade', 'ethusdt@aggTrade'], 2);
+  await follow(btcOnly, ['btcusdt@aggTrade'], 2);
+  await follow(joins, ['btcusdt@aggTrade'], 2);
+  const from = [both, btcOnly, joins].map((c) => c.frames.length);
+  let joinedAt = 0;
+  for (let n = 0; n < 20; n++) {
+    if (n === 10) {
+      // Moves to the group of the connection that follows both.
+      await follow(joins, ['ethusdt@aggTrade'], 3);
+      joinedAt = t.clock.now;
+    }
+    t.clock.now += 500;
+    t.server.live.pump(500);
+  }
+  await Promise.all([both, btcOnly, joins].map((c) => pumpAndSettle(c, 0)));
+  const [all, btc, joined] = [both, btcOnly, joins].map((c, i) =>
+    (c.frames.slice(from[i]) as (Frame | Frame[])[]).filter(Array.isArray).flat(),
+  );
+  for (const trades of [all, btc, joined]) {
+    const ids = trades.map((f) => f.a);
+    expect(new Set(ids).size).toBe(ids.length);
+  }
+  const of = (trades: Frame[], pair: string) => trades.filter((f) => f.s === pair);
+  expect(of(all, 'ETHUSDT').length).toBeGreaterThan(10);
+  expect(btc).toEqual(of(all, 'BTCUSDT'));
+  expect(of(joined, 'BTCUSDT')).toEqual(of(all, 'BTCUSDT'));
+  expect(of(joined, 'ETHUSDT')).toEqual(
+    of(all, 'ETHUSDT').filter((f) => (f.E as number) > joinedAt),
+  );
+  for (const c of [both, btcOnly, joins]) c.ws.close();
+});
+
 test('a heartbeat is answered with an object that is not a trade', async () => {
   const c = await client();
   const pong = c.answer(1);

@@ -28,12 +28,12 @@ test('a price list page is serialised once per tick and shared between callers',
   );
   t.clock.now += 1500;
   t.server.tick();
-  // Until the next tick's body is built, requests are answered from the previous one.
-  expect(board().page('prices', page, none)).toBe(first);
-  await settled();
   const next = board().page('prices', page, none);
   expect(next).not.toBe(first);
   expect(next.raw.equals(first.raw)).toBe(false);
+  // Built on that request, it is the one the tick's pass leaves to later callers.
+  await settled();
+  expect(board().page('prices', page, none)).toBe(next);
 });
 
 test.each([
@@ -66,11 +66,43 @@ test.each([
   },
 );
 
+test.each([0, 5])(
+  "right after a tick, its pass %i turns in, every page is that tick's",
+  async (turns) => {
+    const kept = [
+      ['prices', page],
+      ['coins', { pageNum: 1, pageSize: 250 }],
+    ] as const;
+    for (const [kind, at] of kept) board().page(kind, at, none);
+    t.clock.now += 1500;
+    t.server.tick();
+    // Part of the pieces built by the pass, the rest by the request.
+    for (let k = 0; k < turns; k++) await new Promise((resolve) => setImmediate(resolve));
+    const { market, publicUrl } = t.server.services;
+    const fresh = new QuotePages(market, new Quotes(market, publicUrl), new TickCache(market));
+    for (const [kind, at] of kept)
+      expect(
+        board()
+          .page(kind, at, none)
+          .raw.equals(fresh.page(kind, at, none).raw),
+      ).toBe(true);
+    // The price a ticker sends for this tick is the list's.
+    const btc = market.coinBySymbol('BTC')!;
+    const list = JSON.parse(board().page('prices', page, none).raw.toString()).data.list as {
+      id: number;
+      price: string;
+    }[];
+    expect(list.find((c) => c.id === btc.id)!.price).toBe(market.quote(btc).price.toFixed(2));
+    await settled();
+  },
+);
+
 test('a caller whose favourite is on the page being served gets it flagged', async () => {
   const shared = board().page('prices', { pageNum: 1, pageSize: 250 }, none);
   t.clock.now += 1500;
   t.server.tick();
-  // The previous tick's page is still served; the flag follows the coins it lists.
+  // A coin near the page's end, so that some ticks move it off the page: the flag follows the
+  // coins the page lists now.
   const favourite = shared.ids[249];
   const personal = board().page('prices', { pageNum: 1, pageSize: 250 }, new Set([favourite]));
   expect(personal).not.toBe(shared);

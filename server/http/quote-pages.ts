@@ -26,39 +26,56 @@ export const APP_PAGES: ReadonlySet<string> = new Set([
 /** Flagged copies kept per page and tick: one per set of favourites found on the page. */
 const MAX_FLAGGED = 32;
 const FLAG_SET = '1'.charCodeAt(0);
-/** Where the first entry starts in a page's bytes. */
-const LIST_START = okJson('').length - 1 + '{"list":['.length;
+/** A page's bytes up to its first entry, and what closes and separates its entries. */
+const LIST_HEAD = Buffer.from(okJson('{"list":[').slice(0, -1));
+const UNFLAGGED = Buffer.from('0}');
+const NEXT_ENTRY = Buffer.from(',');
 
-/** Each coin's entry for the market's current tick, built all at once or a few at a time. */
+/**
+ * Each coin's entry for the market's current tick as bytes, built a few at a time after a tick or
+ * on a request that comes first: a page is then one copy of its entries, never a turn spent
+ * joining and encoding text.
+ */
 class TickPieces {
   private version = -1;
-  private built = 0;
-  private map = new Map<number, string>();
+  /** How far the steps have gone through the coins, in catalog order. */
+  private stepped = 0;
+  private map = new Map<number, Buffer>();
 
   constructor(
     private readonly market: Market,
     private readonly entry: (coin: MarketCoin) => string,
   ) {}
 
-  all(): Map<number, string> {
-    this.build(Infinity);
-    return this.map;
+  /** The entries of `coins`: a page asked for before the steps reach them builds only its own. */
+  of(coins: readonly MarketCoin[]): Buffer[] {
+    this.renew();
+    return coins.map((c) => this.map.get(c.id) ?? this.add(c));
   }
 
-  /** Builds up to `count` more entries; true while some are still missing. */
-  build(count: number): boolean {
-    const { coins, version } = this.market;
-    if (this.version !== version) {
-      this.version = version;
-      this.built = 0;
-      this.map = new Map();
+  /** Goes through up to `count` more coins, building what is missing; true while some remain. */
+  step(count: number): boolean {
+    this.renew();
+    const { coins } = this.market;
+    const end = Math.min(coins.length, this.stepped + count);
+    for (; this.stepped < end; this.stepped++) {
+      const coin = coins[this.stepped];
+      if (!this.map.has(coin.id)) this.add(coin);
     }
-    const end = Math.min(coins.length, this.built + count);
-    for (; this.built < end; this.built++) {
-      const coin = coins[this.built];
-      this.map.set(coin.id, `${this.entry(coin)},"isSelf":`);
-    }
-    return this.built < coins.length;
+    return this.stepped < coins.length;
+  }
+
+  private renew(): void {
+    if (this.version === this.market.version) return;
+    this.version = this.market.version;
+    this.stepped = 0;
+    this.map = new Map();
+  }
+
+  private add(coin: MarketCoin): Buffer {
+    const piece = Buffer.from(`${this.entry(coin)},"isSelf":`);
+    this.map.set(coin.id, piece);
+    return piece;
   }
 }
 
@@ -79,12 +96,12 @@ export class QuotePages {
       coins: new TickPieces(market, (c) => asciiJson(quotes.coinEntry(c)).slice(0, -1)),
     };
     for (const pieces of Object.values(this.pieces))
-      cache.prepareWith(() => pieces.build(PIECES_PER_STEP));
+      cache.prepareWith(() => pieces.step(PIECES_PER_STEP));
   }
 
   /**
    * The page's body: shared between callers with none of its coins among their favourites, and
-   * between those with the same ones (it may still be the previous tick's while the next is built).
+   * between those with the same ones.
    */
   page(kind: Kind, page: Page, favourites: ReadonlySet<number>): CachedBody {
     const key = `${kind}:${page.pageNum}:${page.pageSize}`;
@@ -121,21 +138,26 @@ export class QuotePages {
   private pageBody(kind: Kind, page: Page): CachedBody {
     const start = (page.pageNum - 1) * page.pageSize;
     const coins = this.market.ranked().slice(start, start + page.pageSize);
-    const pieces = this.pieces[kind].all();
     // The pieces are ASCII, so text offsets are byte offsets.
     const flagAt: number[] = [];
-    let at = LIST_START;
-    const list = coins.map((c) => {
-      const piece = pieces.get(c.id)!;
+    const parts: Buffer[] = [LIST_HEAD];
+    let at = LIST_HEAD.length;
+    this.pieces[kind].of(coins).forEach((piece, i) => {
+      if (i > 0) {
+        parts.push(NEXT_ENTRY);
+        at += NEXT_ENTRY.length;
+      }
+      parts.push(piece, UNFLAGGED);
       flagAt.push(at + piece.length);
-      at += piece.length + 3;
-      return `${piece}0}`;
+      at += piece.length + UNFLAGGED.length;
     });
-    return new CachedBody(
-      okJson(
-        `{"list":[${list.join(',')}],"total":${this.market.coins.length},` +
-          `"page_num":${page.pageNum},"page_size":${page.pageSize}}`,
+    parts.push(
+      Buffer.from(
+        `],"total":${this.market.coins.length},"page_num":${page.pageNum},"page_size":${page.pageSize}}}`,
       ),
+    );
+    return new CachedBody(
+      Buffer.concat(parts),
       coins.map((c) => c.id),
       flagAt,
     );

@@ -42,18 +42,26 @@ function cacheOverMarket() {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-test('a body is served up to one tick old, and built on its request when older', async () => {
+test("a body is always the current tick's: a request before the pass builds it, the pass skips it", async () => {
   const { cache, tick, builds, get, versionOf } = cacheOverMarket();
-  const first = get('a');
+  get('a');
+  get('b');
   tick();
-  // The pass has not had a turn yet: the previous tick's bytes are current enough.
-  expect(get('a')).toBe(first);
-  tick();
-  expect(versionOf('a')).toBe(2);
+  // The pass has not had a turn yet: the request builds this tick's body itself.
+  expect(versionOf('a')).toBe(1);
   expect(builds.get('a')).toBe(2);
   await cache.settled();
-  // Built on the request for this tick already, so the pass left it alone.
   expect(builds.get('a')).toBe(2);
+  expect(versionOf('b')).toBe(1);
+  expect(builds.get('b')).toBe(2);
+  // A tick in the middle of a pass: what the pass built for the tick before is not served.
+  tick();
+  await turn();
+  await turn();
+  tick();
+  expect(versionOf('a')).toBe(3);
+  expect(versionOf('b')).toBe(3);
+  await cache.settled();
 });
 
 test('past the cap, the occasional body asked for least recently is dropped', async () => {

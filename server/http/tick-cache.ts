@@ -1,6 +1,7 @@
 // Response bodies serialised once and compressed once per encoding, for the large lists that many
 // clients ask for between two market ticks. After each tick they are built again off the request
-// path, a little at a time, while requests are still answered from the previous tick's bytes.
+// path, a little at a time; a request that comes first builds its own, never served an older tick
+// than the live tickers have already sent.
 import Negotiator from 'negotiator';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -104,11 +105,11 @@ interface Entry {
 }
 
 /**
- * Bodies that stay the same until the market moves. One is built on its first request. The bodies
- * the app asks for (`get`, keys from a fixed set) are built again after every tick while asked
- * for lately, in turns of the event loop (their compression in the thread pool), and replace the
- * old ones once ready; one older than the previous tick is built again on its request. Others
- * (`occasional`) are built on a request once per tick, the few asked for last kept.
+ * Bodies that stay the same until the market moves, always those of the current tick: one is
+ * built on the first request in a tick that finds none. The bodies the app asks for (`get`, keys
+ * from a fixed set) are built ahead after every tick while asked for lately, in turns of the
+ * event loop (their compression in the thread pool). Others (`occasional`) are built on a request
+ * only, the few asked for last kept.
  */
 export class TickCache {
   /** In the order of their last request, least recent first. */
@@ -128,11 +129,11 @@ export class TickCache {
   }
 
   get(key: string, build: Build): CachedBody {
-    return this.take(this.entries, key, build, this.market.version - 1);
+    return this.take(this.entries, key, build);
   }
 
   occasional(key: string, build: Build): CachedBody {
-    const body = this.take(this.occasionals, key, build, this.market.version);
+    const body = this.take(this.occasionals, key, build);
     const { occasionals } = this;
     if (occasionals.size > MAX_OCCASIONAL) occasionals.delete(occasionals.keys().next().value!);
     return body;
@@ -143,11 +144,11 @@ export class TickCache {
     return this.entries.size + this.occasionals.size;
   }
 
-  /** The body of `key` in `entries`, built anew when older than `oldest`; kept as asked last. */
-  private take(entries: Map<string, Entry>, key: string, build: Build, oldest: number): CachedBody {
+  /** The body of `key` in `entries`, built anew when an older tick's; kept as asked last. */
+  private take(entries: Map<string, Entry>, key: string, build: Build): CachedBody {
     const { version } = this.market;
     let entry = entries.get(key);
-    if (entry === undefined || entry.builtAt < oldest) {
+    if (entry === undefined || entry.builtAt < version) {
       entry = { build, body: bodyOf(build), builtAt: version, askedAt: version };
     } else {
       entry.askedAt = version;
@@ -220,7 +221,7 @@ export class TickCache {
         if (this.entries.get(key) === entry) this.entries.delete(key);
         continue;
       }
-      // Kept even when a tick came meanwhile: it is then the previous tick's body.
+      // A tick meanwhile leaves it behind: the next request builds that tick's own.
       if (this.entries.get(key) === entry) {
         entry.body = body;
         entry.builtAt = version;
