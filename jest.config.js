@@ -24,6 +24,12 @@ const moduleNameMapper = {
 
 module.exports = {
   testTimeout: 30000,
+  // Jest gives each worker 500 ms to exit after the run. The workers end together, and the kernel
+  // frees their memory more slowly the more of it, and the more of them, exit at once: on a loaded
+  // machine 14 workers took up to 600 ms, and 7 on Node 24 (900 MB each) as long. Fewer workers,
+  // each recycled once its heap passes 300 MB, exit within 40-360 ms; the run takes no longer.
+  maxWorkers: '50%',
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'logic',

@@ -12,13 +12,13 @@ import { startCluster, type Cluster } from '../server/cluster/cluster';
 import { startNginx, type Nginx } from '../server/cluster/nginx';
 import { freePort } from '../server/cluster/ports';
 import { hearChannels } from './channels';
+import { DEVICE } from './device-alerts';
 import type { Request } from './http-load';
 import { spreadLoad, type SpreadResult } from './http-load-spread';
 import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
 import { cpuMs, machineLoad, median } from './stats';
 
 const BROWSER = 'gzip, deflate, br, zstd';
-const DEVICE = 'kivo_bench';
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
 const SIZES = [1, 2, 4];
 const TURNS = 3;

@@ -12,12 +12,12 @@ import { join } from 'node:path';
 
 import { MAX_SOCKETS_PER_ADDRESS } from '../server/http/live';
 import { spawnListening, spawnServer } from '../server/process';
+import { addDeviceAlerts, DEVICE } from './device-alerts';
 import { load, type LoadResult, type Request } from './http-load';
 import { clientCpu, loopbackAddress, openSocketLoad } from './socket-load';
 import { cpuMs, machineLoad, median } from './stats';
 
 const BROWSER = 'gzip, deflate, br, zstd';
-const DEVICE = 'kivo_bench';
 const PAIRS = ['btcusdt', 'ethusdt', 'solusdt', 'dogeusdt', 'xrpusdt'];
 const WINDOWS = 4;
 const WINDOW = { seconds: 1.5, warmSeconds: 0.5 };
@@ -185,14 +185,7 @@ export default async function bench(): Promise<void> {
   let baseline: Awaited<ReturnType<typeof spawnListening>> | undefined;
   try {
     const url = server.url;
-    for (const [symbol, cond, value] of [
-      ['BTC', 'above', 1e6],
-      ['ETH', 'below', 10],
-      ['SOL', 'above', 5000],
-    ] as const) {
-      const add = `${url}/data-api.php?action=alert_add&device=${DEVICE}&symbol=${symbol}&cond_type=${cond}&cond_value=${value}`;
-      await sent(add, {});
-    }
+    await addDeviceAlerts(url);
     // The same answers, byte for byte, for the baseline to send.
     const runs = CASES.flatMap((c) =>
       [BROWSER, undefined].map((acceptEncoding) => ({

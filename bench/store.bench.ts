@@ -9,19 +9,11 @@ import { startRedis } from '../server/cluster/redis';
 import { CHANNELS } from '../server/leader/redis-bus';
 import { spawnServer } from '../server/process';
 import { hearChannels } from './channels';
+import { addDeviceAlerts, DEVICE } from './device-alerts';
 import { load, type LoadResult, type Request } from './http-load';
 
-const DEVICE = 'kivo_bench';
-
 async function prepared(url: string): Promise<string> {
-  for (const [symbol, cond, value] of [
-    ['BTC', 'above', 1e6],
-    ['ETH', 'below', 10],
-    ['SOL', 'above', 5000],
-  ] as const) {
-    const add = `${url}/data-api.php?action=alert_add&device=${DEVICE}&symbol=${symbol}&cond_type=${cond}&cond_value=${value}`;
-    await fetch(add);
-  }
+  await addDeviceAlerts(url);
   const login = await fetch(`${url}/api/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

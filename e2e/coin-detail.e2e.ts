@@ -111,9 +111,9 @@ describe('the coin detail page', () => {
 
     const before = calls.length;
     await page.getByLabel('返回').last().click();
-    await waitForCoins(page);
-    await expect(page.evaluate(listScroll)).resolves.toBe(scrolled);
-    await expect(page.getByTestId('coin-detail').count()).resolves.toBe(0);
+    // The list stayed mounted under the page: its rows are there before the page has gone.
+    await page.getByTestId('coin-detail').waitFor({ state: 'detached' });
+    await expect(page.evaluate(settled(listScroll))).resolves.toBe(scrolled);
     await liveUntil(
       ({ open, connections }) =>
         open === 1 && connections[0].streams.join() === 'all@ticker,<device>@alerts',

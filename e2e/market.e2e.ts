@@ -287,7 +287,8 @@ it('keeps the coin list scrolled where it was across destination switches', asyn
   const before = await page.evaluate(settled(scrollTop));
   await page.getByTestId('nav-quick').click();
   await page.getByTestId('nav-market').click();
-  await expect(page.evaluate(scrollTop)).resolves.toBe(before);
+  // The list shows a frame or more after the tap; hidden, it reads no position.
+  await expect(page.evaluate(settled(scrollTop))).resolves.toBe(before);
   await page.close();
 });
 

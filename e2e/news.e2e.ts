@@ -161,7 +161,7 @@ describe('the news list', () => {
       () => document.querySelectorAll('[data-testid="news-headline"]').length === 0,
     );
     expect(await firstRows()).toEqual(rowsBefore);
-    expect(await page.evaluate(scrollTop)).toBe(topBefore);
+    expect(await page.evaluate(settled(scrollTop))).toBe(topBefore);
     expect(answers).toHaveLength(pagesBefore);
     await page.close();
   });

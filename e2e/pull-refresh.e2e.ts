@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { browserForFile, destinationsLoaded, openApp, touchDrag } from './browser';
+import { settled } from './scroll';
 import { callCounts } from './test-hooks';
 
 const browser = browserForFile();
@@ -31,8 +32,9 @@ async function openList(opener: string, list: string, row: string | RegExp): Pro
   // The calendar opens at today, once its rows are measured: a pull starts from the top.
   if (list === 'event-list') {
     const scroller = page.getByTestId(list);
-    await page.waitForFunction((el) => el!.scrollTop > 0, await scroller.elementHandle());
-    await page.waitForTimeout(500);
+    const scrollTop = `document.querySelector('[data-testid="${list}"]').scrollTop`;
+    await page.waitForFunction(`${scrollTop} > 0`);
+    await page.evaluate(settled(scrollTop));
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
     await page.waitForFunction((el) => el!.scrollTop === 0, await scroller.elementHandle());
   }
@@ -73,7 +75,7 @@ describe('pull-to-refresh on the web', () => {
       .getByTestId(row as string)
       .first()
       .waitFor();
-    await expect(page.getByTestId('pull-indicator').count()).resolves.toBe(0);
+    await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
     await page.close();
   });
 

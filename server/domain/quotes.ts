@@ -5,6 +5,17 @@ import { convertAmount, convertPrice, priceText, round2 } from './formatting';
 import { perTick, type Market, type MarketCoin } from './market';
 import { servedPicture } from './pictures';
 
+/** A coin's names as every answer about it gives them: the symbol doubles as its name. */
+export function coinNames(coin: MarketCoin) {
+  return {
+    id: coin.id,
+    name: coin.symbol,
+    symbol: coin.symbol,
+    fullName: coin.name,
+    cnName: coin.cnName,
+  };
+}
+
 export class Quotes {
   private readonly totalValue: () => number;
 
@@ -66,11 +77,7 @@ export class Quotes {
   private profile(coin: MarketCoin): Record<string, unknown> {
     const q = this.market.quote(coin);
     return {
-      id: coin.id,
-      name: coin.symbol,
-      symbol: coin.symbol,
-      fullName: coin.name,
-      cnName: coin.cnName,
+      ...coinNames(coin),
       coinImg: servedPicture(coin.img, this.publicUrl()),
       marketShare: round2((q.marketValue / this.totalValue()) * 100),
       circulationVolume: Math.round(coin.circulating),

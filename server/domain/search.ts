@@ -2,6 +2,7 @@
 // category or the coins found.
 import { priceText, round2 } from './formatting';
 import { servedPicture } from './pictures';
+import { coinNames } from './quotes';
 import type { Services } from './services';
 
 export function search(s: Services, query: string, limit: number) {
@@ -20,11 +21,7 @@ export function search(s: Services, query: string, limit: number) {
     .map(({ coin }) => {
       const quote = s.market.quote(coin);
       return {
-        id: coin.id,
-        name: coin.symbol,
-        symbol: coin.symbol,
-        fullName: coin.name,
-        cnName: coin.cnName,
+        ...coinNames(coin),
         icon: servedPicture(coin.img, s.publicUrl()),
         price: priceText(quote.price),
         change: round2(quote.change),

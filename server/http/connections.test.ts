@@ -10,10 +10,29 @@ const PER_ADDRESS = 5;
 
 let t: TestServer;
 
+// The server's side of each connection, by the client's address and port: a test waits for the
+// server to let go, however long that takes on a loaded machine, instead of guessing a time.
+const serverClosed = new Map<string, { closed: Promise<void>; close: () => void }>();
+function serverSide(key: string) {
+  let side = serverClosed.get(key);
+  if (!side) {
+    let close = () => {};
+    const closed = new Promise<void>((done) => (close = done));
+    side = { closed, close };
+    serverClosed.set(key, side);
+  }
+  return side;
+}
+
 beforeAll(async () => {
   t = await startTestServer({
     connectionLimits: { sendMs: SEND_MS, perAddress: PER_ADDRESS },
     testHooks: true,
+  });
+  // After the limits' own listener, so a close seen here has given its place back.
+  t.server.app.server.on('connection', (socket: Socket) => {
+    const { close } = serverSide(`${socket.remoteAddress}:${socket.remotePort}`);
+    socket.once('close', close);
   });
 });
 
@@ -25,6 +44,10 @@ interface Raw {
   received: () => string;
   bytes: () => number;
   closed: Promise<void>;
+  /** Resolves once the server has closed its side. */
+  closedByServer: Promise<void>;
+  /** Resolves once a status line has arrived. */
+  answered: () => Promise<void>;
 }
 
 function raw(localAddress = '127.0.0.1'): Promise<Raw> {
@@ -38,7 +61,25 @@ function raw(localAddress = '127.0.0.1'): Promise<Raw> {
         if (text.length < 1 << 20) text += chunk.toString('latin1');
       });
       const closed = new Promise<void>((done) => socket.once('close', () => done()));
-      resolve({ socket, received: () => text, bytes: () => bytes, closed });
+      const answered = () =>
+        new Promise<void>((done) => {
+          const look = () => {
+            if (statuses(text).length === 0) return;
+            socket.off('data', look);
+            done();
+          };
+          socket.on('data', look);
+          look();
+        });
+      const closedByServer = serverSide(`${localAddress}:${socket.localPort}`).closed;
+      resolve({
+        socket,
+        received: () => text,
+        bytes: () => bytes,
+        closed,
+        closedByServer,
+        answered,
+      });
     });
     socket.once('error', reject);
   });
@@ -54,8 +95,6 @@ const priceList = (() => {
     `Content-Length: ${body.length}\r\n\r\n${body}`
   );
 })();
-
-const within = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test('pipelined requests past the bound are refused with an envelope and the connection closed', async () => {
   // Answers held back a little, so that all the requests are in flight at once.
@@ -74,7 +113,7 @@ test('answers a client never reads are dropped after the time limit, and their c
   const c = await raw();
   c.socket.pause();
   c.socket.write(priceList.repeat(CONNECTION_LIMITS.inFlight));
-  await within(3 * SEND_MS);
+  await c.closedByServer;
   c.socket.resume();
   await c.closed;
   // Eight full lists are about 11 MB; what arrives is what the kernel held when the server let go.
@@ -92,13 +131,13 @@ async function fetchLength(): Promise<number> {
 }
 
 describe('connections per address', () => {
-  const held: Socket[] = [];
+  const held: Raw[] = [];
   afterEach(() => {
-    for (const s of held.splice(0)) s.destroy();
+    for (const c of held.splice(0)) c.socket.destroy();
   });
 
   test('past the limit a connection is answered 429 and closed; other addresses are served', async () => {
-    for (let i = 0; i < PER_ADDRESS; i++) held.push((await raw('127.0.0.2')).socket);
+    for (let i = 0; i < PER_ADDRESS; i++) held.push(await raw('127.0.0.2'));
     const over = await raw('127.0.0.2');
     over.socket.write(GET);
     await over.closed;
@@ -106,15 +145,16 @@ describe('connections per address', () => {
     expect(over.received()).toContain('"code":429');
     const other = await raw('127.0.0.3');
     other.socket.write(GET);
-    await within(200);
+    await other.answered();
     expect(statuses(other.received())).toEqual(['200']);
     other.socket.destroy();
     // A connection that closes gives its place back.
-    held.pop()!.destroy();
-    await within(100);
+    const leaving = held.pop()!;
+    leaving.socket.destroy();
+    await leaving.closedByServer;
     const again = await raw('127.0.0.2');
     again.socket.write(GET);
-    await within(200);
+    await again.answered();
     expect(statuses(again.received())).toEqual(['200']);
     again.socket.destroy();
   });
