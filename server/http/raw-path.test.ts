@@ -1,9 +1,8 @@
 import { createServer as createHttpServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { ServerOptions } from '../app';
-import { startTestServer, type TestServer } from '../test-support';
+import { decodedText, startTestServer, type TestServer } from '../test-support';
 import { rawPath } from './raw-path';
 
 /** One request as sent on the wire; `host: false` leaves out the Host header. */
@@ -24,14 +23,6 @@ interface Seen {
   body: string;
 }
 
-const decoded = (bytes: Buffer, encoding: string | undefined) =>
-  (encoding === 'br'
-    ? brotliDecompressSync(bytes)
-    : encoding === 'gzip'
-      ? gunzipSync(bytes)
-      : bytes
-  ).toString();
-
 function ask(url: string, a: Ask): Promise<Seen> {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -48,7 +39,7 @@ function ask(url: string, a: Ask): Promise<Seen> {
             }
           }
           const bytes = Buffer.concat(chunks);
-          const text = decoded(bytes, res.headers['content-encoding']);
+          const text = decodedText(bytes, res.headers['content-encoding']);
           resolve({ status: res.statusCode!, headers, text, body: bytes.toString('base64') });
         });
       },

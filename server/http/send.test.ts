@@ -1,19 +1,10 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-
+import { decodedText } from '../test-support';
 import { okText } from './envelope';
 import { success } from './send';
 import { CachedBody } from './tick-cache';
 
 const SMALL = { list: ['x'] };
 const LARGE = { list: ['价'.repeat(400)] };
-
-const decoded = (bytes: Buffer, encoding: unknown) =>
-  (encoding === 'br'
-    ? brotliDecompressSync(bytes)
-    : encoding === 'gzip'
-      ? gunzipSync(bytes)
-      : bytes
-  ).toString();
 
 describe('a success answer', () => {
   it.each<[string, unknown, string | undefined, string | undefined, boolean]>([
@@ -29,7 +20,7 @@ describe('a success answer', () => {
     expect(headers.vary).toBe(varies ? 'accept-encoding' : undefined);
     expect(headers['content-type']).toBe('application/json; charset=utf-8');
     expect(headers['access-control-allow-origin']).toBe('*');
-    const text = decoded(bytes, encoding);
+    const text = decodedText(bytes, encoding);
     expect(JSON.parse(text)).toEqual({
       code: 200,
       msg: 'ok',
