@@ -1,7 +1,7 @@
 // createServer: the whole backend on one port. The query endpoint, the JSON API, the live trade
 // socket, pictures and the web build, over one store and one simulated market.
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Accounts } from './domain/accounts';
@@ -20,12 +20,14 @@ import { clientAddresses } from './http/client-address';
 import { CONNECTION_LIMITS, limitConnections, type ConnectionLimits } from './http/connections';
 import { ANY_ORIGIN } from './http/envelope';
 import { answerClientError, answerError, refuseExpectation, refuseRaw } from './http/errors';
-import { fastPath } from './http/fast-path';
 import { asciiJson } from './http/json';
+import { parseJsonBody } from './http/json-body';
 import { LiveService } from './http/live';
+import { parseQuery } from './http/params';
 import { QuotePages } from './http/quote-pages';
-import { registerApi } from './http/routes/api';
-import { cachedQueries, registerQuery } from './http/routes/query';
+import { rawPath } from './http/raw-path';
+import { apiCall, registerApi } from './http/routes/api';
+import { queryCall, registerQuery } from './http/routes/query';
 import { TestHooks } from './http/routes/test-hooks';
 import { registerStatic } from './http/static';
 import { BROTLI_OPTIONS, TickCache } from './http/tick-cache';
@@ -59,6 +61,11 @@ export interface ServerOptions {
    *  happen); 0 leaves it to the caller (pump()). */
   tradeMs?: number;
   testHooks?: boolean;
+  /**
+   * Whether the app's calls are answered before the framework (raw-path.ts), as by default; off,
+   * every call goes through it (tests compare the two). The test hooks turn it off.
+   */
+  rawPath?: boolean;
   /**
    * Milliseconds a client has to send a whole request, head and body, and that a kept-alive
    * connection may stay idle; a connection that takes longer is closed.
@@ -141,9 +148,14 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const hooks = options.testHooks ? new TestHooks() : undefined;
   /** The checks every call goes through first (the framework's own hook below makes them). */
   const admitted = (req: IncomingMessage) => !hostless(req) && refusal(req) === undefined;
+  const proxies = new Set(options.trustProxy);
+  const addressOf = clientAddresses(proxies);
+  const query = queryCall(services, ticks);
+  const api = apiCall(services, pages);
   const app = Fastify({
     logger: options.log ? { level: 'warn' } : false,
     bodyLimit: BODY_LIMIT,
+    routerOptions: { querystringParser: parseQuery },
     // Without limits a client that stops sending holds its connection for good, and a thousand
     // of them use up the process's descriptors.
     // The server is made here so that the cached queries can be answered before the framework.
@@ -157,7 +169,19 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
           requireHostHeader: false,
         },
         // The test hooks count and fail calls in the framework: with them, every call goes there.
-        hooks ? handler : fastPath(cachedQueries(services, ticks), admitted, handler),
+        hooks || options.rawPath === false
+          ? handler
+          : rawPath(
+              {
+                query,
+                api,
+                admitted,
+                addressOf,
+                bodyLimit: BODY_LIMIT,
+                failed: (error) => app.log.error(error),
+              },
+              handler,
+            ),
       );
       server.keepAliveTimeout = requestMs;
       return server;
@@ -171,11 +195,14 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
   const live = new LiveService(market, tape, alerts, clock, hooks?.live);
 
   // The API speaks JSON only; other bodies are refused with 415 rather than read as text.
-  app.removeContentTypeParser('text/plain');
+  app.removeContentTypeParser(['text/plain', 'application/json']);
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    async (req: FastifyRequest, text: string) => parseJsonBody(text),
+  );
   app.setReplySerializer((payload) => asciiJson(payload));
   app.setErrorHandler(answerError);
-  const proxies = new Set(options.trustProxy);
-  const addressOf = clientAddresses(proxies);
   const refusal = limitConnections(
     app.server,
     { ...CONNECTION_LIMITS, ...options.connectionLimits },
@@ -207,8 +234,8 @@ export async function createServer(options: ServerOptions): Promise<KivoServer> 
     brotliOptions: BROTLI_OPTIONS,
   });
   hooks?.register(app, services);
-  registerQuery(app, services, ticks, addressOf);
-  registerApi(app, services, pages, addressOf);
+  registerQuery(app, query, addressOf);
+  registerApi(app, api, addressOf);
   await registerStatic(
     app,
     options.webRoot,

@@ -1,5 +1,6 @@
 // For the server's tests: a server on a free loopback port over an in-memory store, with its
 // timers off and a clock (and, when asked, a random source) that the test moves by hand.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { WebSocket } from 'ws';
 import { createServer, type KivoServer, type ServerOptions } from './app';
 import { startPostgres, type Postgres } from './cluster/postgres';
@@ -26,6 +27,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   const url = await server.listen(0);
   return { server, url, clock };
+}
+
+/** An answer's body as text, decompressed as its Content-Encoding says. */
+export function decodedText(bytes: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(bytes).toString();
+  if (encoding === 'gzip') return gunzipSync(bytes).toString();
+  return bytes.toString();
 }
 
 /** The stores a test that writes runs against, each in turn. */

@@ -29,6 +29,11 @@ function OpenedPage({ route }: NativeStackScreenProps<RootStackParamList, Pushed
   return <Text>{`${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
+/** Lets a frame be painted, and the task after it, on the fake timers (inside `act`). */
+export function paintFrame(): void {
+  jest.advanceTimersByTime(16);
+}
+
 /** With `header`, the page has the app bar of a pushed page (its actions included). */
 export function renderPage(Page: ComponentType, { header = false } = {}) {
   return render(

@@ -10,10 +10,6 @@ interface Envelope {
   data: unknown;
 }
 
-export function ok(data: unknown): Envelope {
-  return { code: 200, msg: 'ok', data };
-}
-
 /** The success envelope around data already serialised: the per-tick lists join theirs by hand. */
 export function okJson(dataJson: string): string {
   return `{"code":200,"msg":"ok","data":${dataJson}}`;

@@ -6,18 +6,28 @@ import type { Duplex } from 'node:stream';
 import { ApiError } from '../domain/api-error';
 import { httpStatus, refused } from './envelope';
 import { asciiJson } from './json';
+import { JSON_TYPE } from './send';
 
 export function answerError(
   err: FastifyError,
   req: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  const envelope = errorEnvelope(err);
-  if (!(err instanceof ApiError) && envelope.code >= 500) req.log.error(err);
-  return reply
-    .code(httpStatus(envelope.code))
-    .type('application/json; charset=utf-8')
-    .send(asciiJson(envelope));
+  const { status, text } = refusal(err, (e) => req.log.error(e));
+  return reply.code(status).type(JSON_TYPE).send(text);
+}
+
+/**
+ * The status and body that answer `err`, for the framework's error handler and the raw path
+ * alike; `failed` hears the server's own faults.
+ */
+export function refusal(
+  err: unknown,
+  failed: (err: unknown) => void,
+): { status: number; text: string } {
+  const envelope = errorEnvelope(err as FastifyError);
+  if (!(err instanceof ApiError) && envelope.code >= 500) failed(err);
+  return { status: httpStatus(envelope.code), text: asciiJson(envelope) };
 }
 
 /** Requests too broken to route (an oversized head, bytes that are not HTTP) still get an envelope. */
@@ -35,7 +45,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): v
 export function refuseRaw(socket: Duplex, status: number, msg: string): void {
   const body = asciiJson(refused(status, msg));
   socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: ${JSON_TYPE}\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
@@ -45,7 +55,7 @@ export function refuseExpectation(req: IncomingMessage, res: ServerResponse): vo
   const body = asciiJson(refused(417, '不支持的 Expect 请求头'));
   res
     .writeHead(417, {
-      'content-type': 'application/json; charset=utf-8',
+      'content-type': JSON_TYPE,
       'content-length': Buffer.byteLength(body),
       connection: 'close',
     })
@@ -59,10 +69,6 @@ function errorEnvelope(err: FastifyError) {
       return refused(413, '请求内容过大');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return refused(415, '请求体必须是 application/json');
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return refused(400, '请求体为空');
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return refused(400, '请求体不是有效的 JSON');
     case 'FST_CP_ERR_INVALID_CONTENT_ENCODING':
     case 'FST_CP_ERR_INVALID_CONTENT':
       return refused(415, '不支持的请求压缩格式');

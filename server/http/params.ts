@@ -1,11 +1,17 @@
 // Reading request parameters: query values arrive as text, JSON bodies as any JSON value.
 // Every reader either returns a clean value or throws an ApiError with a Chinese message.
+import { parse } from 'fast-querystring';
 import { ApiError } from '../domain/api-error';
 
 export type Params = Record<string, unknown>;
 
 /** Every id the store hands out fits here (alert ids count up for good). */
 export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** A query string's parameters, for the framework's router and the raw path alike. */
+export function parseQuery(text: string): Params {
+  return text.length === 0 ? {} : parse(text);
+}
 
 const INTEGER_TEXT = /^\s*[-+]?\d{1,16}\s*$/;
 const DECIMAL_TEXT = /^\s*[-+]?(\d{1,16}(\.\d{0,16})?|\.\d{1,16})([eE][-+]?\d{1,3})?\s*$/;

@@ -2,13 +2,11 @@
 // clients ask for between two market ticks. After each tick they are built again off the request
 // path, a little at a time; a request that comes first builds its own, never served an older tick
 // than the live tickers have already sent.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import Negotiator from 'negotiator';
-import type { ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Market } from '../domain/market';
-import { ANY_ORIGIN, okText } from './envelope';
+import { okText } from './envelope';
 
 export type Encoding = 'br' | 'gzip';
 /** In the order they are chosen, whatever weights the client gives them. */
@@ -236,47 +234,4 @@ export class TickCache {
 function bodyOf(build: Build): CachedBody {
   const body = build();
   return body instanceof CachedBody ? body : new CachedBody(okText(body));
-}
-
-/**
- * The headers of a cached answer in each encoding, built once: the same for every caller, and the
- * same that the framework's reply writes for the other answers.
- */
-const IDENTITY_HEADERS = {
-  ...ANY_ORIGIN,
-  vary: 'accept-encoding',
-  'content-type': 'application/json; charset=utf-8',
-};
-const CACHED_HEADERS: Record<Encoding | 'identity', Record<string, string>> = {
-  identity: IDENTITY_HEADERS,
-  br: { ...IDENTITY_HEADERS, 'content-encoding': 'br' },
-  gzip: { ...IDENTITY_HEADERS, 'content-encoding': 'gzip' },
-};
-
-/** Writes a cached body's bytes in `encoding` with their headers, straight to the response. */
-export function writeCached(
-  res: ServerResponse,
-  encoding: Encoding | undefined,
-  bytes: Buffer,
-): void {
-  res
-    .writeHead(200, { ...CACHED_HEADERS[encoding ?? 'identity'], 'content-length': bytes.length })
-    .end(bytes);
-}
-
-/**
- * Sends a cached JSON body in the best encoding the client accepts. Its bytes and headers are
- * final, so they are written past the reply's hooks and header building; a compression that
- * fails is answered as any other failure, before that.
- */
-export async function sendCached(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  body: CachedBody,
-): Promise<FastifyReply> {
-  const encoding = preferredEncoding(req.headers['accept-encoding']);
-  const bytes = await body.as(encoding);
-  reply.hijack();
-  writeCached(reply.raw, encoding, bytes);
-  return reply;
 }

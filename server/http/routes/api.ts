@@ -106,19 +106,24 @@ function bodyObject(body: unknown): Params {
   return body as Params;
 }
 
-export function registerApi(
-  app: FastifyInstance,
-  services: Services,
-  pages: QuotePages,
-  addressOf: AddressOf,
-): void {
+/** The API's paths, as the part of the address after /api. */
+export const API_PATHS: ReadonlySet<string> = new Set(PATHS.keys());
+
+/** A call to the API: its path, its parsed body and who sends it. */
+export type ApiCall = (path: string, body: unknown, address: string) => unknown;
+
+/** The API's calls, for the framework's route and the raw path (raw-path.ts). */
+export function apiCall(services: Services, pages: QuotePages): ApiCall {
+  return (path, body, address) => {
+    const handler = PATHS.get(path);
+    if (handler === undefined) throw new ApiError(404, '接口不存在');
+    return handler({ body: bodyObject(body), services, pages, address });
+  };
+}
+
+export function registerApi(app: FastifyInstance, call: ApiCall, addressOf: AddressOf): void {
   app.post(
     '/api/*',
-    answer((req) => {
-      const path = `/${(req.params as { '*': string })['*']}`;
-      const handler = PATHS.get(path);
-      if (handler === undefined) throw new ApiError(404, '接口不存在');
-      return handler({ body: bodyObject(req.body), services, pages, address: addressOf(req.raw) });
-    }),
+    answer((req) => call(`/${(req.params as { '*': string })['*']}`, req.body, addressOf(req.raw))),
   );
 }

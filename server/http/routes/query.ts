@@ -7,7 +7,7 @@ import type { Services } from '../../domain/services';
 import { answer } from '../answer';
 import type { AddressOf } from '../client-address';
 import { idParam, intParam, oneOf, positiveParam, textParam, type Params } from '../params';
-import type { CachedBody, TickCache } from '../tick-cache';
+import type { TickCache } from '../tick-cache';
 
 const DEVICE = /^[A-Za-z0-9_.:-]+$/;
 const SYMBOL = /^[A-Za-z0-9]+$/;
@@ -66,36 +66,23 @@ const ACTIONS = new Map<string, Action>([
   ['alert_del', (q, s) => s.alerts.remove(device(q), idParam(q, 'id'))],
 ]);
 
-/** The calls answered with a body kept for the tick, by their address exactly as the app sends it. */
-export function cachedQueries(services: Services, ticks: TickCache): Map<string, () => CachedBody> {
-  const calls: [string, Params][] = [
-    ['sectors', {}],
-    ['rank', { type: 'gainers' }],
-    ['rank', { type: 'losers' }],
-  ];
-  return new Map(
-    calls.map(([action, params]) => [
-      `/data-api.php?${new URLSearchParams({ action, ...params })}`,
-      () => ACTIONS.get(action)!(params, services, ticks) as CachedBody,
-    ]),
-  );
+/** A call to the query endpoint: its parameters and who sends it. */
+export type QueryCall = (q: Params, address: string) => Promise<unknown>;
+
+/** The query endpoint's calls, for the framework's route and the raw path (raw-path.ts). */
+export function queryCall(services: Services, ticks: TickCache): QueryCall {
+  return async (q, address) => {
+    const action = textParam(q, 'action', { max: 40 });
+    const handler = ACTIONS.get(action);
+    if (handler === undefined) throw new ApiError(400, '不支持的 action');
+    if (ALERT_ACTIONS.has(action)) await services.alerts.admit(address, device(q));
+    return handler(q, services, ticks);
+  };
 }
 
-export function registerQuery(
-  app: FastifyInstance,
-  services: Services,
-  ticks: TickCache,
-  addressOf: AddressOf,
-): void {
+export function registerQuery(app: FastifyInstance, call: QueryCall, addressOf: AddressOf): void {
   app.get(
     '/data-api.php',
-    answer(async (req) => {
-      const q = req.query as Params;
-      const action = textParam(q, 'action', { max: 40 });
-      const handler = ACTIONS.get(action);
-      if (handler === undefined) throw new ApiError(400, '不支持的 action');
-      if (ALERT_ACTIONS.has(action)) await services.alerts.admit(addressOf(req.raw), device(q));
-      return handler(q, services, ticks);
-    }),
+    answer((req) => call(req.query as Params, addressOf(req.raw))),
   );
 }

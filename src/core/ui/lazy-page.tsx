@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 
+import { afterPaint } from './after-paint';
 import { useShown } from './shown';
 import { Loading } from './views';
 
@@ -90,7 +91,6 @@ export function firstScreenPainted(): void {
 /** Marks the first screen painted once `ready` (its content or failure shown) has been painted. */
 export function useFirstScreenPainted(ready: boolean): void {
   useEffect(() => {
-    // A frame after the commit, then a task: that frame is on the screen.
-    if (ready && !painted) requestAnimationFrame(() => setTimeout(firstScreenPainted, 0));
+    if (ready && !painted) void afterPaint().then(firstScreenPainted);
   }, [ready]);
 }

@@ -6,7 +6,7 @@ import { Profiler } from 'react';
 import { _CoinTab } from './coin-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { FakeWebSocket, tickerFrame } from '../../../test/fake-web-socket';
-import { renderPage } from '../../../test/render-page';
+import { paintFrame, renderPage } from '../../../test/render-page';
 
 const mockCellRenders: string[] = [];
 jest.mock('../../core/ui/flash', () => {
@@ -48,6 +48,7 @@ async function showLiveList() {
     await api.reply('/coin/get_coin_price_list', PRICES);
     await api.reply('/coin/get_coin_list', { list: [] });
     await api.reply('/coin/get_coin_category', { list: [] });
+    paintFrame();
   });
   await act(async () => FakeWebSocket.last.open());
 }

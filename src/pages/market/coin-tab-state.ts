@@ -112,7 +112,14 @@ export class _CoinTabState extends LoadState {
     super.init();
   }
 
-  constructor(live?: LiveSocket) {
+  /**
+   * `shellPainted`: the answers wait for it, so that on a cold start, where the page's early calls
+   * have answered before the first render, the shell is painted a frame ahead of the rows.
+   */
+  constructor(
+    live?: LiveSocket,
+    private readonly shellPainted: Promise<void> = Promise.resolve(),
+  ) {
     super();
     this.watch = new ScreenWatch((events) => this.onTickers(events), live);
   }
@@ -122,9 +129,10 @@ export class _CoinTabState extends LoadState {
     if (watchlist.failed) void watchlist.open();
     await this.run(async () => {
       // All three are awaited before anything changes; a failed category list is left out.
-      const [prices, coins, categories] = await Promise.allSettled(
-        COIN_TAB_CALLS.map(([path, body]) => Api.data(path, body)),
-      );
+      const [[prices, coins, categories]] = await Promise.all([
+        Promise.allSettled(COIN_TAB_CALLS.map(([path, body]) => Api.data(path, body))),
+        this.shellPainted,
+      ]);
       return {
         rows: joinCoinRows(
           records(listOf(settled(prices)), CoinPrice.fromJson),

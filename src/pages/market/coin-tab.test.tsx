@@ -4,7 +4,7 @@ import { palettes } from '../../core/ui/colors';
 import { _CoinTab } from './coin-tab';
 import { fakeApiForEachTest } from '../../../test/fake-api';
 import { memoryStoresForEachTest } from '../../../test/memory-stores';
-import { renderPage } from '../../../test/render-page';
+import { paintFrame, renderPage } from '../../../test/render-page';
 import { watchlist } from '../../core/watchlist';
 
 const api = fakeApiForEachTest();
@@ -55,6 +55,7 @@ async function showCoins() {
     await api.reply('/coin/get_coin_price_list', PRICES);
     await api.reply('/coin/get_coin_list', COINS);
     await api.reply('/coin/get_coin_category', { list: [{ name: '公链' }, { name: 'Meme' }] });
+    paintFrame();
   });
 }
 
@@ -132,6 +133,20 @@ describe('_CoinTab', () => {
     expect(api.calls).toHaveLength(3);
   });
 
+  it('answers that are in before the first frame show after it: the loading view is painted first', async () => {
+    renderPage(_CoinTab);
+    await act(async () => {
+      await api.reply('/coin/get_coin_price_list', PRICES);
+      await api.reply('/coin/get_coin_list', COINS);
+      await api.reply('/coin/get_coin_category', { list: [] });
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('coin-row-1')).toBeNull();
+    await act(async () => paintFrame());
+    expect(screen.getByTestId('coin-row-1')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('opens the coin detail with the id, name and picture of the row', async () => {
     await showCoins();
     fireEvent.press(screen.getByTestId('coin-row-2'));
@@ -145,6 +160,7 @@ describe('_CoinTab', () => {
       await api.fail('/coin/get_coin_price_list', '服务维护中');
       await api.reply('/coin/get_coin_list', COINS);
       await api.reply('/coin/get_coin_category', { list: [] });
+      paintFrame();
     });
     expect(screen.getByText('服务维护中')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '重试' }));

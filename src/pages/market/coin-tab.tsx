@@ -5,6 +5,7 @@ import { Menu } from 'react-native-paper';
 
 import type { LiveRows } from '../../core/live-rows';
 import type { CoinRow } from '../../core/models';
+import { afterPaint } from '../../core/ui/after-paint';
 import { RemoteIcon } from '../../core/ui/remote-icon';
 import { byMouse, TappableRow, type TappableRowProps } from '../../core/ui/pressed';
 import { Fmt } from '../../core/ui/fmt';
@@ -32,7 +33,7 @@ const ROW_HEIGHT = 60;
 
 /** The coin list tab. */
 export const _CoinTab = memo(function CoinTab() {
-  const state = useViewState(() => new _CoinTabState());
+  const state = useViewState(() => new _CoinTabState(undefined, afterPaint()));
   useScreenWatch(state.watch);
   const navigation = useNavigation<Navigation>();
   const open = useCallback(
