@@ -69,12 +69,18 @@ describe('the market for a screen reader', () => {
     const page = await openApp(browser());
     const first = page.getByTestId(/^coin-row-/).first();
     await first.waitFor();
-    const rows = (await readRows(page.getByTestId('coin-list'), 'link')).filter((n) =>
-      /^\d+ /.test(n),
-    );
+    const drawn = async () => (await first.innerText()).split('\n').join(' ');
+    // The market ticks under the reads: take a reading that no tick came between.
+    let rows: string[] = [];
+    let shown = '';
+    for (let tries = 0; tries < 5; tries++) {
+      shown = await drawn();
+      rows = (await readRows(page.getByTestId('coin-list'), 'link')).filter((n) => /^\d+ /.test(n));
+      if ((await drawn()) === shown) break;
+    }
     expect(rows.length).toBeGreaterThanOrEqual(5);
     // Rank, name, market value, price and 24-hour change, as drawn.
-    expect(rows[0]).toBe((await first.innerText()).split('\n').join(' '));
+    expect(rows[0]).toBe(shown);
     for (const row of rows.slice(0, 5)) {
       expect(row).toMatch(/^\d+ .+ \$\S+ [\d,.]+ [+-]?\d+\.\d\d%$/);
     }
