@@ -37,8 +37,11 @@ export default async function bench(): Promise<void> {
     return;
   }
   const html = readFileSync(join(WEB, 'index.html'), 'utf8');
+  // The page runs its scripts itself once its shell is painted: they are the ones it preloads.
   const loaded = new Set(
-    [...html.matchAll(/<script src="\/([^"]+)"/g)].map((m) => join(WEB, m[1])),
+    [...html.matchAll(/<(?:script src|link rel="preload" as="script" href)="\/([^"]+)"/g)].map(
+      (m) => join(WEB, m[1]),
+    ),
   );
   const scripts = all.filter((f) => f.endsWith('.js'));
   const first = scripts.filter((f) => loaded.has(f));
